@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+type Table = { [name: string]: string | Table };
+
+function load(code: string): Table {
+  return JSON.parse(readFileSync(resolve(process.cwd(), 'src/assets/i18n', `${code}.json`), 'utf8')) as Table;
+}
+
+/** Every text of a table by its dotted key, plus the depth of each key. */
+function flatten(table: Table, prefix = '', depth = 1, out = new Map<string, { text: unknown; depth: number }>()) {
+  for (const [name, value] of Object.entries(table)) {
+    const key = prefix + name;
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+      flatten(value, key + '.', depth + 1, out);
+    } else {
+      out.set(key, { text: value, depth });
+    }
+  }
+  return out;
+}
+
+function memberNames(table: Table): string[] {
+  return Object.entries(table).flatMap(([name, value]) =>
+    typeof value === 'object' && value !== null ? [name, ...memberNames(value)] : [name],
+  );
+}
+
+const tables = { eng: load('eng'), ita: load('ita') };
+const flat = { eng: flatten(tables.eng), ita: flatten(tables.ita) };
+
+const groupOf = (key: string) => (key.includes('.') ? key.slice(0, key.indexOf('.')) : '');
+const count = (lang: 'eng' | 'ita', group: string) => [...flat[lang].keys()].filter((k) => groupOf(k) === group).length;
+
+// [group, English texts, Italian texts]; '' is the top level
+const GROUP_SIZES: [string, number, number][] = [
+  ['', 24, 26],
+  ['full-download', 2, 2], ['confirmAppExit', 4, 4], ['validationErrors', 2, 4], ['firmaContratto', 51, 51],
+  ['itinerari', 3, 3], ['percorsi', 9, 9], ['menu', 11, 11], ['percorso', 12, 14], ['socialSharing', 1, 1],
+  ['mappa', 52, 52], ['poi', 7, 7], ['activitySummary', 12, 12], ['passwordStrength', 4, 4],
+  ['categoriaPoi', 3, 3], ['contracts', 19, 19], ['contractSign', 23, 10], ['bikerSign', 11, 11],
+  ['login', 16, 16], ['categoriePoi', 2, 2], ['passwordItem', 2, 2], ['mapNotifications', 2, 2],
+  ['prenota', 5, 5], ['logout', 4, 4], ['credits', 1, 1], ['home', 6, 6], ['impostazioni', 3, 3],
+  ['sheetMenu', 5, 5], ['search', 2, 2], ['account', 4, 4], ['notifications', 1, 1], ['deleteAccount', 6, 6],
+  ['modaleAltroItinerario', 4, 4], ['request-help', 5, 5], ['alertError', 0, 1], ['contratti', 0, 4],
+];
+
+const ENGLISH_ONLY = [
+  'percorso.viewAll',
+  ...['rentalData', 'acceptContract', 'mandatory', 'show', 'askParticipantsToSign', 'sendSignLink', 'sign',
+    'onThisDevice', 'bike', 'edit', 'back', 'readAndAccept', 'accept'].map((k) => `contractSign.${k}`),
+];
+const ITALIAN_ONLY = [
+  'mustSelectDestination', 'prosegui', 'validationErrors.notAnEmail', 'validationErrors.notAphoneNumber',
+  'alertError.header', 'contratti.title', 'contratti.status.NOT_SIGNED', 'contratti.status.SIGNED_BIKERS_MISSING',
+  'contratti.status.FULLY_SIGNED', 'percorso.filtri', 'percorso.viewAllRoutes', 'percorso.gratis',
+];
+
+const PLACEHOLDERS: Record<string, string[]> = {
+  'validationErrors.charsExactNum': ['num'],
+  'itinerari.subtitle': ['destinations'],
+  askForMapDownload: ['sizeInKb'],
+  'activitySummary.trackStats': ['distanceInKm', 'duration'],
+};
+
+function placeholdersByKey(lang: 'eng' | 'ita'): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  for (const [key, { text }] of flat[lang]) {
+    const names = [...String(text).matchAll(/\{\{\s*([^}\s]+)\s*\}\}/g)].map((m) => m[1]).sort();
+    if (names.length) out[key] = names;
+  }
+  return out;
+}
+
+describe.each(['eng', 'ita'] as const)('the %s table', (lang) => {
+  it('is a JSON object of texts and groups, names limited to letters, digits, "-" and "_", at most three levels', () => {
+    expect(Object.keys(tables[lang]).length).toBeGreaterThan(0);
+    for (const { text } of flat[lang].values()) expect(typeof text).toBe('string');
+    for (const name of memberNames(tables[lang])) expect(name).toMatch(/^[A-Za-z0-9_-]+$/);
+    const deepest = Math.max(...[...flat[lang].values()].map((e) => e.depth));
+    expect(deepest).toBeLessThanOrEqual(3);
+  });
+
+  it('holds the expected number of texts in total and per group', () => {
+    const col = lang === 'eng' ? 1 : 2;
+    expect(flat[lang].size).toBe(lang === 'eng' ? 318 : 316);
+    const actual = Object.fromEntries(GROUP_SIZES.map((row) => [row[0], count(lang, row[0])]));
+    expect(actual).toEqual(Object.fromEntries(GROUP_SIZES.map((row) => [row[0], row[col]])));
+    const known = new Set(GROUP_SIZES.map((row) => row[0]));
+    expect([...flat[lang].keys()].filter((k) => !known.has(groupOf(k)))).toEqual([]);
+  });
+
+  it('carries the caller-filled placeholders in exactly their keys', () => {
+    expect(placeholdersByKey(lang)).toEqual(PLACEHOLDERS);
+  });
+});
+
+describe('differences between the tables', () => {
+  it('keeps the one-table-only keys in their own table', () => {
+    const eng = new Set(flat.eng.keys());
+    const ita = new Set(flat.ita.keys());
+    expect([...eng].filter((k) => !ita.has(k)).sort()).toEqual([...ENGLISH_ONLY].sort());
+    expect([...ita].filter((k) => !eng.has(k)).sort()).toEqual([...ITALIAN_ONLY].sort());
+  });
+
+  it('has exactly two empty texts: English percorso.prezzo and Italian percorso.gratis', () => {
+    const empties = (lang: 'eng' | 'ita') =>
+      [...flat[lang]].filter(([, e]) => e.text === '').map(([k]) => k);
+    expect(empties('eng')).toEqual(['percorso.prezzo']);
+    expect(empties('ita')).toEqual(['percorso.gratis']);
+  });
+
+  it('writes the English validation messages in Italian', () => {
+    for (const key of ['validationErrors.mandatory', 'validationErrors.charsExactNum']) {
+      expect(flat.eng.get(key)?.text).toBe(flat.ita.get(key)?.text);
+    }
+    expect(flat.eng.get('validationErrors.charsExactNum')?.text).toBe('Deve essere lungo {{num}} caratteri');
+  });
+});
