@@ -1,0 +1,151 @@
+import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ModalController, NavController } from '@ionic/angular';
+import { Router } from '@angular/router';
+import { Subscription } from 'rxjs';
+import { ImageService } from '../../../services/image.service';
+import { MappaService } from '../../../services/mappa.service';
+import { NotificheNavigatoreService } from '../../../services/notifiche-navigatore.service';
+import { SettingsService } from '../../../services/settings.service';
+import { SwissArmyKnifeService } from '../../../services/swiss-army-knife.service';
+import { VibrationService } from '../../../services/vibration.service';
+import { MapNotificationsModalPage } from '../../../pages/mappa/components/map-notifications-modal/map-notifications-modal.page';
+
+export const VIBRATION_INTERVAL = 60 * 1000;
+
+@Component({
+  selector: 'app-topbar',
+  templateUrl: 'topbar.component.html',
+  styleUrls: ['topbar.component.scss'],
+  standalone: false,
+})
+export class TopbarComponent implements OnInit, OnDestroy {
+  private readonly notifiche = inject(NotificheNavigatoreService);
+  private readonly mappa = inject(MappaService);
+  private readonly vibration = inject(VibrationService);
+  private readonly sak = inject(SwissArmyKnifeService);
+  private readonly settings = inject(SettingsService);
+  private readonly images = inject(ImageService);
+  private readonly modals = inject(ModalController);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+
+  private readonly titleText = signal<string | undefined>(undefined);
+  @Input() set title(value: string | undefined) {
+    this.titleText.set(value);
+  }
+  get title(): string | undefined {
+    return this.titleText();
+  }
+
+  readonly unread = signal(0);
+  get unreadNotifications(): number {
+    return this.unread();
+  }
+  set unreadNotifications(n: number) {
+    this.unread.set(n);
+  }
+  unreadNotificationsAtLastVibrationTime = 0;
+  readonly activityRunning = signal(false);
+  get mapActivityRunning(): boolean {
+    return this.activityRunning();
+  }
+  notificationModal?: HTMLIonModalElement;
+
+  private timer?: ReturnType<typeof setInterval>;
+  private notificationsSub?: Subscription;
+  private activitySub?: Subscription;
+  private destroyed = false;
+
+  async ngOnInit(): Promise<void> {
+    try {
+      this.unreadNotifications = await this.notifiche.getUnread();
+    } catch (err) {
+      console.error(err);
+      return;
+    }
+    // A teardown that came while the first count was read leaves nothing behind.
+    if (this.destroyed) return;
+    this.unreadNotificationsAtLastVibrationTime = this.unreadNotifications;
+    this.timer = setInterval(() => this.vibrationCheck(), VIBRATION_INTERVAL);
+    this.notificationsSub = this.notifiche.notificationsUpdated$.subscribe(() => void this.reread());
+    if (this.title) {
+      this.title = this.sak.t(this.title);
+    }
+    this.activitySub = this.mappa.activityUpdated$.subscribe((status) => {
+      this.activityRunning.set(!!(status?.running || status?.paused));
+    });
+  }
+
+  async ngOnDestroy(): Promise<void> {
+    this.destroyed = true;
+    this.activitySub?.unsubscribe();
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+    const modal = this.notificationModal;
+    if (modal && modal.isConnected) {
+      try {
+        await modal.dismiss();
+      } catch (err) {
+        console.error(err);
+      }
+    }
+    this.notificationsSub?.unsubscribe();
+  }
+
+  private vibrationCheck(): void {
+    if (this.unreadNotifications !== this.unreadNotificationsAtLastVibrationTime) {
+      this.unreadNotificationsAtLastVibrationTime = this.unreadNotifications;
+      void this.vibration.vibrate(500);
+    }
+  }
+
+  private async reread(): Promise<void> {
+    try {
+      this.unreadNotifications = await this.notifiche.getUnread();
+    } catch (err) {
+      console.error(err);
+    }
+  }
+
+  goBack(): void {
+    this.nav.back();
+  }
+
+  async gotoSearch(): Promise<void> {
+    const url = this.router.url;
+    if (url === '/search') {
+      this.nav.back();
+    } else if (url.includes('/percorso')) {
+      const id = await this.settings.getInt('itinerario_id');
+      if (id === undefined || Number.isNaN(id)) {
+        // Without a current destination there is no routes list to show.
+        await this.nav.navigateRoot('/itinerari');
+      } else {
+        await this.nav.navigateRoot('/percorsi/' + id);
+      }
+    } else {
+      await this.nav.navigateForward('/search');
+    }
+  }
+
+  async showProximityNotifications(): Promise<void> {
+    try {
+      await this.notifiche.markAllAsRead();
+      this.unreadNotifications = 0;
+      const list = await this.notifiche.getAll();
+      const notifications = list.map((n) => ({
+        ...n,
+        image: this.images.getStyledBkgUrl(n.image, 'thumbnail'),
+        date: new Date(n.created).toLocaleString(),
+        distance: String(Math.round(Number(n.distance))),
+      }));
+      this.notificationModal = await this.modals.create({
+        component: MapNotificationsModalPage,
+        componentProps: { modalTitle: this.sak.t('mappa.notifica.nelleVicinanze'), notifications },
+      });
+      await this.notificationModal.present();
+    } catch (err) {
+      console.error(err);
+    }
+  }
+}
