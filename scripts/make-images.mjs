@@ -27,6 +27,8 @@ const icons = {
   'favicon.png': `<circle cx="28" cy="64" r="18" fill="none" stroke="${G}" stroke-width="6"/><circle cx="70" cy="64" r="18" fill="none" stroke="${G}" stroke-width="6"/><path d="M28 64 L44 36 H64 L70 64 M44 36 L52 64" fill="none" stroke="${G}" stroke-width="6"/>`,
 };
 const flags = {
+  'flags/deu.png': '<rect width="96" height="22" fill="#000"/><rect y="21" width="96" height="22" fill="#dd0000"/><rect y="42" width="96" height="22" fill="#ffce00"/>',
+  'flags/fra.png': '<rect width="32" height="64" fill="#0055a4"/><rect x="32" width="32" height="64" fill="#fff"/><rect x="64" width="32" height="64" fill="#ef4135"/>',
   'flags/ita.png': '<rect width="32" height="64" fill="#009246"/><rect x="32" width="32" height="64" fill="#fff"/><rect x="64" width="32" height="64" fill="#ce2b37"/>',
   'flags/eng.png': '<rect width="96" height="64" fill="#012169"/><path d="M0 0 L96 64 M96 0 L0 64" stroke="#fff" stroke-width="12"/><path d="M0 0 L96 64 M96 0 L0 64" stroke="#c8102e" stroke-width="5"/><path d="M48 0 V64 M0 32 H96" stroke="#fff" stroke-width="18"/><path d="M48 0 V64 M0 32 H96" stroke="#c8102e" stroke-width="10"/>',
 };

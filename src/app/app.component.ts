@@ -1,6 +1,14 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, ViewChild, inject } from '@angular/core';
+import { IonRouterOutlet, Platform } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { AppAdapter } from './services/platform/app.adapter';
+import { AuthService } from './services/auth.service';
 import { DbService } from './services/db.service';
-import { isRealDevice } from './util';
+import { SettingsService } from './services/settings.service';
+import { SimpleHttpClientService } from './services/simple-http-client.service';
+import { SwissArmyKnifeService } from './services/swiss-army-knife.service';
+import { errorText, getBestLocale, getLanguageCode3, isRealDevice } from './util';
 
 @Component({
   selector: 'app-root',
@@ -8,14 +16,39 @@ import { isRealDevice } from './util';
   standalone: false,
 })
 export class AppComponent implements OnInit {
+  private readonly platform = inject(Platform);
+  private readonly translate = inject(TranslateService);
   private readonly db = inject(DbService);
+  private readonly settings = inject(SettingsService);
+  private readonly http = inject(SimpleHttpClientService);
+  private readonly auth = inject(AuthService);
+  private readonly sak = inject(SwissArmyKnifeService);
+  private readonly appPlugin = inject(AppAdapter);
+
+  @ViewChild(IonRouterOutlet, { static: true }) routerOutlet?: IonRouterOutlet;
+
   readonly isWeb = !isRealDevice();
+  currLocale?: string;
+
+  constructor() {
+    this.platform.backButton.subscribeWithPriority(-1, () => this.onHardwareBack());
+  }
 
   ngOnInit(): void {
     void this.startUp();
   }
 
-  private async startUp(): Promise<void> {
+  /** The start-up sequence; each step waits for the one before. */
+  async startUp(): Promise<void> {
+    await this.platform.ready();
+    try {
+      const base = (await getLanguageCode3()) === 'ita' ? 'ita' : 'eng';
+      await firstValueFrom(this.translate.use(base));
+    } catch (err) {
+      // Without the base table the keys show as they are; the store must be set up anyway.
+      console.error(err);
+    }
+
     try {
       if (this.isWeb) {
         await customElements.whenDefined('jeep-sqlite');
@@ -28,7 +61,53 @@ export class AppComponent implements OnInit {
       await this.db.init();
     } catch (err) {
       console.error(err);
-      alert(String(err));
+      window.alert(errorText(err));
     }
+
+    try {
+      await this.http.clearAppVersionCache();
+      let locale = await this.settings.get('serverLangcode');
+      if (!locale) {
+        locale = await getBestLocale();
+        await this.settings.set('serverLangcode', locale);
+      }
+      this.currLocale = locale;
+      this.translate.setFallbackLang(locale).subscribe({ error: (err) => console.error(err) });
+      this.translate.use(locale).subscribe({ error: (err) => console.error(err) });
+      if (this.sak.isLoginEnabled()) {
+        await this.auth.whoami(true);
+      }
+    } catch (err) {
+      console.error(err);
+    }
+  }
+
+  /** Nothing calls it: the loader opens and closes at once. */
+  async updateContent(_destinationId?: number): Promise<void> {
+    await this.sak.withLoader(async () => undefined);
+  }
+
+  /** Nothing calls it: asks before logging out. */
+  async logout(): Promise<void> {
+    await this.sak.alert({
+      header: 'logout.confirm.header',
+      subHeader: 'logout.confirm.message',
+      buttons: [
+        { text: 'logout.confirm.abort', handler: () => undefined },
+        { text: 'logout.confirm.confirm', handler: async () => { await this.auth.logout(); } },
+      ],
+    });
+  }
+
+  private onHardwareBack(): void {
+    if (this.routerOutlet?.canGoBack()) return;
+    void this.sak.alert({
+      header: 'confirmAppExit.header',
+      message: 'confirmAppExit.msg',
+      buttons: [
+        { text: 'confirmAppExit.abort', handler: () => undefined },
+        { text: 'confirmAppExit.submit', handler: () => this.appPlugin.exitApp() },
+      ],
+    });
   }
 }

@@ -1,13 +1,17 @@
 import { addIcons } from 'ionicons';
 import {
-  checkmarkCircleOutline, chevronBackOutline, closeCircleOutline, imageOutline, mapOutline, searchOutline,
+  bicycleOutline, checkmarkCircleOutline, chevronBackOutline, heartOutline, pricetagOutline, timerOutline, closeCircleOutline, imageOutline, mapOutline, searchOutline,
   timeOutline, trashOutline, warningOutline,
 } from 'ionicons/icons';
 
 /** Every icon the screens name, registered once at start. */
 export function registerIcons(): void {
   addIcons({
+    'bicycle-outline': bicycleOutline,
     'checkmark-circle-outline': checkmarkCircleOutline,
+    'heart-outline': heartOutline,
+    'pricetag-outline': pricetagOutline,
+    'timer-outline': timerOutline,
     'chevron-back-outline': chevronBackOutline,
     'close-circle-outline': closeCircleOutline,
     'image-outline': imageOutline,

@@ -1,0 +1,16 @@
+import { NgModule } from '@angular/core';
+import { CommonModule } from '@angular/common';
+import { IonContent, IonFooter, IonHeader, IonRefresher, IonRefresherContent } from '@ionic/angular';
+import { TranslateModule } from '@ngx-translate/core';
+import { MiscModule } from '../../misc/misc.module';
+import { ItinerariPageRoutingModule } from './itinerari-routing.module';
+import { ItinerariPage } from './itinerari.page';
+
+@NgModule({
+  imports: [
+    CommonModule, TranslateModule, MiscModule, IonHeader, IonContent, IonFooter, IonRefresher, IonRefresherContent,
+    ItinerariPageRoutingModule,
+  ],
+  declarations: [ItinerariPage],
+})
+export class ItinerariPageModule {}
