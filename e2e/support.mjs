@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { startAppServer } from '../stand-in/app-server.mjs';
+import { HARNESS_DIST, startAppServer } from '../stand-in/app-server.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const SCREENSHOTS = path.join(here, 'screenshots');
@@ -43,10 +43,12 @@ async function maybe(file, fn, options) {
  * Starts the stand-in servers on free ports and the app server pointing at them.
  * `config` overrides configuration entries; `booking: false` leaves the booking server out.
  */
-export async function startStack({ config = {}, region = 'sample', booking = true } = {}) {
+export async function startStack({ config = {}, region = 'sample', booking = true, harness = false } = {}) {
   const content = await maybe('content-server.mjs', 'startContentServer', { port: 0, region });
   const tiles = await maybe('tile-server.mjs', 'startTileServer', { port: 0 });
-  const app = await startAppServer({ port: 0 });
+  const app = harness
+    ? await startAppServer({ port: 0, dist: HARNESS_DIST, shippedBlock: true })
+    : await startAppServer({ port: 0 });
   const bookingServer = booking
     ? await maybe('booking-server.mjs', 'startBookingServer', { port: 0, appOrigin: app.url.replace(/\/$/, '') })
     : null;
@@ -131,4 +133,10 @@ export async function waitForStoredText(page, text, { name, timeout = 20000 } = 
     if (Date.now() > end) throw new Error(`the saved database never held ${JSON.stringify(text)}`);
     await new Promise((r) => setTimeout(r, 200));
   }
+}
+
+/** Opens the service harness page (see bench/harness) and waits until its store is ready. */
+export async function openHarness(page, url) {
+  await page.goto(url);
+  await page.waitForFunction(() => window.harness?.ready === true, null, { timeout: 30000 });
 }

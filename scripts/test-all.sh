@@ -10,7 +10,7 @@ echo "== unit tests"
 npx ng test --watch=false --reporters=json --reporters=default --output-file=test-results/unit.json || status=1
 
 echo "== build"
-npx ng build > test-results/build.log 2>&1 || { cat test-results/build.log; status=1; }
+{ npx ng build && npx ng build harness; } > test-results/build.log 2>&1 || { cat test-results/build.log; status=1; }
 
 echo "== stand-in and browser tests"
 files=$(ls stand-in/*.test.mjs e2e/*.test.mjs 2>/dev/null)

@@ -7,6 +7,18 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const DIST = path.resolve(here, '..', 'dist', 'app', 'browser');
+export const HARNESS_DIST = path.resolve(here, '..', 'dist', 'harness', 'browser');
+const START_MARK = '<!-- app-config:start -->';
+const END_MARK = '<!-- app-config:end -->';
+
+/** Puts the shipped configuration block of src/index.html into a page that has an empty one. */
+function withShippedBlock(html) {
+  const src = fs.readFileSync(path.resolve(here, '..', 'src', 'index.html'), 'utf8');
+  const block = src.slice(src.indexOf(START_MARK), src.indexOf(END_MARK) + END_MARK.length);
+  const start = html.indexOf(START_MARK);
+  const end = html.indexOf(END_MARK) + END_MARK.length;
+  return html.slice(0, start) + block + html.slice(end);
+}
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
@@ -29,7 +41,7 @@ export function withConfig(html, overrides) {
 }
 
 /** Starts the app server. `config` overrides entries of the configuration block. */
-export async function startAppServer({ port = 0, host = '127.0.0.1', config = {}, dist = DIST } = {}) {
+export async function startAppServer({ port = 0, host = '127.0.0.1', config = {}, dist = DIST, shippedBlock = false } = {}) {
   const indexPath = path.join(dist, 'index.html');
   if (!fs.existsSync(indexPath)) throw new Error(`no build at ${dist}: run "npx ng build" first`);
   const state = { config: { ...config } };
@@ -53,7 +65,9 @@ export async function startAppServer({ port = 0, host = '127.0.0.1', config = {}
       res.end('not found');
       return;
     }
-    const html = withConfig(fs.readFileSync(indexPath, 'utf8'), state.config);
+    let page = fs.readFileSync(indexPath, 'utf8');
+    if (shippedBlock) page = withShippedBlock(page);
+    const html = withConfig(page, state.config);
     res.writeHead(200, { 'content-type': TYPES['.html'], 'cache-control': 'no-cache' });
     res.end(html);
   });

@@ -8,10 +8,11 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
+import { MiscModule } from './misc/misc.module';
 
 @NgModule({
   declarations: [AppComponent],
-  imports: [BrowserModule, AppRoutingModule, IonApp, IonRouterOutlet],
+  imports: [BrowserModule, AppRoutingModule, MiscModule, IonApp, IonRouterOutlet],
   providers: [
     provideZonelessChangeDetection(),
     provideIonicAngular(),

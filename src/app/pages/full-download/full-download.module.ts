@@ -1,13 +1,13 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { IonContent, IonProgressBar } from '@ionic/angular';
-import { TranslateModule } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { MiscModule } from '../../misc/misc.module';
 import { FullDownloadPageRoutingModule } from './full-download-routing.module';
 import { FullDownloadPage } from './full-download.page';
 
 @NgModule({
-  imports: [CommonModule, TranslateModule, MiscModule, IonContent, IonProgressBar, FullDownloadPageRoutingModule],
+  imports: [CommonModule, TranslatePipe, MiscModule, IonContent, IonProgressBar, FullDownloadPageRoutingModule],
   declarations: [FullDownloadPage],
 })
 export class FullDownloadPageModule {}

@@ -46,7 +46,7 @@ export class FullDownloadPage implements OnInit, OnDestroy {
   }
 
   image(d: Destinazione): unknown {
-    return this.destinations.getImage(d, 'image');
+    return this.destinations.getImage(d);
   }
 
   async download(destinationIdText: string): Promise<void> {

@@ -3,7 +3,7 @@ import { CommonModule } from '@angular/common';
 import {
   IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonRefresher, IonRefresherContent,
 } from '@ionic/angular';
-import { TranslateModule } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { MiscModule } from '../../misc/misc.module';
 import { ItinerariPageModule } from '../itinerari/itinerari.module';
 import { HomePageRoutingModule } from './home-routing.module';
@@ -11,7 +11,7 @@ import { HomePage } from './home.page';
 
 @NgModule({
   imports: [
-    CommonModule, TranslateModule, MiscModule, IonHeader, IonContent, IonFooter, IonButton, IonIcon, IonRefresher,
+    CommonModule, TranslatePipe, MiscModule, IonHeader, IonContent, IonFooter, IonButton, IonIcon, IonRefresher,
     IonRefresherContent, HomePageRoutingModule, ItinerariPageModule,
   ],
   declarations: [HomePage],

@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { IonContent, IonFooter, IonHeader, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular';
-import { TranslateModule } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { MiscModule } from '../../misc/misc.module';
 import { ItinerariPageModule } from '../itinerari/itinerari.module';
 import { ImpostazioniPageRoutingModule } from './impostazioni-routing.module';
@@ -9,7 +9,7 @@ import { ImpostazioniPage } from './impostazioni.page';
 
 @NgModule({
   imports: [
-    CommonModule, TranslateModule, MiscModule, IonHeader, IonContent, IonFooter, IonList, IonListHeader, IonItem,
+    CommonModule, TranslatePipe, MiscModule, IonHeader, IonContent, IonFooter, IonList, IonListHeader, IonItem,
     IonLabel, ImpostazioniPageRoutingModule, ItinerariPageModule,
   ],
   declarations: [ImpostazioniPage],

@@ -1,14 +1,14 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { IonContent, IonFooter, IonHeader, IonRefresher, IonRefresherContent } from '@ionic/angular';
-import { TranslateModule } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { MiscModule } from '../../misc/misc.module';
 import { ItinerariPageRoutingModule } from './itinerari-routing.module';
 import { ItinerariPage } from './itinerari.page';
 
 @NgModule({
   imports: [
-    CommonModule, TranslateModule, MiscModule, IonHeader, IonContent, IonFooter, IonRefresher, IonRefresherContent,
+    CommonModule, TranslatePipe, MiscModule, IonHeader, IonContent, IonFooter, IonRefresher, IonRefresherContent,
     ItinerariPageRoutingModule,
   ],
   declarations: [ItinerariPage],

@@ -30,7 +30,7 @@ export class ItinerariPage implements OnInit {
   }
 
   image(d: Destinazione): unknown {
-    return this.destinations.getImage(d, 'image');
+    return this.destinations.getImage(d);
   }
 
   async load(): Promise<void> {
