@@ -5,7 +5,16 @@ import { NotFoundPage } from './misc/components/notFoundPage/notFoundPage';
 // In table order: the first route whose segments all match wins.
 export const routes: Routes = [
   { path: '', pathMatch: 'full', loadChildren: () => import('./pages/home/home.module').then((m) => m.HomePageModule) },
+  {
+    path: 'percorsi/:itinerarioId',
+    loadChildren: () => import('./pages/percorsi/percorsi.module').then((m) => m.PercorsiPageModule),
+  },
   { path: 'home', loadChildren: () => import('./pages/home/home.module').then((m) => m.HomePageModule) },
+  {
+    path: 'categoria-poi/:categoriaId',
+    loadChildren: () => import('./pages/categoria-poi/categoria-poi.module').then((m) => m.CategoriaPoiPageModule),
+  },
+  { path: 'search', loadChildren: () => import('./pages/search/search.module').then((m) => m.SearchPageModule) },
   { path: 'itinerari', loadChildren: () => import('./pages/itinerari/itinerari.module').then((m) => m.ItinerariPageModule) },
   {
     path: 'impostazioni',
@@ -15,6 +24,7 @@ export const routes: Routes = [
     path: 'full-download/:destinationId',
     loadChildren: () => import('./pages/full-download/full-download.module').then((m) => m.FullDownloadPageModule),
   },
+  { path: 'article/:id', loadChildren: () => import('./pages/article/article.module').then((m) => m.ArticlePageModule) },
   { path: '**', component: NotFoundPage },
 ];
 

@@ -1,0 +1,17 @@
+import { NgModule } from '@angular/core';
+import { CommonModule } from '@angular/common';
+import { IonContent, IonFooter, IonHeader } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { MiscModule } from '../../misc/misc.module';
+import { ItinerariPageModule } from '../itinerari/itinerari.module';
+import { ArticlePageRoutingModule } from './article-routing.module';
+import { ArticlePage } from './article.page';
+
+@NgModule({
+  imports: [
+    CommonModule, TranslatePipe, MiscModule, IonHeader, IonContent, IonFooter, ArticlePageRoutingModule,
+    ItinerariPageModule,
+  ],
+  declarations: [ArticlePage],
+})
+export class ArticlePageModule {}

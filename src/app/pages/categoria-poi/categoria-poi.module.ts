@@ -1,0 +1,13 @@
+import { NgModule } from '@angular/core';
+import { CommonModule } from '@angular/common';
+import { IonContent, IonFooter, IonHeader, IonIcon } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { MiscModule } from '../../misc/misc.module';
+import { CategoriaPoiPageRoutingModule } from './categoria-poi-routing.module';
+import { CategoriaPoiPage } from './categoria-poi.page';
+
+@NgModule({
+  imports: [CommonModule, TranslatePipe, MiscModule, IonHeader, IonContent, IonFooter, IonIcon, CategoriaPoiPageRoutingModule],
+  declarations: [CategoriaPoiPage],
+})
+export class CategoriaPoiPageModule {}

@@ -1,0 +1,71 @@
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+import { Categoria, Destinazione, Poi } from '../../models/content';
+import { CategoriaPoiService } from '../../services/categoria-poi.service';
+import { DestinationService } from '../../services/destination.service';
+import { PoiService } from '../../services/poi.service';
+import { SettingsService } from '../../services/settings.service';
+
+@Component({
+  selector: 'app-categoria-poi',
+  templateUrl: 'categoria-poi.page.html',
+  styleUrls: ['categoria-poi.page.scss'],
+  standalone: false,
+})
+export class CategoriaPoiPage implements OnInit, OnDestroy {
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly settings = inject(SettingsService);
+  private readonly destinations = inject(DestinationService);
+  private readonly categorie = inject(CategoriaPoiService);
+  private readonly pois = inject(PoiService);
+
+  readonly loaded = signal(false);
+  readonly destination = signal<Destinazione | null>(null);
+  readonly categoria = signal<Categoria | null>(null);
+  readonly poiList = signal<Poi[]>([]);
+  private sub?: Subscription;
+
+  ngOnInit(): void {
+    this.sub = this.route.paramMap.subscribe((params) => void this.load(params.get('categoriaId') ?? ''));
+  }
+
+  ngOnDestroy(): void {
+    this.sub?.unsubscribe();
+  }
+
+  async load(categoriaIdText: string): Promise<void> {
+    try {
+      const destinationId = parseInt((await this.settings.get('itinerario_id')) ?? '', 10);
+      if (!destinationId) {
+        await this.nav.navigateRoot('/itinerari');
+        return;
+      }
+      this.destination.set(await this.destinations.getById(destinationId));
+      this.loaded.set(true);
+      const categoriaId = parseInt(categoriaIdText, 10);
+      if (!categoriaId) {
+        await this.nav.navigateRoot('/itinerari');
+        return;
+      }
+      const categoria = await this.categorie.getById(categoriaId);
+      this.categoria.set(categoria);
+      const dest = this.destination();
+      if (dest && categoria) {
+        this.poiList.set(await this.pois.getAllByDestinationAndCategoria(dest.id, categoria.id));
+      }
+    } catch (err) {
+      console.error(err);
+    }
+  }
+
+  firstCategoria(poi: Poi): string {
+    return poi.categorie?.[0]?.title ?? '';
+  }
+
+  gotoPoi(poi: Poi): void {
+    void this.nav.navigateForward(`/poi/${poi.id}`);
+  }
+}

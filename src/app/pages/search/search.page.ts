@@ -1,0 +1,105 @@
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { MenuController, NavController } from '@ionic/angular';
+import { Categoria, Poi } from '../../models/content';
+import { CategoriaPoiService } from '../../services/categoria-poi.service';
+import { PoiService } from '../../services/poi.service';
+import { SettingsService } from '../../services/settings.service';
+import { SwissArmyKnifeService } from '../../services/swiss-army-knife.service';
+
+export const SEARCH_DELAY_MS = 750;
+
+@Component({
+  selector: 'app-search',
+  templateUrl: 'search.page.html',
+  styleUrls: ['search.page.scss'],
+  standalone: false,
+})
+export class SearchPage implements OnInit, OnDestroy {
+  private readonly nav = inject(NavController);
+  private readonly categorieService = inject(CategoriaPoiService);
+  private readonly settings = inject(SettingsService);
+  private readonly menu = inject(MenuController);
+  private readonly sak = inject(SwissArmyKnifeService);
+  private readonly pois = inject(PoiService);
+
+  destinationId = 0;
+  readonly categorie = signal<Categoria[] | undefined>(undefined);
+  readonly searchResult = signal<Poi[] | undefined>(undefined);
+  search = '';
+  readonly placeholder = this.sak.t('search.placeholder');
+  searchChangeTimeout?: ReturnType<typeof setTimeout>;
+  // Only the latest search may show its result, whatever order the searches end in.
+  private searchSeq = 0;
+
+  async ngOnInit(): Promise<void> {
+    const id = await this.settings.getInt('itinerario_id');
+    const valid = !!id && !Number.isNaN(id);
+    const ready = await this.settings.isItinerarioReady(valid ? id! : 0);
+    if (!valid || !ready) {
+      await this.nav.navigateRoot('/itinerari');
+      return;
+    }
+    this.destinationId = id!;
+    await this.updateContent();
+  }
+
+  ngOnDestroy(): void {
+    if (this.searchChangeTimeout !== undefined) clearTimeout(this.searchChangeTimeout);
+  }
+
+  async updateContent(): Promise<void> {
+    try {
+      this.categorie.set(await this.categorieService.getAll());
+    } catch (err) {
+      console.error(err);
+    }
+  }
+
+  onSearchInput(event: Event): void {
+    this.search = String((event as CustomEvent).detail?.value ?? (event.target as HTMLInputElement)?.value ?? '');
+    this.searchInputChanged();
+  }
+
+  searchInputChanged(): void {
+    if (this.searchChangeTimeout !== undefined) clearTimeout(this.searchChangeTimeout);
+    this.searchChangeTimeout = setTimeout(() => {
+      this.searchChangeTimeout = undefined;
+      void this.runSearch(this.search);
+    }, SEARCH_DELAY_MS);
+  }
+
+  private async runSearch(text: string): Promise<void> {
+    const seq = ++this.searchSeq;
+    if (text.length < 3) {
+      this.searchResult.set(undefined);
+      return;
+    }
+    try {
+      const result = await this.pois.findWithinDestination(this.destinationId, text);
+      if (seq === this.searchSeq) this.searchResult.set(result);
+    } catch (err) {
+      console.error(err);
+    }
+  }
+
+  onPoiTapped(poi: Poi): void {
+    void this.nav.navigateForward(`/poi/${poi.id}`);
+  }
+
+  onCategoriaTapped(_event: Event, categoria: Categoria): void {
+    void this.nav.navigateForward(`/categoria-poi/${categoria.id}`);
+  }
+
+  getCategoria(poi: Poi): string {
+    return poi.categorie?.[0]?.title ?? '';
+  }
+
+  async openMenu(): Promise<void> {
+    await this.menu.enable(true, 'first');
+    await this.menu.open('first');
+  }
+
+  manageFavorite(_poi: Poi): void {
+    // Favourites are not kept.
+  }
+}
