@@ -9,9 +9,15 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { MiscModule } from './misc/misc.module';
+import { BackgroundImgDirective, ImageSrcDirective, PrenotaImageSrcDirective } from './directives/image.directives';
+import { HtmlToPlainTextPipe } from './pipes/html-to-plain-text.pipe';
+import { SafeHtmlPipe } from './pipes/safe-html.pipe';
 
 @NgModule({
-  declarations: [AppComponent],
+  declarations: [
+    AppComponent, BackgroundImgDirective, ImageSrcDirective, PrenotaImageSrcDirective, HtmlToPlainTextPipe, SafeHtmlPipe,
+  ],
+  exports: [HtmlToPlainTextPipe, SafeHtmlPipe],
   imports: [BrowserModule, AppRoutingModule, MiscModule, IonApp, IonRouterOutlet],
   providers: [
     provideZonelessChangeDetection(),

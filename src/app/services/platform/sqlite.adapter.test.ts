@@ -1,0 +1,83 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const plugin = vi.hoisted(() => {
+  const conn = {
+    isDBOpen: vi.fn(async () => ({ result: false })),
+    open: vi.fn(async () => undefined),
+    execute: vi.fn(async () => ({ changes: { changes: 0 } })),
+    run: vi.fn(async () => ({ changes: { changes: 1, lastId: 7 } })),
+    query: vi.fn(async () => ({ values: [{ id: 1, body: '{}' }] })),
+    beginTransaction: vi.fn(async () => ({})),
+    commitTransaction: vi.fn(async () => ({})),
+    rollbackTransaction: vi.fn(async () => ({})),
+  };
+  const sqlite = {
+    exists: false,
+    isConnection: vi.fn(async () => ({ result: sqlite.exists })),
+    createConnection: vi.fn(async () => conn),
+    retrieveConnection: vi.fn(async () => conn),
+    saveToStore: vi.fn(async () => undefined),
+    initWebStore: vi.fn(async () => undefined),
+  };
+  return { conn, sqlite };
+});
+
+vi.mock('@capacitor-community/sqlite', () => ({
+  CapacitorSQLite: {},
+  SQLiteConnection: class {
+    constructor() {
+      return plugin.sqlite;
+    }
+  },
+}));
+
+import { CapacitorSqliteAdapter, splitSqlStatements } from './sqlite.adapter';
+
+describe('CapacitorSqliteAdapter', () => {
+  beforeEach(() => {
+    vi.clearAllMocks();
+    plugin.sqlite.exists = false;
+  });
+
+  it('creates an unencrypted read-write connection, or retrieves the one that exists', async () => {
+    const adapter = new CapacitorSqliteAdapter();
+    expect(await adapter.createConnection('db')).toBe(true);
+    expect(plugin.sqlite.createConnection).toHaveBeenCalledWith('db', false, 'no-encryption', 1, false);
+
+    plugin.sqlite.exists = true;
+    expect(await new CapacitorSqliteAdapter().createConnection('db')).toBe(true);
+    expect(plugin.sqlite.retrieveConnection).toHaveBeenCalledWith('db', false);
+    expect(plugin.sqlite.createConnection).toHaveBeenCalledTimes(1);
+  });
+
+  it('never lets the plugin wrap statements in transactions of its own', async () => {
+    const adapter = new CapacitorSqliteAdapter();
+    await adapter.createConnection('db');
+
+    expect(await adapter.run('INSERT INTO t (id) VALUES (?)', [1, undefined])).toEqual({ changes: 1, lastId: 7 });
+    expect(plugin.conn.run).toHaveBeenCalledWith('INSERT INTO t (id) VALUES (?)', [1, null], false);
+    await adapter.execute('CREATE TABLE t (a);\n    CREATE INDEX i1 on t(a);CREATE INDEX i2 on t(a);\n    ');
+    expect(plugin.conn.execute).toHaveBeenCalledWith(
+      'CREATE TABLE t (a);\nCREATE INDEX i1 on t(a);\nCREATE INDEX i2 on t(a);', false,
+    );
+    expect(await adapter.query('SELECT * FROM t WHERE id = ?', [1])).toEqual([{ id: 1, body: '{}' }]);
+  });
+
+  it('turns the plugin\'s text rejections into errors', async () => {
+    const adapter = new CapacitorSqliteAdapter();
+    await adapter.createConnection('db');
+    plugin.conn.run.mockRejectedValueOnce('Run: NOT NULL constraint failed: poi.destination_id');
+    const failure = adapter.run('INSERT INTO poi (id, body) VALUES (?, ?)', [1, '{}']);
+    await expect(failure).rejects.toBeInstanceOf(Error);
+    await expect(failure).rejects.toThrow('NOT NULL constraint failed');
+  });
+
+  it.each([
+    ['a; b;', ['a', 'b']],
+    ["INSERT INTO t VALUES ('x;y'); SELECT 1", ["INSERT INTO t VALUES ('x;y')", 'SELECT 1']],
+    ["SELECT 'it''s;'", ["SELECT 'it''s;'"]],
+    [' ; \n ', []],
+  ])('splits %j into %j', (text, expected) => {
+    expect(splitSqlStatements(text)).toEqual(expected);
+  });
+});

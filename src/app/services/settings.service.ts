@@ -1,0 +1,51 @@
+import { Injectable, inject } from '@angular/core';
+import { DbService } from './db.service';
+
+export interface Setting {
+  key: string;
+  value: string | null;
+}
+
+function readyFlag(id: number | string): string {
+  return `itinerario-${id}:initialized`;
+}
+
+/** Named text values kept in the `settings` collection. */
+@Injectable({ providedIn: 'root' })
+export class SettingsService {
+  private readonly db = inject(DbService);
+
+  /** The track being recorded; in memory only. */
+  currTrackID = 0;
+
+  /** The stored value; undefined when the key is missing or its value is null or empty. */
+  async get(key: string): Promise<string | undefined> {
+    const setting = await this.db.settings.getById<Setting>(key);
+    const value = setting?.value;
+    return value === null || value === undefined || value === '' ? undefined : String(value);
+  }
+
+  /** The leading decimal integer of the value (NaN when it starts with no digit); undefined without a value. */
+  async getInt(key: string): Promise<number | undefined> {
+    const value = await this.get(key);
+    return value === undefined ? undefined : parseInt(value, 10);
+  }
+
+  /** Stores the text form of `value`; a value that counts as false (0, false, '', NaN, null) is stored as null. */
+  async set(key: string, value: unknown): Promise<void> {
+    const setting: Setting = { key, value: value ? String(value) : null };
+    await this.db.settings.put(setting);
+  }
+
+  setItinerarioReady(id: number | string): Promise<void> {
+    return this.set(readyFlag(id), 'true');
+  }
+
+  setItinerarioNotReady(id: number | string): Promise<void> {
+    return this.set(readyFlag(id), null);
+  }
+
+  async isItinerarioReady(id: number | string): Promise<boolean> {
+    return (await this.get(readyFlag(id))) !== undefined;
+  }
+}
