@@ -21,6 +21,7 @@ const icons = {
   'template_images/icon-4.png': stroke('<circle cx="48" cy="48" r="36"/><circle cx="48" cy="48" r="14"/><path d="M22 22 L38 38 M74 22 L58 38 M22 74 L38 58 M74 74 L58 58"/>'),
   'template_images/icon-5.png': stroke('<path d="M48 88 C48 88 20 56 20 38 C20 22 32 10 48 10 C64 10 76 22 76 38 C76 56 48 88 48 88 Z"/><circle cx="48" cy="38" r="10"/>'),
   'template_images/flag.png': stroke('<path d="M20 88 V10"/><path d="M20 14 C36 6 52 22 80 14 V50 C52 58 36 42 20 50"/>'),
+  'template_images/stage-icon.png': stroke('<circle cx="22" cy="74" r="10"/><circle cx="74" cy="22" r="10"/><path d="M30 68 C48 56 30 40 48 34 C60 30 62 30 66 28"/>'),
   'arrow.png': `<path d="M48 6 L84 88 L48 68 L12 88 Z" fill="${G}" stroke="#fff" stroke-width="4"/>`,
   'arrow-red.png': '<path d="M48 6 L84 88 L48 68 L12 88 Z" fill="#c62828" stroke="#fff" stroke-width="4"/>',
   'marker-default.png': `<path d="M48 92 C48 92 16 58 16 36 C16 18 30 6 48 6 C66 6 80 18 80 36 C80 58 48 92 48 92 Z" fill="${G}"/><circle cx="48" cy="36" r="12" fill="#fff"/>`,

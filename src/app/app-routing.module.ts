@@ -11,9 +11,14 @@ export const routes: Routes = [
   },
   { path: 'home', loadChildren: () => import('./pages/home/home.module').then((m) => m.HomePageModule) },
   {
+    path: 'percorso/:id',
+    loadChildren: () => import('./pages/percorso/percorso.module').then((m) => m.PercorsoPageModule),
+  },
+  {
     path: 'categoria-poi/:categoriaId',
     loadChildren: () => import('./pages/categoria-poi/categoria-poi.module').then((m) => m.CategoriaPoiPageModule),
   },
+  { path: 'poi/:id', loadChildren: () => import('./pages/poi/poi.module').then((m) => m.PoiPageModule) },
   { path: 'search', loadChildren: () => import('./pages/search/search.module').then((m) => m.SearchPageModule) },
   { path: 'itinerari', loadChildren: () => import('./pages/itinerari/itinerari.module').then((m) => m.ItinerariPageModule) },
   {

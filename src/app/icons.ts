@@ -1,6 +1,6 @@
 import { addIcons } from 'ionicons';
 import {
-  bicycleOutline, checkmarkCircleOutline, chevronBackOutline, heartOutline, pricetagOutline, timerOutline, closeCircleOutline, imageOutline, mapOutline, searchOutline,
+  bicycleOutline, checkmarkCircleOutline, chevronBackOutline, heartOutline, pricetagOutline, timerOutline, closeCircle, closeCircleOutline, funnelOutline, imageOutline, locationOutline, mapOutline, searchOutline,
   timeOutline, trashOutline, warningOutline,
 } from 'ionicons/icons';
 
@@ -13,8 +13,11 @@ export function registerIcons(): void {
     'pricetag-outline': pricetagOutline,
     'timer-outline': timerOutline,
     'chevron-back-outline': chevronBackOutline,
+    'close-circle': closeCircle,
     'close-circle-outline': closeCircleOutline,
+    'funnel-outline': funnelOutline,
     'image-outline': imageOutline,
+    'location-outline': locationOutline,
     'map-outline': mapOutline,
     'search-outline': searchOutline,
     'time-outline': timeOutline,

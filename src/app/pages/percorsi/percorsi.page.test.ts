@@ -1,0 +1,291 @@
+import { CommonModule } from '@angular/common';
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActivatedRoute, ParamMap, convertToParamMap } from '@angular/router';
+import { MenuController, NavController } from '@ionic/angular';
+import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
+import { Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerIcons } from '../../icons';
+import { Destinazione, Filtro, Percorso } from '../../models/content';
+import { DestinationService } from '../../services/destination.service';
+import { FiltroService } from '../../services/filtro.service';
+import { PercorsoService } from '../../services/percorso.service';
+import { SettingsService } from '../../services/settings.service';
+import { SwissArmyKnifeService } from '../../services/swiss-army-knife.service';
+import { PercorsiFiltriComponent } from './percorsi-filtri/percorsi-filtri.component';
+import { PercorsiPageModule } from './percorsi.module';
+import { KEYWORD_SETTING, PercorsiPage, applySelectedFilters } from './percorsi.page';
+
+(globalThis as Record<string, unknown>)['SERVER_URL'] = 'https://content.test/';
+registerIcons();
+// jsdom draws nothing, so it has no scrolling.
+Element.prototype.scrollIntoView ??= function scrollIntoView() {};
+
+const A: Filtro = { id: 11, nome: 'Facile', icon: 'facile.png', parent_id: 1 };
+const B: Filtro = { id: 21, nome: 'Asfalto', icon: 'asfalto.png', parent_id: 2 };
+const NO_ICON: Filtro = { id: 50, nome: 'Treno', icon: '', parent_id: null };
+
+const route = (id: number, extra: Partial<Percorso> = {}): Percorso => ({
+  id, codice: `M${id}`, title: `Route ${id}`, destination_id: 68, parent_id: null, filtri: [], ...extra,
+});
+const R1 = route(1, { filtri: [B] });
+const R2 = route(2, { filtri: [A] });
+const R3 = route(3, { filtri: [A, B] });
+const STAGE = route(4, { parent_id: 1, filtri: [A] });
+const ROUTES_68 = [R1, R2, R3, STAGE];
+
+/** Settings kept in memory with the store's rules: a value that counts as false is stored as no value. */
+class FakeSettings {
+  readonly values = new Map<string, string | null>();
+  readonly writes: [string, string | null][] = [];
+  async get(key: string): Promise<string | null> {
+    const v = this.values.get(key);
+    return v === undefined || v === null || v === '' ? null : v;
+  }
+  async getInt(key: string): Promise<number | null> {
+    const v = await this.get(key);
+    return v === null ? null : parseInt(v, 10);
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    const v = value ? String(value) : null;
+    this.writes.push([key, v]);
+    this.values.set(key, v);
+  }
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (v: T) => void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** Keyword search over the fake store; `hold` makes the next searches wait until released. */
+class FakePercorsi {
+  readonly searches: string[] = [];
+  readonly held: Deferred<void>[] = [];
+  hold = false;
+  async getAllByDestination(id: number): Promise<Percorso[]> {
+    return id === 68 ? ROUTES_68 : [];
+  }
+  async findInDestination(id: number, text: string): Promise<Percorso[]> {
+    this.searches.push(text);
+    if (this.hold) {
+      const d = deferred<void>();
+      this.held.push(d);
+      await d.promise;
+    }
+    return (id === 68 ? ROUTES_68 : []).filter((p) => String(p.title).includes(text) || p.codice === text);
+  }
+}
+
+const DESTINATIONS: Record<number, Destinazione> = { 68: { id: 68, name: 'Morvane' }, 73: { id: 73, name: 'Roccafelsa' } };
+
+let fixture: ComponentFixture<PercorsiPage>;
+let page: PercorsiPage;
+let settings: FakeSettings;
+let percorsi: FakePercorsi;
+let params: Subject<ParamMap>;
+let nav: { navigateForward: ReturnType<typeof vi.fn> };
+
+async function create(itinerarioId: string, stored: Record<string, string> = {}) {
+  settings = new FakeSettings();
+  for (const [k, v] of Object.entries(stored)) settings.values.set(k, v);
+  percorsi = new FakePercorsi();
+  params = new Subject<ParamMap>();
+  nav = { navigateForward: vi.fn(() => Promise.resolve(true)) };
+  // The screen and its chips as declared, without the shared components, the toolkit and the routes.
+  TestBed.overrideModule(PercorsiPageModule, {
+    set: {
+      imports: [CommonModule, TranslatePipe],
+      declarations: [PercorsiPage, PercorsiFiltriComponent],
+      schemas: [CUSTOM_ELEMENTS_SCHEMA],
+    },
+  });
+  TestBed.configureTestingModule({
+    imports: [PercorsiPageModule],
+    providers: [
+      provideTranslateService(),
+      { provide: ActivatedRoute, useValue: { paramMap: params } },
+      { provide: NavController, useValue: nav },
+      { provide: MenuController, useValue: { enable: vi.fn(), open: vi.fn() } },
+      { provide: SettingsService, useValue: settings },
+      { provide: PercorsoService, useValue: percorsi },
+      { provide: DestinationService, useValue: { getById: async (id: number) => DESTINATIONS[id] ?? null } },
+      { provide: FiltroService, useValue: { getAllUsed: async () => [A, B, NO_ICON] } },
+      {
+        provide: SwissArmyKnifeService,
+        useValue: { t: (k: string) => k, toast: vi.fn(async () => undefined), isLoginEnabled: () => false },
+      },
+    ],
+  });
+  fixture = TestBed.createComponent(PercorsiPage);
+  page = fixture.componentInstance;
+  fixture.autoDetectChanges();
+  params.next(convertToParamMap({ itinerarioId }));
+  await vi.waitFor(() => expect(settings.writes.some(([k]) => k === 'itinerario_id')).toBe(true));
+  await settle();
+}
+
+/** Lets pending promise chains run and redraws. */
+async function settle() {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  await fixture.whenStable();
+}
+
+const ids = () => page.percorsi()?.map((p) => p.id);
+const el = () => fixture.nativeElement as HTMLElement;
+
+function type(text: string) {
+  const input = el().querySelector('ion-input')!;
+  input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  TestBed.resetTestingModule();
+});
+
+describe('PercorsiPage opening', () => {
+  it('lists the top-level routes, makes the destination current and clears the keyword of another one', async () => {
+    await create('68', { itinerario_id: '73', [KEYWORD_SETTING]: 'Route' });
+    expect(ids()).toEqual([1, 2, 3]);
+    expect(settings.values.get('itinerario_id')).toBe('68');
+    expect(settings.values.get(KEYWORD_SETTING)).toBeNull();
+    expect(page.search()).toBe('');
+    expect(el().querySelector('.percorsi-place')?.textContent).toContain('Morvane');
+  });
+
+  it('restores the stored keyword and its results for the same destination', async () => {
+    await create('68', { itinerario_id: '68', [KEYWORD_SETTING]: 'Route 4' });
+    expect(page.search()).toBe('Route 4');
+    expect(ids()).toEqual([4]); // stages can be among the keyword's results
+  });
+
+  it.each([['999'], ['abc']])('a destination that is not stored (%s) shows neither a list nor a message', async (value) => {
+    await create(value, { itinerario_id: '68' });
+    expect(page.itinerario()).toBeNull();
+    expect(el().querySelector('.percorsi-place')).toBeNull();
+    expect(el().querySelector('app-percorso-box')).toBeNull();
+    expect(el().querySelector('.percorsi-empty')).toBeNull();
+    if (value === 'abc') expect(settings.values.get('itinerario_id')).toBeNull();
+  });
+});
+
+describe('PercorsiPage keyword search', () => {
+  beforeEach(async () => {
+    await create('68', { itinerario_id: '68' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  it('searches once, 750 ms after the last change, and stores the keyword', async () => {
+    type('Rou');
+    await vi.advanceTimersByTimeAsync(500);
+    type('Route 2');
+    await vi.advanceTimersByTimeAsync(749);
+    expect(percorsi.searches).toEqual([]);
+    expect(page.loading()).toBe(true);
+    expect(el().querySelector('#elenco-percorsi')).toBeNull(); // the spinner stands in its place
+
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(percorsi.searches).toEqual(['Route 2']);
+    expect(settings.values.get(KEYWORD_SETTING)).toBe('Route 2');
+    expect(ids()).toEqual([2]);
+    expect(page.loading()).toBe(false);
+  });
+
+  it.each([
+    ['Ro', null, [1, 2, 3]],
+    ['', null, [1, 2, 3]],
+    ['Rou', 'Rou', [1, 2, 3, 4]],
+    ['zzz', 'zzz', []],
+  ])('the text %j stores %j and lists %j', async (text, stored, expected) => {
+    settings.values.set(KEYWORD_SETTING, 'Route');
+    type(text);
+    await vi.advanceTimersByTimeAsync(750);
+    await settle();
+    expect(settings.values.get(KEYWORD_SETTING)).toBe(stored);
+    expect(ids()).toEqual(expected);
+    expect(percorsi.searches).toEqual(stored ? [text] : []);
+    if (!expected.length) expect(el().querySelector('.percorsi-empty')).not.toBeNull();
+  });
+
+  it('shows only the result of the latest search when searches overlap', async () => {
+    percorsi.hold = true;
+    type('Route 1');
+    await vi.advanceTimersByTimeAsync(750);
+    type('Route 3');
+    await vi.advanceTimersByTimeAsync(750);
+    expect(percorsi.searches).toEqual(['Route 1', 'Route 3']);
+
+    percorsi.held[1].resolve();
+    await settle();
+    expect(ids()).toEqual([3]);
+    percorsi.held[0].resolve(); // the older answer comes last
+    await settle();
+    expect(ids()).toEqual([3]);
+    expect(page.loading()).toBe(false);
+  });
+});
+
+describe('PercorsiPage filter chips', () => {
+  it.each([
+    ['A then B', [A.id, B.id], [2, 3, 1]],
+    ['B then A', [B.id, A.id], [1, 3, 2]],
+    ['none', [], [1, 2, 3]],
+  ])('%s: routes of the first filter, then those of the next not yet listed', (_n, selected, expected) => {
+    expect(applySelectedFilters([R1, R2, R3], selected).map((p) => p.id)).toEqual(expected);
+  });
+
+  it('a tap flips the chip, narrows the list after the pause and scrolls to the list only when selecting', async () => {
+    await create('68', { itinerario_id: '68' });
+    const chips = () => [...el().querySelectorAll<HTMLElement>('ion-chip')];
+    expect(chips().map((c) => c.getAttribute('data-filtro'))).toEqual(['11', '21']); // no chip without an icon
+    expect(chips()[0].querySelector('img')?.getAttribute('src')).toBe(
+      'https://content.test/img/filtri/facile.png',
+    );
+    const scroll = vi.fn();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    el().querySelector<HTMLElement>('#elenco-percorsi')!.scrollIntoView = scroll;
+
+    chips()[0].click();
+    expect(scroll).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(750);
+    await settle();
+    expect(chips()[0].classList.contains('is-on')).toBe(true);
+    expect((chips()[0] as unknown as { color: string }).color).toBe('success');
+    expect(ids()).toEqual([2, 3]);
+
+    el().querySelector<HTMLElement>('#elenco-percorsi')!.scrollIntoView = scroll;
+    chips()[0].click();
+    await vi.advanceTimersByTimeAsync(750);
+    await settle();
+    expect(scroll).toHaveBeenCalledTimes(1);
+    expect((chips()[0] as unknown as { color: string }).color).toBe('medium');
+    expect(ids()).toEqual([1, 2, 3]);
+  });
+
+  it('with a keyword the chips narrow its results', async () => {
+    await create('68', { itinerario_id: '68', [KEYWORD_SETTING]: 'Route' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    page.onTagTapped(B);
+    await vi.advanceTimersByTimeAsync(750);
+    await settle();
+    expect(ids()).toEqual([1, 3]);
+    page.onTagTapped(B);
+    await vi.advanceTimersByTimeAsync(750);
+    await settle();
+    expect(ids()).toEqual([1, 2, 3, 4]);
+  });
+
+  it('a tap on a route card opens its detail screen', async () => {
+    await create('68', { itinerario_id: '68' });
+    page.onPercorsoTapped(R2);
+    expect(nav.navigateForward).toHaveBeenCalledWith('/percorso/2');
+  });
+});
