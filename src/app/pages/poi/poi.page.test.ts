@@ -1,0 +1,274 @@
+import { CommonModule } from '@angular/common';
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActivatedRoute, ParamMap, convertToParamMap } from '@angular/router';
+import { ModalController, NavController } from '@ionic/angular';
+import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
+import { Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerIcons } from '../../icons';
+import { Destinazione, Percorso, Poi, PoiData } from '../../models/content';
+import { AnchorService } from '../../services/anchor.service';
+import { DestinationService } from '../../services/destination.service';
+import { ImageService } from '../../services/image.service';
+import { PercorsoService } from '../../services/percorso.service';
+import { PoiService } from '../../services/poi.service';
+import { SettingsService } from '../../services/settings.service';
+import { SnsService } from '../../services/sns.service';
+import { AlertConf, SwissArmyKnifeService } from '../../services/swiss-army-knife.service';
+import { PoiPageModule } from './poi.module';
+import { PoiPage, contactLinks, hasPosition } from './poi.page';
+
+(globalThis as Record<string, unknown>)['SERVER_URL'] = 'https://content.test/';
+registerIcons();
+
+const FULL: PoiData = {
+  E_MAIL: 'info@cantina.example',
+  APERTURA: '<p>Lun–Ven 9–18</p>',
+  SITO_INTERNET: 'https://cantina.example/',
+  TELEFONO: '+39 0000 550010',
+  CELLULARE: '+39 399 555 2010',
+};
+
+const point = (id: number, extra: Partial<Poi> = {}): Poi => ({
+  id, title: `Point ${id}`, destination_id: 68, lat: 44.58, lon: 7.98, galleria: [], categorie: [], data: null, ...extra,
+});
+
+/** Settings kept in memory with the store's rules: a value that counts as false reads as no value. */
+class FakeSettings {
+  readonly values = new Map<string, string | null>();
+  async get(key: string): Promise<string | undefined> {
+    const v = this.values.get(key);
+    return v === undefined || v === null || v === '' ? undefined : v;
+  }
+  async getInt(key: string): Promise<number | undefined> {
+    const v = await this.get(key);
+    return v === undefined ? undefined : parseInt(v, 10);
+  }
+  set = vi.fn(async (key: string, value: unknown) => {
+    this.values.set(key, value ? String(value) : null);
+  });
+}
+
+const DESTINATIONS: Record<number, Destinazione> = { 68: { id: 68, name: 'Morvane' }, 73: { id: 73, name: 'Roccafelsa' } };
+
+let fixture: ComponentFixture<PoiPage>;
+let settings: FakeSettings;
+let params: Subject<ParamMap>;
+let stored: Map<number, Poi>;
+let remote: (id: number) => Promise<Poi>;
+let routes: Percorso[];
+const nav = { navigateRoot: vi.fn(), navigateForward: vi.fn(), pop: vi.fn() };
+// Like the real handling of an outside link in a test page: the web view does not follow it.
+const anchors = { openURL: vi.fn((e: Event, _listener: unknown) => e.preventDefault()) };
+const associated = vi.fn(async (_dest: number, poiId: number) => routes.filter((r) => r.poi?.includes(poiId)));
+let alerts: AlertConf[];
+const sak = {
+  t: (k: string) => k,
+  toast: vi.fn(async () => undefined),
+  alert: vi.fn(async (conf: AlertConf) => {
+    alerts.push(conf);
+    return {} as HTMLIonAlertElement;
+  }),
+  navigateRootHome: vi.fn(),
+  withLoader: vi.fn(async <T>(cb: () => Promise<T>) => cb()),
+};
+
+async function open(id: string, { itinerario = '68', points = [] as Poi[] } = {}) {
+  settings = new FakeSettings();
+  settings.values.set('itinerario_id', itinerario);
+  stored = new Map(points.map((p) => [p.id, p]));
+  params = new Subject<ParamMap>();
+  alerts = [];
+  // The screen alone, without the shared components, the toolkit and the routes.
+  TestBed.overrideModule(PoiPageModule, {
+    set: { imports: [CommonModule, TranslatePipe], declarations: [PoiPage], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+  });
+  TestBed.configureTestingModule({
+    imports: [PoiPageModule],
+    providers: [
+      provideTranslateService(),
+      { provide: ActivatedRoute, useValue: { paramMap: params } },
+      { provide: NavController, useValue: nav },
+      { provide: ModalController, useValue: { create: vi.fn() } },
+      { provide: SettingsService, useValue: settings },
+      { provide: DestinationService, useValue: { getById: async (d: number) => DESTINATIONS[d] ?? null } },
+      {
+        provide: PoiService,
+        useValue: { getById: async (i: number) => stored.get(i) ?? null, getFromServer: (i: number) => remote(i) },
+      },
+      { provide: PercorsoService, useValue: { getAllByDestinationAssociatedWithPoi: associated } },
+      { provide: ImageService, useValue: { getStyledImageUrl: (g: string, s: string) => `https://img.test${g}?${s}` } },
+      { provide: AnchorService, useValue: anchors },
+      { provide: SnsService, useValue: { getFbNumLikesForURL: async () => 0 } },
+      { provide: SwissArmyKnifeService, useValue: sak },
+    ],
+  });
+  fixture = TestBed.createComponent(PoiPage);
+  fixture.autoDetectChanges();
+  params.next(convertToParamMap({ id }));
+  await settle();
+}
+
+/** Lets pending promise chains run and redraws. */
+async function settle() {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  await fixture.whenStable();
+}
+
+const el = () => fixture.nativeElement as HTMLElement;
+const page = () => fixture.componentInstance;
+
+afterEach(() => {
+  vi.clearAllMocks();
+  TestBed.resetTestingModule();
+});
+
+describe('contact entries', () => {
+  it.each<[string, PoiData | null | undefined, string[]]>([
+    ['all of them, whatever order they arrive in', FULL,
+      ['tel:+39 399 555 2010', 'tel:+39 0000 550010', 'https://cantina.example/', 'mailto:info@cantina.example']],
+    ['only the e-mail', { E_MAIL: 'solo@example.org' }, ['mailto:solo@example.org']],
+    ['empty and blank entries left out', { CELLULARE: '', TELEFONO: '  ', SITO_INTERNET: null as never, E_MAIL: 'a@b.it' }, ['mailto:a@b.it']],
+    ['no data', null, []],
+  ])('%s', (_name, data, hrefs) => {
+    expect(contactLinks(data).map((c) => c.href)).toEqual(hrefs);
+  });
+
+  it.each([
+    [{ lat: 44.5, lon: 7.9 }, true],
+    [{ lat: '44.5', lon: '7.9' }, true],
+    [{ lat: 0, lon: 0 }, false],
+    [{ lat: 44.5, lon: 0 }, false],
+    [{ lat: '0', lon: '7.9' }, false],
+    [{ lat: 44.5 }, false],
+    [{ lat: '', lon: '' }, false],
+  ])('position %j has a map button: %s', (pos, expected) => {
+    expect(hasPosition(pos as Pick<Poi, 'lat' | 'lon'>)).toBe(expected);
+  });
+});
+
+describe('PoiPage with a stored point', () => {
+  it('shows contacts in order as sanitised links, the hours, the place line and the routes that hold the point', async () => {
+    routes = [
+      { id: 1, destination_id: 68, title: 'M01', poi: [10010], tempo_percorrenza: '0 h', lunghezza: 12 },
+      { id: 2, destination_id: 68, title: 'M02', poi: [10011] },
+    ];
+    const hostile = { ...FULL, SITO_INTERNET: "javascript:alert('xss')" };
+    await open('10010', { points: [point(10010, { data: hostile, galleria: ['/g/1.jpg', '/g/2.jpg'] })] });
+
+    const links = [...el().querySelectorAll<HTMLAnchorElement>('.poi-contact')];
+    expect(links.map((a) => a.getAttribute('data-contact'))).toEqual(['CELLULARE', 'TELEFONO', 'SITO_INTERNET', 'E_MAIL']);
+    expect(links.map((a) => a.textContent)).toEqual(['+39 399 555 2010', '+39 0000 550010', "javascript:alert('xss')", 'info@cantina.example']);
+    expect(links[0].getAttribute('href')).toBe('tel:+39 399 555 2010');
+    expect(links[2].getAttribute('href')).toMatch(/^unsafe:javascript:/);
+    expect(el().querySelector('.poi-apertura-text')?.innerHTML).toBe('<p>Lun–Ven 9–18</p>');
+    expect(el().querySelector('.poi-place')?.textContent).toContain('Morvane');
+    expect(page().thumbPictures()).toEqual(['https://img.test/g/1.jpg?thumbnail', 'https://img.test/g/2.jpg?thumbnail']);
+
+    expect(associated).toHaveBeenCalledWith(68, 10010);
+    const cards = el().querySelectorAll('app-thumb');
+    expect(cards).toHaveLength(1);
+    expect(el().querySelector('.poi-mappa')).not.toBeNull();
+  });
+
+  it.each<[string, Partial<Poi>, { contacts: boolean; hours: boolean; map: boolean }]>([
+    ['without data', { data: null }, { contacts: false, hours: false, map: true }],
+    ['without APERTURA', { data: { TELEFONO: '1' } }, { contacts: true, hours: false, map: true }],
+    ['at position 0,0', { data: { APERTURA: '<p>x</p>' }, lat: 0, lon: 0 }, { contacts: true, hours: true, map: false }],
+  ])('a point %s', async (_n, extra, shows) => {
+    routes = [];
+    await open('5', { points: [point(5, extra)] });
+    expect(!!el().querySelector('.poi-contacts')).toBe(shows.contacts);
+    expect(!!el().querySelector('.poi-apertura')).toBe(shows.hours);
+    expect(!!el().querySelector('.poi-mappa')).toBe(shows.map);
+    expect(el().querySelector('.poi-percorsi')).toBeNull();
+  });
+
+  it('with no current destination shows the point without place line and without asking for routes', async () => {
+    routes = [{ id: 1, destination_id: 68, poi: [5] }];
+    await open('5', { itinerario: '', points: [point(5)] });
+    expect(el().querySelector('.poi-title')?.textContent).toBe('Point 5');
+    expect(el().querySelector('.poi-place')).toBeNull();
+    expect(associated).not.toHaveBeenCalled();
+    expect(el().querySelector('.poi-percorsi')).toBeNull();
+  });
+
+  it('hands taps on a description link (also on an element inside it) to the link handling, and nothing else', async () => {
+    routes = [];
+    await open('5', { points: [point(5, { descr: '<p>Testo <A href="https://example.org/x"><b>sito</b></A></p>' })] });
+    const descr = el().querySelector('.poi-descr')!;
+    descr.querySelector('p')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(anchors.openURL).not.toHaveBeenCalled();
+
+    descr.querySelector('b')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(anchors.openURL).toHaveBeenCalledTimes(1);
+    const [event, listener] = anchors.openURL.mock.calls[0];
+    expect((event.target as HTMLAnchorElement).href).toBe('https://example.org/x');
+    expect(listener).toBeNull();
+  });
+});
+
+describe('PoiPage with a point that is not stored', () => {
+  // The failures are logged on purpose.
+  let quiet: { mockRestore(): void }[] = [];
+  beforeEach(() => {
+    quiet = [vi.spyOn(console, 'error').mockImplementation(() => undefined), vi.spyOn(console, 'warn').mockImplementation(() => undefined)];
+  });
+  afterEach(() => quiet.forEach((s) => s.mockRestore()));
+  const WAY = '/full-download/73?redirectTo=/poi/20001';
+
+  it('without a current destination goes straight to the download of the point\'s destination', async () => {
+    remote = async (id) => point(id, { destination_id: 73 });
+    await open('20001', { itinerario: '' });
+    expect(sak.withLoader).toHaveBeenCalledTimes(1);
+    expect(nav.navigateRoot).toHaveBeenCalledWith(WAY);
+    expect(alerts).toEqual([]);
+    expect(settings.set).not.toHaveBeenCalled();
+  });
+
+  it('of another destination asks first: abort leads home, confirm switches the destination and then downloads', async () => {
+    remote = async (id) => point(id, { destination_id: '73' as never });
+    await open('20001');
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    expect(alerts).toHaveLength(1);
+    const [abort, confirm] = alerts[0].buttons!;
+    expect([alerts[0].header, alerts[0].message, abort.text, confirm.text]).toEqual([
+      'modaleAltroItinerario.title', 'modaleAltroItinerario.message', 'modaleAltroItinerario.abort', 'modaleAltroItinerario.confirm',
+    ]);
+
+    await abort.handler!();
+    expect(sak.navigateRootHome).toHaveBeenCalledTimes(1);
+    expect(settings.values.get('itinerario_id')).toBe('68');
+
+    nav.navigateRoot.mockImplementationOnce(async () => {
+      expect(settings.values.get('itinerario_id')).toBe('73'); // stored before leaving
+      return true;
+    });
+    await confirm.handler!();
+    expect(nav.navigateRoot).toHaveBeenCalledWith(WAY);
+  });
+
+  it('of the current destination leaves the screen empty, without a message', async () => {
+    remote = async (id) => point(id, { destination_id: 68 });
+    await open('10020');
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    expect(alerts).toEqual([]);
+    expect(sak.toast).not.toHaveBeenCalled();
+    expect(el().querySelector('.poi-title')).toBeNull();
+  });
+
+  it.each<[string, (id: number) => Promise<Poi>, string]>([
+    ['a failed fetch', async () => { throw new Error('Not Found'); }, '99999'],
+    ['an answer whose destination is no whole number', async (id) => point(id, { destination_id: '73/../x' as never }), '20001'],
+    ['an answer without an id', async () => ({ destination_id: 73 }) as Poi, '20001'],
+    ['a path that is no number', async (id) => point(id), 'abc'],
+  ])('%s ends with the poiNotFound toast and home', async (_n, answer, id) => {
+    remote = (i) => (Number.isSafeInteger(i) ? answer(i) : Promise.reject(new Error('Invalid point id')));
+    await open(id);
+    expect(sak.toast).toHaveBeenCalledWith('warning', 'poiNotFound', 2000);
+    expect(sak.navigateRootHome).toHaveBeenCalledTimes(1);
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    expect(alerts).toEqual([]);
+  });
+});
