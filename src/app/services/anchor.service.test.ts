@@ -28,8 +28,9 @@ describe('AnchorService.openURL', () => {
 
   it.each([
     // [href, address opened (null: nothing), tap cancelled]
-    ['https://other.example/page?x=1#top', 'https://other.example/page?x=1#top', false],
-    ['http://other.example/', 'http://other.example/', false],
+    // outside links open in their own window and the app stays where it is
+    ['https://other.example/page?x=1#top', 'https://other.example/page?x=1#top', true],
+    ['http://other.example/', 'http://other.example/', true],
     ['http://localhost/eng/percorso/giro-dei-laghi', null, true],
     ['capacitor://localhost/ita/poi/cantina-rossi', null, true],
     ['http://localhost:8100/eng/articoli/vendemmia?lang=eng#b', 'https://content.test/eng/articoli/vendemmia?lang=eng#b', true],

@@ -54,6 +54,8 @@ export class AnchorService {
         void this.browser.open(target.url);
         return;
       case 'outside':
+        // Left alone, the web view would follow the link too and the app would be gone.
+        event.preventDefault();
         void this.browser.open(target.url);
         return;
     }

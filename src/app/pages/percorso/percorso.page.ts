@@ -138,7 +138,7 @@ export class PercorsoPage implements OnInit, OnDestroy {
       const destinationId = checkedId(remote?.destination_id, 'destination id');
       const routeId = checkedId(remote?.id, 'route id');
       const path = `/full-download/${destinationId}?redirectTo=/percorso/${routeId}`;
-      if (current === null || Number.isNaN(current)) {
+      if (current === undefined || current === null || Number.isNaN(current)) {
         await this.nav.navigateRoot(path);
       } else if (destinationId !== current) {
         void this.sak
