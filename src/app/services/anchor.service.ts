@@ -65,3 +65,18 @@ export class AnchorService {
     await this.sak.toast('', 'risorsaNonTrovata', 1500);
   }
 }
+
+/** An event whose target is the link itself, for a tap that landed on an element inside the link. */
+export function eventOnLink(event: Event, link: Element): Event {
+  if (event.target === link) return event;
+  return {
+    target: link,
+    currentTarget: link,
+    type: event.type,
+    get defaultPrevented() {
+      return event.defaultPrevented;
+    },
+    preventDefault: () => event.preventDefault(),
+    stopPropagation: () => event.stopPropagation(),
+  } as unknown as Event;
+}

@@ -5,7 +5,7 @@ import { Subscription } from 'rxjs';
 import { Config } from '../../config';
 import { CategoriaGroup, Percorso, checkedId, isSet } from '../../models/content';
 import { routeIsFree, routeLength, routePrice, routeTravelTime } from '../../misc/components/percorso-box/percorso-box.component';
-import { AnchorService, classifyLink } from '../../services/anchor.service';
+import { AnchorService, classifyLink, eventOnLink } from '../../services/anchor.service';
 import { ImageService } from '../../services/image.service';
 import { PercorsoService } from '../../services/percorso.service';
 import { PoiService } from '../../services/poi.service';
@@ -30,20 +30,6 @@ export function routeSlugOfLink(href: string, ownOrigin?: string): string | null
   }
 }
 
-/** An event whose target is the link itself, for a tap that landed on an element inside the link. */
-function eventOnLink(event: Event, link: HTMLAnchorElement): Event {
-  if (event.target === link) return event;
-  return {
-    target: link,
-    currentTarget: link,
-    type: event.type,
-    get defaultPrevented() {
-      return event.defaultPrevented;
-    },
-    preventDefault: () => event.preventDefault(),
-    stopPropagation: () => event.stopPropagation(),
-  } as unknown as Event;
-}
 
 /** One route of the current destination from the store; a route not stored leads to its destination's download. */
 @Component({

@@ -5,7 +5,7 @@ import { Subscription } from 'rxjs';
 import { Destinazione, Percorso, Poi, PoiData, checkedId, enc } from '../../models/content';
 import { routeLength, routePrice, routeTravelTime } from '../../misc/components/percorso-box/percorso-box.component';
 import { SocialSharingModalPage } from '../../misc/components/social-sharing/social-sharing';
-import { AnchorService } from '../../services/anchor.service';
+import { AnchorService, eventOnLink } from '../../services/anchor.service';
 import { DestinationService } from '../../services/destination.service';
 import { ImageService } from '../../services/image.service';
 import { PercorsoService } from '../../services/percorso.service';
@@ -64,20 +64,6 @@ export function hasPosition(poi: Pick<Poi, 'lat' | 'lon'> | null | undefined): b
   return Number.isFinite(lat) && Number.isFinite(lon) && lat !== 0 && lon !== 0;
 }
 
-/** An event whose target is the link itself, for a tap that landed on an element inside the link. */
-function eventOnLink(event: Event, link: Element): Event {
-  if (event.target === link) return event;
-  return {
-    target: link,
-    currentTarget: link,
-    type: event.type,
-    get defaultPrevented() {
-      return event.defaultPrevented;
-    },
-    preventDefault: () => event.preventDefault(),
-    stopPropagation: () => event.stopPropagation(),
-  } as unknown as Event;
-}
 
 /** One point of interest from the store; a point not stored leads to its destination's download. */
 @Component({
