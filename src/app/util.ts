@@ -30,7 +30,7 @@ export async function getBestLocale(requested?: string): Promise<string> {
 /** "Kind: message", the way alerts and toasts show a failure as text. */
 export function errorText(err: unknown): string {
   if (err instanceof Error) return `${err.name}: ${err.message}`;
-  return String(err);
+  return errorMessage(err);
 }
 
 /** The message of a failure, or its text form when it carries none. */

@@ -89,7 +89,8 @@ export class HomePage implements OnInit {
     this.translate.setFallbackLang(requested).subscribe({ error: (err) => console.error(err) });
     this.translate.use(requested).subscribe({ error: (err) => console.error(err) });
     const id = await this.settings.getInt('itinerario_id');
-    await this.nav.navigateRoot(`/full-download/${id}`);
+    // With no current destination there is nothing to download again: let the user choose one.
+    await this.nav.navigateRoot(id && !Number.isNaN(id) ? `/full-download/${id}` : '/itinerari');
   }
 
   onScroll(event: CustomEvent): void {

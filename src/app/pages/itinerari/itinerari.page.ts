@@ -60,6 +60,15 @@ export class ItinerariPage implements OnInit {
     }
   }
 
+  async chooseTapped(d: Destinazione): Promise<void> {
+    try {
+      await this.choose(d);
+    } catch (err) {
+      console.error(err);
+      await this.sak.toast('danger', errorText(err), 2000);
+    }
+  }
+
   async choose(d: Destinazione): Promise<void> {
     await this.settings.set('itinerario_id', d.id);
     void this.nav.navigateRoot(`/full-download/${encodeURIComponent(String(d.id))}`);

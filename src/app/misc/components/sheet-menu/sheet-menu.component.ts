@@ -1,4 +1,5 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ModalController, NavController } from '@ionic/angular';
 import { Destinazione } from '../../../models/content';
 import { AuthService } from '../../../services/auth.service';
@@ -19,11 +20,17 @@ export class SheetMenuComponent implements OnInit {
   private readonly modals = inject(ModalController);
 
   readonly loginEnabled = this.sak.isLoginEnabled();
+  private readonly cdr = inject(ChangeDetectorRef);
   firmaContrattoDisabled = false;
   labels = { accedi: '', firma: '', help: '', cambiaDestinazione: '', locale: '' };
   readonly destinazioniList = signal<Destinazione[]>([]);
   get destinazioni(): Destinazione[] {
     return this.destinazioniList();
+  }
+
+  constructor() {
+    // Without zone.js nothing redraws the sheet when somebody logs in or out while it is open.
+    this.auth.userStatusChanged$.pipe(takeUntilDestroyed()).subscribe(() => this.cdr.markForCheck());
   }
 
   async ngOnInit(): Promise<void> {

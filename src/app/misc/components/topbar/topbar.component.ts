@@ -116,8 +116,14 @@ export class TopbarComponent implements OnInit, OnDestroy {
     if (url === '/search') {
       this.nav.back();
     } else if (url.includes('/percorso')) {
-      const id = await this.settings.getInt('itinerario_id');
-      if (id === undefined || Number.isNaN(id)) {
+      let id: number | undefined;
+      try {
+        id = await this.settings.getInt('itinerario_id');
+      } catch (err) {
+        console.error(err);
+        return;
+      }
+      if (!id || Number.isNaN(id)) {
         // Without a current destination there is no routes list to show.
         await this.nav.navigateRoot('/itinerari');
       } else {

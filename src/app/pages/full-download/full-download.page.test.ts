@@ -1,0 +1,192 @@
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
+import { of } from 'rxjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Destinazione } from '../../models/content';
+import { ArticleService } from '../../services/article.service';
+import { CategoriaPoiService } from '../../services/categoria-poi.service';
+import { DestinationService } from '../../services/destination.service';
+import { FiltroService } from '../../services/filtro.service';
+import { PercorsoService } from '../../services/percorso.service';
+import { PoiService } from '../../services/poi.service';
+import { SettingsService } from '../../services/settings.service';
+import { SwissArmyKnifeService } from '../../services/swiss-army-knife.service';
+import { FullDownloadPage } from './full-download.page';
+import { FullDownloadPageModule } from './full-download.module';
+
+const BRENTA: Destinazione = { id: 68, name: 'Brenta', image: 'brenta.jpg' };
+
+let fixture: ComponentFixture<FullDownloadPage>;
+let page: FullDownloadPage;
+let log: string[];
+let overlapped: boolean;
+let running = 0;
+let gate: { step: string; open: Promise<void>; release: (failure?: unknown) => void } | undefined;
+let toast: ReturnType<typeof vi.fn>;
+let nav: { navigateRoot: ReturnType<typeof vi.fn> };
+let progressSet: ReturnType<typeof vi.spyOn>;
+
+/** A store or server step that logs itself with the progress at its start and notices overlapping steps. */
+function step<A extends unknown[], R>(name: string, fn: (...args: A) => R = () => undefined as R) {
+  return vi.fn(async (...args: A) => {
+    if (running > 0) overlapped = true;
+    running++;
+    log.push(`${name}(${args.join(',')})@${page.progress()}`);
+    try {
+      await Promise.resolve();
+      if (gate?.step === name) await gate.open;
+      return fn(...args);
+    } finally {
+      running--;
+    }
+  });
+}
+
+/** Makes `name` wait until `release` is called (with a failure to make it fail). */
+function holdAt(name: string) {
+  let release!: (failure?: unknown) => void;
+  const open = new Promise<void>((resolve, reject) => {
+    release = (failure?: unknown) => (failure === undefined ? resolve() : reject(failure));
+  });
+  gate = { step: name, open, release };
+}
+
+async function open(opts: { stored?: Destinazione[]; query?: Record<string, string>; id?: string } = {}) {
+  log = [];
+  overlapped = false;
+  running = 0;
+  const stored = opts.stored ?? [BRENTA];
+  toast = vi.fn(() => new Promise<void>(() => undefined)); // the screen must not wait for the toast
+  nav = { navigateRoot: vi.fn(async (path: string) => (log.push(`navigateRoot(${path})@${page.progress()}`), true)) };
+  // The component alone in its module: no shared components, no toolkit elements, no routes.
+  TestBed.overrideModule(FullDownloadPageModule, {
+    set: { declarations: [FullDownloadPage], imports: [TranslatePipe], exports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+  });
+  TestBed.configureTestingModule({
+    imports: [FullDownloadPageModule],
+    providers: [
+      provideTranslateService(),
+      {
+        provide: ActivatedRoute,
+        useValue: {
+          paramMap: of(convertToParamMap({ destinationId: opts.id ?? '68' })),
+          snapshot: { queryParamMap: convertToParamMap(opts.query ?? {}) },
+        },
+      },
+      { provide: NavController, useValue: nav },
+      { provide: SwissArmyKnifeService, useValue: { toast } },
+      {
+        provide: SettingsService,
+        useValue: { setItinerarioNotReady: step('setItinerarioNotReady'), setItinerarioReady: step('setItinerarioReady') },
+      },
+      {
+        provide: DestinationService,
+        useValue: {
+          getById: step('destinations.getById', (id: number) => stored.find((d) => d.id === id)),
+          refreshAllFromServer: step('destinations.refresh'),
+          getImage: (d: Destinazione) => `background-image: url(big/${d.image});`,
+        },
+      },
+      { provide: ArticleService, useValue: { refreshAllFromServer: step('articles.refresh') } },
+      { provide: CategoriaPoiService, useValue: { refreshAllFromServer: step('categorie.refresh') } },
+      { provide: FiltroService, useValue: { refreshAllFromServer: step('filtri.refresh') } },
+      { provide: PercorsoService, useValue: { deleteAll: step('percorsi.deleteAll'), refreshAllFromServer: step('percorsi.refresh') } },
+      { provide: PoiService, useValue: { deleteAll: step('poi.deleteAll'), refreshAllFromServer: step('poi.refresh') } },
+    ],
+  });
+  fixture = TestBed.createComponent(FullDownloadPage);
+  page = fixture.componentInstance;
+  progressSet = vi.spyOn(page.progress, 'set');
+  await fixture.whenStable();
+}
+
+async function settle() {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  await fixture.whenStable();
+}
+
+const el = () => fixture.nativeElement as HTMLElement;
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  gate = undefined;
+  TestBed.resetTestingModule();
+});
+
+describe('FullDownloadPage', () => {
+  it('runs the steps strictly one after another, then marks the destination ready and goes home', async () => {
+    await open();
+    await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalled());
+    expect(log).toEqual([
+      'destinations.getById(68)@0',
+      'setItinerarioNotReady(68)@0',
+      'articles.refresh()@0',
+      'categorie.refresh()@0.1',
+      'filtri.refresh()@0.2',
+      'percorsi.deleteAll()@0.4',
+      'percorsi.refresh(68)@0.4',
+      'poi.deleteAll()@0.7',
+      'poi.refresh(68)@0.7',
+      'destinations.refresh()@0.9',
+      'setItinerarioReady(68)@1',
+      'navigateRoot(/home)@1',
+    ]);
+    expect(overlapped).toBe(false);
+    expect(progressSet.mock.calls.map((c: unknown[]) => c[0])).toEqual([0.1, 0.2, 0.3, 0.4, 0.7, 0.9, 1]);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ redirectTo: '/percorso/12' }, '/percorso/12'],
+    [{ redirectTo: '' }, ''],
+    [{}, '/home'],
+  ])('query %j: after success root navigation to %j', async (query, target) => {
+    await open({ query });
+    await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalled());
+    expect(nav.navigateRoot.mock.calls).toEqual([[target]]);
+  });
+
+  it('shows the destination, its picture and the progress while downloading', async () => {
+    holdAt('poi.refresh');
+    await open();
+    await vi.waitFor(() => expect(log.at(-1)).toBe('poi.refresh(68)@0.7'));
+    await settle();
+    expect(el().querySelector('.full-download-name')!.textContent!.trim()).toBe('Brenta');
+    expect(el().querySelector<HTMLElement>('.full-download-hero')!.style.backgroundImage).toContain('big/brenta.jpg');
+    expect((el().querySelector('.progress-determinate') as HTMLElement & { value: number }).value).toBe(0.7);
+    expect(el().querySelector('.progress-indeterminate')).not.toBeNull();
+    gate!.release();
+  });
+
+  it('a destination that is not stored shows only the indeterminate bar and is downloaded all the same', async () => {
+    await open({ stored: [] });
+    await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalled());
+    await settle();
+    expect(el().querySelector('.progress-indeterminate')).not.toBeNull();
+    for (const sel of ['.full-download-hero', '.full-download-title', '.full-download-name', '.progress-determinate']) {
+      expect(el().querySelector(sel)).toBeNull();
+    }
+    expect(log).toContain('percorsi.refresh(68)@0.4');
+    expect(log).toContain('setItinerarioReady(68)@1');
+  });
+
+  it('a failing step ends the download: danger toast, 2000 ms, destination chooser, not ready', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    holdAt('poi.refresh');
+    await open();
+    await vi.waitFor(() => expect(log.at(-1)).toBe('poi.refresh(68)@0.7'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    gate!.release(new Error('Server down'));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(toast.mock.calls).toEqual([['danger', 'Server down', 2000]]);
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(nav.navigateRoot.mock.calls).toEqual([['/itinerari']]);
+    expect(log.filter((l) => /destinations.refresh|setItinerarioReady/.test(l))).toEqual([]);
+    expect(log).toContain('setItinerarioNotReady(68)@0');
+  });
+});
