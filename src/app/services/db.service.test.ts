@@ -306,14 +306,17 @@ describe('Collection', () => {
     ['putAll of five', 1, () => db.poi.putAll([1, 2, 3, 4, 5].map((id) => ({ id, destination_id: 68, published: 1 })))],
     ['putAll on an automatic collection', 1, () => db.coordinates.putAll([1, 2, 3].map(() => SAMPLES.coordinates))],
     ['delete', 1, () => db.poi.delete(1)],
+    ['delete of a missing key', 0, () => db.poi.delete(999)],
     ['clear', 1, () => db.poi.clear()],
     ['exec', 1, () => db.poi.exec('UPDATE', 'table', 'SET body = body WHERE 1=1', [])],
+    ['exec that changes no row', 0, () => db.poi.exec('DELETE FROM', 'table', 'WHERE id = ?', [999])],
     ['reads', 0, async () => {
       await db.poi.getAll('SELECT * FROM', 'table');
       await db.poi.getById(1);
       await db.poi.count();
     }],
   ] as [string, number, () => Promise<unknown>][])('%s saves into the web store %i time(s)', async (_op, saves, write) => {
+    await db.poi.put({ id: 1, destination_id: 68, published: 1 });
     sqlite.saves = 0;
     await write();
     expect(sqlite.saves).toBe(saves);

@@ -216,7 +216,8 @@ export class DbService {
       write: (sql, values) =>
         guard(async () => {
           const res = await this.sqlite.run(sql, values);
-          await this.saveNow();
+          // A write that changed nothing (a delete of a missing key) leaves the saved copy as it is.
+          if (res.changes !== 0) await this.saveNow();
           return res;
         }),
       script: (sqlText) =>

@@ -3,7 +3,8 @@ import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacito
 
 /** What a write statement reports. */
 export interface SqlRunResult {
-  changes: number;
+  /** Rows changed; absent when the plugin does not tell. */
+  changes?: number;
   lastId?: number;
 }
 
@@ -115,7 +116,7 @@ export class CapacitorSqliteAdapter extends SqliteAdapter {
 
   async run(sql: string, values?: unknown[]): Promise<SqlRunResult> {
     const res = await plugin(() => this.conn().run(sql, bindable(values), false));
-    return { changes: res.changes?.changes ?? 0, lastId: res.changes?.lastId };
+    return { changes: res.changes?.changes, lastId: res.changes?.lastId };
   }
 
   async query<R = SqlRow>(sql: string, values?: unknown[]): Promise<R[]> {

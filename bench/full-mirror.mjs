@@ -1,0 +1,113 @@
+// The full content download of destination 68 of the large stand-in region (300 routes with KML tracks,
+// 3,000 points, 100 articles) through the real services and the real web store in headless chromium,
+// against fetching and parsing the same answers in the same page (same addresses, same order, no store).
+// The ratio is what the store and the services cost on top of the network and JSON parsing.
+// ROUNDS (default 3) timed rounds follow one warm-up download; the medians are printed last.
+import { launchBrowser, openHarness, startStack } from '../e2e/support.mjs';
+
+const DEST = 68;
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (x) => `${x.toFixed(0)} ms`;
+
+const stack = await startStack({ harness: true, region: 'large', booking: false });
+const browser = await launchBrowser();
+try {
+  const page = await browser.newPage();
+  await openHarness(page, stack.app.url);
+  await page.evaluate(() => {
+    const h = window.harness;
+    const db = h.get('DbService');
+    const adapter = h.get('SqliteAdapter');
+    const stats = { saves: 0, saveMs: 0 };
+    const save = adapter.saveToStore.bind(adapter);
+    adapter.saveToStore = async (...args) => {
+      const t0 = performance.now();
+      try {
+        return await save(...args);
+      } finally {
+        stats.saves++;
+        stats.saveMs += performance.now() - t0;
+      }
+    };
+    window.fullMirror = {
+      /** The steps of the full download in their order, each timed. */
+      async mirror(dest) {
+        // a first download: nothing cached (the categories answer would otherwise come from the cache)
+        await db.cache.clear();
+        stats.saves = 0;
+        stats.saveMs = 0;
+        const percorsi = h.get('PercorsoService');
+        const poi = h.get('PoiService');
+        const steps = {
+          articles: () => h.get('ArticleService').refreshAllFromServer(),
+          categories: () => h.get('CategoriaPoiService').refreshAllFromServer(),
+          filters: () => h.get('FiltroService').refreshAllFromServer(),
+          routes: async () => { await percorsi.deleteAll(); await percorsi.refreshAllFromServer(dest); },
+          points: async () => { await poi.deleteAll(); await poi.refreshAllFromServer(dest); },
+          destinations: () => h.get('DestinationService').refreshAllFromServer(),
+        };
+        const stepMs = {};
+        const t0 = performance.now();
+        for (const [name, run] of Object.entries(steps)) {
+          const t = performance.now();
+          await run();
+          stepMs[name] = performance.now() - t;
+        }
+        const totalMs = performance.now() - t0;
+        const counts = {
+          routes: await db.percorsi.count(), tracks: await db.kmlTracks.count(), points: await db.poi.count(),
+          articles: await db.articles.count(),
+        };
+        const [{ page_count: pages }] = await adapter.query('PRAGMA page_count');
+        const [{ page_size: pageSize }] = await adapter.query('PRAGMA page_size');
+        return { totalMs, stepMs, counts, saves: stats.saves, saveMs: stats.saveMs, dbBytes: pages * pageSize };
+      },
+      /** The same answers fetched and parsed one after the other, nothing stored. */
+      async fetchOnly(urls) {
+        let bytes = 0;
+        const t0 = performance.now();
+        for (const url of urls) {
+          const res = await fetch(url);
+          if (res.status !== 200) throw new Error(`${res.status} for ${url}`);
+          const text = await res.text();
+          bytes += text.length;
+          JSON.parse(text);
+        }
+        return { totalMs: performance.now() - t0, bytes };
+      },
+    };
+  });
+
+  const origin = stack.content.url.replace(/\/$/, '');
+  const runMirror = () => page.evaluate((d) => window.fullMirror.mirror(d), DEST);
+
+  await runMirror(); // warm-up: JIT, the stand-in's own caches, the store's tables
+  const rounds = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    stack.content.clearRequests();
+    const mirror = await runMirror();
+    const urls = stack.content.requests.filter((r) => r.method === 'GET').map((r) => origin + r.url);
+    const preflights = stack.content.requests.length - urls.length;
+    const plain = await page.evaluate((u) => window.fullMirror.fetchOnly(u), urls);
+    rounds.push({ mirror, plain, requests: urls.length, preflights });
+    const steps = Object.entries(mirror.stepMs).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ');
+    console.log(
+      `round ${i + 1}: mirror ${ms(mirror.totalMs)} (${steps}; ${mirror.saves} web-store saves, ${ms(mirror.saveMs)}), ` +
+        `fetch+parse ${ms(plain.totalMs)}, ratio ${(mirror.totalMs / plain.totalMs).toFixed(1)}x`,
+    );
+  }
+
+  const last = rounds[rounds.length - 1];
+  const { counts } = last.mirror;
+  console.log(`full-mirror: destination ${DEST} of the large region, ${ROUNDS} timed round(s) after a warm-up`);
+  console.log(`  stored: ${counts.routes} routes, ${counts.tracks} KML tracks, ${counts.points} points, ${counts.articles} articles; database ${(last.mirror.dbBytes / 1e6).toFixed(1)} MB`);
+  console.log(`  requests per download: ${last.requests} GET (${last.preflights} preflights), ${(last.plain.bytes / 1e6).toFixed(1)} MB of JSON`);
+  console.log(`  mirror through the services (median):  ${ms(median(rounds.map((r) => r.mirror.totalMs)))}`);
+  console.log(`    of which web-store saves (median):   ${ms(median(rounds.map((r) => r.mirror.saveMs)))} in ${median(rounds.map((r) => r.mirror.saves))} saves`);
+  console.log(`  fetch + JSON.parse only (median):      ${ms(median(rounds.map((r) => r.plain.totalMs)))}`);
+  console.log(`  ratio (mirror / fetch+parse, median):  ${median(rounds.map((r) => r.mirror.totalMs / r.plain.totalMs)).toFixed(1)}x`);
+} finally {
+  await browser.close();
+  await stack.close();
+}
