@@ -49,20 +49,29 @@ export class AppComponent implements OnInit {
       console.error(err);
     }
 
-    try {
-      if (this.isWeb) {
+    // The store is set up even when the web store failed, so that waiting store operations
+    // end with the set-up error instead of waiting for ever; one alert names the first failure.
+    let storeFailure: { err: unknown } | undefined;
+    if (this.isWeb) {
+      try {
         await customElements.whenDefined('jeep-sqlite');
         if (document.querySelector('jeep-sqlite')) {
           await this.db.initWebStore();
         } else {
           console.log('cannot init web sqlite');
         }
+      } catch (err) {
+        console.error(err);
+        storeFailure = { err };
       }
+    }
+    try {
       await this.db.init();
     } catch (err) {
       console.error(err);
-      window.alert(errorText(err));
+      storeFailure ??= { err };
     }
+    if (storeFailure) window.alert(errorText(storeFailure.err));
 
     try {
       await this.http.clearAppVersionCache();

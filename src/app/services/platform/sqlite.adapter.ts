@@ -1,5 +1,7 @@
 import { Injectable } from '@angular/core';
 import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { isRealDevice } from '../../util';
+import { copyToBackup, restoreIfMissing } from './web-store-backup';
 
 /** What a write statement reports. */
 export interface SqlRunResult {
@@ -92,6 +94,13 @@ export class CapacitorSqliteAdapter extends SqliteAdapter {
   }
 
   async createConnection(name: string): Promise<boolean> {
+    if (!isRealDevice()) {
+      try {
+        if (await restoreIfMissing(name)) console.warn('the saved database was cut off half-way: restored its last copy');
+      } catch (err) {
+        console.warn('could not check the saved database copy', err);
+      }
+    }
     const exists = (await plugin(() => this.sqlite.isConnection(name, false))).result === true;
     this.db = exists
       ? await plugin(() => this.sqlite.retrieveConnection(name, false))
@@ -138,5 +147,11 @@ export class CapacitorSqliteAdapter extends SqliteAdapter {
 
   async saveToStore(name: string): Promise<void> {
     await plugin(() => this.sqlite.saveToStore(name));
+    try {
+      await copyToBackup(name);
+    } catch (err) {
+      // The save itself is complete; only the spare copy is behind.
+      console.warn('could not copy the saved database', err);
+    }
   }
 }
