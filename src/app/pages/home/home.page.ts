@@ -12,6 +12,7 @@ import { SettingsService } from '../../services/settings.service';
 import { SwissArmyKnifeService } from '../../services/swiss-army-knife.service';
 import { SheetMenuComponent } from '../../misc/components/sheet-menu/sheet-menu.component';
 import { errorMessage } from '../../util';
+import { routeIsFree, routeLength, routePrice, routeTravelTime } from '../../misc/components/percorso-box/percorso-box.component';
 
 export interface PoiGroup {
   categoria: Categoria;
@@ -163,12 +164,12 @@ export class HomePage implements OnInit {
     await modal.present();
   }
 
-  hasValue(v: unknown): boolean {
-    return v !== undefined && v !== null && v !== '' && v !== 0 && v !== false;
-  }
+  readonly length = routeLength;
+  readonly travelTime = routeTravelTime;
+  readonly price = routePrice;
 
-  showTime(t: unknown): boolean {
-    return typeof t === 'string' ? t > '0 h' : this.hasValue(t) && String(t) > '0 h';
+  isFree(p: Percorso): boolean {
+    return routeIsFree(p, this.showPriceEvenIfFree);
   }
 }
 

@@ -2,12 +2,10 @@ import { Component, EventEmitter, Input, Output, computed, signal } from '@angul
 import { addIcons } from 'ionicons';
 import { mapOutline, pricetagOutline, timeOutline, timer } from 'ionicons/icons';
 import { Config } from '../../../config';
-import { Percorso } from '../../../models/content';
+import { Percorso, isSet } from '../../../models/content';
 
 /** Present and not null, false, 0 or the empty text; the text "0" counts as set. */
-export function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
-}
+export { isSet };
 
 /** The length entry ("12 Km"), or the empty text when the route has no length. */
 export function routeLength(p: Pick<Percorso, 'lunghezza'> | null | undefined): string {
