@@ -195,6 +195,14 @@ test('search by text lists matching points after the pause; a text that finds no
   assert.equal(await screen.locator('.search-categorie').count(), 0);
   await shot(page, 'points-08-search-nothing');
 
+  // A text shaped like SQL is searched for as it stands: it matches nothing and breaks nothing.
+  await input.fill('Vergnolo');
+  await screen.locator('.search-result').first().waitFor(LONG);
+  await input.fill("%' OR 1=1 --");
+  await screen.locator('.search-result').first().waitFor({ state: 'detached', timeout: 10000 });
+  await page.waitForTimeout(300);
+  assert.equal(await screen.locator('.search-result').count(), 0);
+
   await input.fill('Vergnolo');
   await screen.locator('.search-result').first().waitFor(LONG);
   const first = (await screen.locator('.search-result h2').first().textContent()).trim();

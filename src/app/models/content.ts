@@ -140,6 +140,11 @@ export const CONTENT_RANDOM = new InjectionToken<() => number>('CONTENT_RANDOM',
 });
 
 /** Present and not null, false, 0 or the empty text (the text "0" counts as set). */
+/** A text that a LIKE with ESCAPE backslash matches as it stands: its own %, _ and backslash are no wildcards. */
+export function likeLiteral(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => '\\' + c);
+}
+
 export function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Config } from '../config';
 import {
-  CONTENT_RANDOM, KmlTrack, Percorso, checkedId, enc, isSet, pageCount, paginationSize, readCount, readList, storable,
+  CONTENT_RANDOM, KmlTrack, Percorso, checkedId, enc, isSet, likeLiteral, pageCount, paginationSize, readCount, readList,
+  storable,
 } from '../models/content';
 import { DbService } from './db.service';
 import { SimpleHttpClientService } from './simple-http-client.service';
@@ -160,12 +161,12 @@ export class PercorsoService {
 
   /** Title or description containing the text, or a code equal to it (letter case aside). */
   async findInDestination(destination_id: number | string, searchString: string): Promise<Percorso[]> {
-    const like = `%${searchString}%`;
+    const like = `%${likeLiteral(searchString)}%`;
     return (await this.db.percorsi.getAll(
       'SELECT * FROM',
       'table',
-      'WHERE destination_id = ? AND (title LIKE ? OR descr LIKE ? OR codice LIKE ?) ORDER BY codice, title',
-      [destination_id, like, like, searchString],
+      "WHERE destination_id = ? AND (title LIKE ? ESCAPE '\\' OR descr LIKE ? ESCAPE '\\' OR codice LIKE ? ESCAPE '\\') ORDER BY codice, title",
+      [destination_id, like, like, likeLiteral(searchString)],
     )) as Percorso[];
   }
 

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Config, joinUrl } from '../config';
 import {
-  CONTENT_RANDOM, Categoria, CategoriaGroup, Percorso, Poi, checkedId, enc, isSet, pageCount, paginationSize,
-  readCount, readList, storable,
+  CONTENT_RANDOM, Categoria, CategoriaGroup, Percorso, Poi, checkedId, enc, isSet, likeLiteral, pageCount,
+  paginationSize, readCount, readList, storable,
 } from '../models/content';
 import { DbService } from './db.service';
 import { SimpleHttpClientService } from './simple-http-client.service';
@@ -109,11 +109,11 @@ export class PoiService {
   }
 
   async findWithinDestination(destination_id: number | string, searchString: string): Promise<Poi[]> {
-    const like = `%${searchString}%`;
+    const like = `%${likeLiteral(searchString)}%`;
     return (await this.db.poi.getAll(
       'SELECT * FROM',
       'table',
-      "WHERE destination_id = ? AND (title LIKE ? OR indirizzo LIKE ? OR descr LIKE ? OR json_extract(body, '$.localita') LIKE ?)",
+      "WHERE destination_id = ? AND (title LIKE ? ESCAPE '\\' OR indirizzo LIKE ? ESCAPE '\\' OR descr LIKE ? ESCAPE '\\' OR json_extract(body, '$.localita') LIKE ? ESCAPE '\\')",
       [destination_id, like, like, like, like],
     )) as Poi[];
   }
@@ -138,8 +138,8 @@ export class PoiService {
 
   /** Ids of the points whose page address ends with the given text. */
   async getIdFromRelativeURL(relativeURL: string): Promise<number[]> {
-    const rows = (await this.db.poi.getAll('SELECT * FROM', 'table', 'WHERE url LIKE ?', [
-      `%${relativeURL}`,
+    const rows = (await this.db.poi.getAll('SELECT * FROM', 'table', "WHERE url LIKE ? ESCAPE '\\'", [
+      `%${likeLiteral(relativeURL)}`,
     ])) as Poi[];
     return rows.map((p) => p.id);
   }

@@ -1,0 +1,158 @@
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { MenuController, NavController } from '@ionic/angular';
+import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Categoria, Poi } from '../../models/content';
+import { CategoriaPoiService } from '../../services/categoria-poi.service';
+import { PoiService } from '../../services/poi.service';
+import { SettingsService } from '../../services/settings.service';
+import { SwissArmyKnifeService } from '../../services/swiss-army-knife.service';
+import { SearchPage } from './search.page';
+import { SearchPageModule } from './search.module';
+
+const CATEGORIE = [{ id: 3, title: 'Dormire' }, { id: 1, title: 'Mangiare' }] as Categoria[];
+
+function poi(id: number, title: string): Poi {
+  return { id, title, categorie: [{ id: 3, title: 'Dormire' }] } as unknown as Poi;
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+describe('SearchPage', () => {
+  let find: ReturnType<typeof vi.fn>;
+  let nav: { navigateRoot: ReturnType<typeof vi.fn>; navigateForward: ReturnType<typeof vi.fn> };
+  let categorie: { getAll: ReturnType<typeof vi.fn> };
+
+  async function open(settings: { id?: number; ready?: boolean } = {}): Promise<SearchPage> {
+    const id = 'id' in settings ? settings.id : 68;
+    const ready = settings.ready ?? true;
+    TestBed.overrideModule(SearchPageModule, {
+      set: { declarations: [SearchPage], imports: [TranslatePipe], exports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+    });
+    TestBed.configureTestingModule({
+      imports: [SearchPageModule],
+      providers: [
+        provideTranslateService(),
+        { provide: NavController, useValue: nav },
+        { provide: MenuController, useValue: { enable: vi.fn(), open: vi.fn() } },
+        { provide: CategoriaPoiService, useValue: categorie },
+        { provide: PoiService, useValue: { findWithinDestination: find } },
+        { provide: SwissArmyKnifeService, useValue: { t: (k: string) => k } },
+        {
+          provide: SettingsService,
+          useValue: { getInt: vi.fn(async () => id), isItinerarioReady: vi.fn(async () => ready) },
+        },
+      ],
+    });
+    const fixture = TestBed.createComponent(SearchPage);
+    fixture.detectChanges();
+    await flush();
+    return fixture.componentInstance;
+  }
+
+  function type(page: SearchPage, text: string): void {
+    page.search = text;
+    page.searchInputChanged();
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    find = vi.fn(async (_d: number, text: string) => [poi(1, `found ${text}`)]);
+    nav = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
+    categorie = { getAll: vi.fn(async () => CATEGORIE) };
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  it.each([
+    ['no current destination', { id: undefined }],
+    ['a destination that is not ready', { ready: false }],
+  ])('%s sends the user to the destinations and reads nothing', async (_name, settings) => {
+    const page = await open(settings);
+    expect(nav.navigateRoot).toHaveBeenCalledWith('/itinerari');
+    expect(categorie.getAll).not.toHaveBeenCalled();
+    expect(page.categorie()).toBeUndefined();
+  });
+
+  it('lists the categories first, with no search active', async () => {
+    const page = await open();
+    expect(page.categorie()).toEqual(CATEGORIE);
+    expect(page.searchResult()).toBeUndefined();
+  });
+
+  it('five characters typed 200 ms apart run one search, 750 ms after the last', async () => {
+    const page = await open();
+    for (const text of ['V', 'Ve', 'Ver', 'Verg', 'Vergn']) {
+      type(page, text);
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    expect(find).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(549);
+    expect(find).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(find.mock.calls).toEqual([[68, 'Vergn']]);
+    expect(page.searchResult()?.map((p) => p.title)).toEqual(['found Vergn']);
+  });
+
+  it.each([
+    ['"abc" taken back to "ab" within the pause', ['abc', 'ab'], [], undefined],
+    ['three blanks', ['   '], [[68, '   ']], ['found    ']],
+    ['a text of two characters', ['ab'], [], undefined],
+  ])('%s', async (_name, texts, calls, titles) => {
+    const page = await open();
+    for (const text of texts) {
+      type(page, text);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    await vi.advanceTimersByTimeAsync(750);
+    expect(find.mock.calls).toEqual(calls);
+    expect(page.searchResult()?.map((p) => p.title)).toEqual(titles);
+  });
+
+  it('clearing the text after a search brings the categories back', async () => {
+    const page = await open();
+    type(page, 'Vergnolo');
+    await vi.advanceTimersByTimeAsync(750);
+    expect(page.searchResult()).toHaveLength(1);
+    type(page, '');
+    await vi.advanceTimersByTimeAsync(750);
+    expect(page.searchResult()).toBeUndefined();
+  });
+
+  it('a slow earlier search that ends last never replaces the result of the latest one', async () => {
+    const page = await open();
+    let releaseSlow!: (v: Poi[]) => void;
+    find.mockImplementationOnce(() => new Promise<Poi[]>((resolve) => (releaseSlow = resolve)));
+    type(page, 'slow');
+    await vi.advanceTimersByTimeAsync(750);
+    type(page, 'fast');
+    await vi.advanceTimersByTimeAsync(750);
+    expect(page.searchResult()?.map((p) => p.title)).toEqual(['found fast']);
+    releaseSlow([poi(2, 'stale')]);
+    await flush();
+    expect(page.searchResult()?.map((p) => p.title)).toEqual(['found fast']);
+  });
+
+  it('a failing search leaves the screen as it was', async () => {
+    const page = await open();
+    type(page, 'Vergnolo');
+    await vi.advanceTimersByTimeAsync(750);
+    find.mockRejectedValueOnce(new Error('disk I/O error'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    type(page, 'Vergnolo!');
+    await vi.advanceTimersByTimeAsync(750);
+    expect(page.searchResult()?.map((p) => p.title)).toEqual(['found Vergnolo']);
+  });
+
+  it('a point without categories has an empty category line', async () => {
+    const page = await open();
+    expect(page.getCategoria({ id: 5, categorie: [] } as unknown as Poi)).toBe('');
+    expect(page.getCategoria(poi(1, 'x'))).toBe('Dormire');
+  });
+});
