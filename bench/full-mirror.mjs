@@ -37,16 +37,7 @@ try {
         await db.cache.clear();
         stats.saves = 0;
         stats.saveMs = 0;
-        const percorsi = h.get('PercorsoService');
-        const poi = h.get('PoiService');
-        const steps = {
-          articles: () => h.get('ArticleService').refreshAllFromServer(),
-          categories: () => h.get('CategoriaPoiService').refreshAllFromServer(),
-          filters: () => h.get('FiltroService').refreshAllFromServer(),
-          routes: async () => { await percorsi.deleteAll(); await percorsi.refreshAllFromServer(dest); },
-          points: async () => { await poi.deleteAll(); await poi.refreshAllFromServer(dest); },
-          destinations: () => h.get('DestinationService').refreshAllFromServer(),
-        };
+        const steps = h.downloadSteps(dest);
         const stepMs = {};
         const t0 = performance.now();
         for (const [name, run] of Object.entries(steps)) {

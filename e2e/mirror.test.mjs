@@ -114,16 +114,7 @@ function installHelpers() {
     },
     /** The steps of the full download, each awaited; the first failure ends it, as on the download screen. */
     async mirror(dest) {
-      const percorsi = h.get('PercorsoService');
-      const poi = h.get('PoiService');
-      const steps = {
-        articles: () => h.get('ArticleService').refreshAllFromServer(),
-        categories: () => h.get('CategoriaPoiService').refreshAllFromServer(),
-        filters: () => h.get('FiltroService').refreshAllFromServer(),
-        routes: async () => { await percorsi.deleteAll(); await percorsi.refreshAllFromServer(dest); },
-        points: async () => { await poi.deleteAll(); await poi.refreshAllFromServer(dest); },
-        destinations: () => h.get('DestinationService').refreshAllFromServer(),
-      };
+      const steps = h.downloadSteps(dest);
       const done = [];
       for (const [name, run] of Object.entries(steps)) {
         try {

@@ -52,7 +52,28 @@ const db = injector.get(DbService);
 await db.initWebStore();
 await db.init();
 
+/** The full download's steps in their order, as the download screen runs them. */
+function downloadSteps(destinationId: number): Record<string, () => Promise<unknown>> {
+  const percorsi = injector.get(PercorsoService);
+  const poi = injector.get(PoiService);
+  return {
+    articles: () => injector.get(ArticleService).refreshAllFromServer(),
+    categories: () => injector.get(CategoriaPoiService).refreshAllFromServer(),
+    filters: () => injector.get(FiltroService).refreshAllFromServer(),
+    routes: async () => {
+      await percorsi.deleteAll();
+      await percorsi.refreshAllFromServer(destinationId);
+    },
+    points: async () => {
+      await poi.deleteAll();
+      await poi.refreshAllFromServer(destinationId);
+    },
+    destinations: () => injector.get(DestinationService).refreshAllFromServer(),
+  };
+}
+
 (window as unknown as { harness: unknown }).harness = {
   get: (name: keyof typeof SERVICES) => injector.get(SERVICES[name] as never),
+  downloadSteps,
   ready: true,
 };
