@@ -47,7 +47,9 @@ try {
         }
         const totalMs = performance.now() - t0;
         const counts = {
-          routes: await db.percorsi.count(), tracks: await db.kmlTracks.count(), points: await db.poi.count(),
+          routes: await db.percorsi.count(),
+          tracks: await db.kmlTracks.count(),
+          points: await db.poi.count(),
           articles: await db.articles.count(),
         };
         const [{ page_count: pages }] = await adapter.query('PRAGMA page_count');
@@ -82,7 +84,9 @@ try {
     const preflights = stack.content.requests.length - urls.length;
     const plain = await page.evaluate((u) => window.fullMirror.fetchOnly(u), urls);
     rounds.push({ mirror, plain, requests: urls.length, preflights });
-    const steps = Object.entries(mirror.stepMs).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ');
+    const steps = Object.entries(mirror.stepMs)
+      .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+      .join(', ');
     console.log(
       `round ${i + 1}: mirror ${ms(mirror.totalMs)} (${steps}; ${mirror.saves} web-store saves, ${ms(mirror.saveMs)}), ` +
         `fetch+parse ${ms(plain.totalMs)}, ratio ${(mirror.totalMs / plain.totalMs).toFixed(1)}x`,
@@ -92,12 +96,20 @@ try {
   const last = rounds[rounds.length - 1];
   const { counts } = last.mirror;
   console.log(`full-mirror: destination ${DEST} of the large region, ${ROUNDS} timed round(s) after a warm-up`);
-  console.log(`  stored: ${counts.routes} routes, ${counts.tracks} KML tracks, ${counts.points} points, ${counts.articles} articles; database ${(last.mirror.dbBytes / 1e6).toFixed(1)} MB`);
-  console.log(`  requests per download: ${last.requests} GET (${last.preflights} preflights), ${(last.plain.bytes / 1e6).toFixed(1)} MB of JSON`);
+  console.log(
+    `  stored: ${counts.routes} routes, ${counts.tracks} KML tracks, ${counts.points} points, ${counts.articles} articles; database ${(last.mirror.dbBytes / 1e6).toFixed(1)} MB`,
+  );
+  console.log(
+    `  requests per download: ${last.requests} GET (${last.preflights} preflights), ${(last.plain.bytes / 1e6).toFixed(1)} MB of JSON`,
+  );
   console.log(`  mirror through the services (median):  ${ms(median(rounds.map((r) => r.mirror.totalMs)))}`);
-  console.log(`    of which web-store saves (median):   ${ms(median(rounds.map((r) => r.mirror.saveMs)))} in ${median(rounds.map((r) => r.mirror.saves))} saves`);
+  console.log(
+    `    of which web-store saves (median):   ${ms(median(rounds.map((r) => r.mirror.saveMs)))} in ${median(rounds.map((r) => r.mirror.saves))} saves`,
+  );
   console.log(`  fetch + JSON.parse only (median):      ${ms(median(rounds.map((r) => r.plain.totalMs)))}`);
-  console.log(`  ratio (mirror / fetch+parse, median):  ${median(rounds.map((r) => r.mirror.totalMs / r.plain.totalMs)).toFixed(1)}x`);
+  console.log(
+    `  ratio (mirror / fetch+parse, median):  ${median(rounds.map((r) => r.mirror.totalMs / r.plain.totalMs)).toFixed(1)}x`,
+  );
 } finally {
   await browser.close();
   await stack.close();

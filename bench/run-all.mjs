@@ -10,7 +10,10 @@ for (const project of ['app', 'harness']) {
   const r = spawnSync('npx', ['ng', 'build', project], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
-const benches = fs.readdirSync(here).filter((f) => f.endsWith('.mjs') && f !== 'run-all.mjs').sort();
+const benches = fs
+  .readdirSync(here)
+  .filter((f) => f.endsWith('.mjs') && f !== 'run-all.mjs')
+  .sort();
 let failed = 0;
 for (const b of benches) {
   console.log(`\n== ${b}`);

@@ -20,8 +20,15 @@ try {
     };
     const filler = 'x'.repeat(1700);
     const docs = Array.from({ length: n }, (_, i) => ({
-      id: i + 1, title: `Punto ${i + 1}`, indirizzo: 'Via dei Mulini 12', descr: filler, destination_id: 68,
-      published: 1, lat: 44.5 + i / 1e4, lon: 7.9 + i / 1e4, categorie: [{ id: 3, title: 'Dormire' }],
+      id: i + 1,
+      title: `Punto ${i + 1}`,
+      indirizzo: 'Via dei Mulini 12',
+      descr: filler,
+      destination_id: 68,
+      published: 1,
+      lat: 44.5 + i / 1e4,
+      lon: 7.9 + i / 1e4,
+      categorie: [{ id: 3, title: 'Dormire' }],
     }));
     const run = async (label, write) => {
       await db.poi.clear();
@@ -42,7 +49,9 @@ try {
   const { batched, naive, bytes } = result;
   console.log(`store-write: ${N} documents of about ${bytes} bytes each`);
   for (const r of [batched, naive]) {
-    console.log(`  ${r.label.padEnd(22)} ${r.ms.toFixed(0).padStart(8)} ms   web-store saves: ${r.saves}   rows: ${r.count}`);
+    console.log(
+      `  ${r.label.padEnd(22)} ${r.ms.toFixed(0).padStart(8)} ms   web-store saves: ${r.saves}   rows: ${r.count}`,
+    );
   }
   console.log(`  ratio (one put per document / batched): ${(naive.ms / batched.ms).toFixed(1)}x`);
 } finally {

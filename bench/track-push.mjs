@@ -17,7 +17,9 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 try {
   const { username, password } = SAMPLE_USERS[0];
   const login = await fetch(`${stack.booking.url}users/login.json`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ User: { username, password } }),
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ User: { username, password } }),
   });
   const { authToken } = await login.json();
 
@@ -35,14 +37,21 @@ try {
   let clock = T0_S;
   /** Stores `n` sent points directly (one transaction), as a ride recorded earlier. */
   const seed = (n) =>
-    page.evaluate(async ({ n, from }) => {
-      const db = window.harness.get('DbService');
-      await db.coordinates.clear();
-      const docs = Array.from({ length: n }, (_, i) => ({
-        timestamp: from + i * 20, latitude: 44.5 + i * 1e-4, longitude: 7.9 + i * 1e-4, track_id: 4001, saved_on_server: 1,
-      }));
-      await db.coordinates.putAll(docs);
-    }, { n, from: clock - n * 20 });
+    page.evaluate(
+      async ({ n, from }) => {
+        const db = window.harness.get('DbService');
+        await db.coordinates.clear();
+        const docs = Array.from({ length: n }, (_, i) => ({
+          timestamp: from + i * 20,
+          latitude: 44.5 + i * 1e-4,
+          longitude: 7.9 + i * 1e-4,
+          track_id: 4001,
+          saved_on_server: 1,
+        }));
+        await db.coordinates.putAll(docs);
+      },
+      { n, from: clock - n * 20 },
+    );
 
   async function sample() {
     clock += 20;
@@ -93,7 +102,7 @@ try {
   for (const r of results) {
     console.log(
       `  ${r.label.padEnd(22)} awaited push ${r.wall.toFixed(1).padStart(7)} ms   ` +
-      `main thread: push ${r.pushTask.toFixed(1).padStart(6)} ms, background upload ${r.uploadTask.toFixed(1).padStart(6)} ms`,
+        `main thread: push ${r.pushTask.toFixed(1).padStart(6)} ms, background upload ${r.uploadTask.toFixed(1).padStart(6)} ms`,
     );
   }
 } finally {

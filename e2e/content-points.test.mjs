@@ -50,17 +50,21 @@ function watchDialogs(page) {
 
 /** Scrolls the visible screen's content by `dy` pixels and waits for the carousels to settle. */
 async function scrollActive(page, dy) {
-  await page.evaluate(async ([sel, y]) => {
-    const content = document.querySelector(`${sel} ion-content`);
-    await content.scrollByPoint(0, y, 0);
-  }, [ACTIVE, dy]);
+  await page.evaluate(
+    async ([sel, y]) => {
+      const content = document.querySelector(`${sel} ion-content`);
+      await content.scrollByPoint(0, y, 0);
+    },
+    [ACTIVE, dy],
+  );
   await page.waitForTimeout(300);
 }
 
 /** Waits until the page transition has ended: one visible screen, no animation running. */
 async function settled(page) {
   await page.waitForFunction(
-    (sel) => document.querySelectorAll(sel).length === 1 && document.getAnimations().every((a) => a.playState !== 'running'),
+    (sel) =>
+      document.querySelectorAll(sel).length === 1 && document.getAnimations().every((a) => a.playState !== 'running'),
     ACTIVE,
     LONG,
   );
@@ -90,20 +94,27 @@ test('a point with contacts and hours shows them in order, with its place, map b
   assert.equal((await screen.locator('.poi-localita').textContent()).trim(), 'Fontarsa');
   assert.deepEqual(await screen.locator('.poi-categoria strong').allTextContents(), ['Cantine']);
 
-  const contacts = await screen.locator('.poi-contact').evaluateAll((links) =>
-    links.map((a) => [a.dataset.contact, a.getAttribute('href'), a.textContent]),
-  );
+  const contacts = await screen
+    .locator('.poi-contact')
+    .evaluateAll((links) => links.map((a) => [a.dataset.contact, a.getAttribute('href'), a.textContent]));
   assert.deepEqual(contacts, [
     ['CELLULARE', 'tel:+39 399 555 2010', '+39 399 555 2010'],
     ['TELEFONO', 'tel:+39 0000 550010', '+39 0000 550010'],
-    ['SITO_INTERNET', 'https://www.cantina-vergnolo-fontarsa.example/', 'https://www.cantina-vergnolo-fontarsa.example/'],
+    [
+      'SITO_INTERNET',
+      'https://www.cantina-vergnolo-fontarsa.example/',
+      'https://www.cantina-vergnolo-fontarsa.example/',
+    ],
     ['E_MAIL', 'mailto:info@cantina-vergnolo-fontarsa.example', 'info@cantina-vergnolo-fontarsa.example'],
   ]);
   assert.match(await screen.locator('.poi-apertura-heading').textContent(), /Orario/);
   assert.match(await screen.locator('.poi-apertura-text').textContent(), /Lunedì–Venerdì: 9:00–18:00/);
   assert.equal(await screen.locator('.poi-galleria img').count(), 1);
   assert.equal(await screen.locator('.poi-galleria img').first().getAttribute('alt'), 'Foto in Galleria');
-  await screen.locator('.poi-galleria img').first().evaluate((img) => img.decode());
+  await screen
+    .locator('.poi-galleria img')
+    .first()
+    .evaluate((img) => img.decode());
   assert.equal(await screen.locator('.poi-mappa').count(), 1);
   await shot(page, 'points-02-poi-top');
 
@@ -133,7 +144,8 @@ test('a point without data, and one at 0,0, show no contacts, no hours and (at 0
   await screen.locator('.poi-contact').first().waitFor(LONG);
   assert.equal(await screen.locator('.poi-mappa').count(), 0);
   assert.deepEqual(await screen.locator('.poi-contact').evaluateAll((l) => l.map((a) => a.dataset.contact)), [
-    'CELLULARE', 'SITO_INTERNET',
+    'CELLULARE',
+    'SITO_INTERNET',
   ]);
   await shot(page, 'points-04-poi-no-position');
   assert.deepEqual(errors, []);
@@ -311,7 +323,14 @@ test('the hostile point and article run no script and keep no event attributes o
   const screen = page.locator(ACTIVE).filter({ has: page.locator('.poi-title') });
   await screen.locator('.poi-descr').waitFor(LONG);
   assert.match(await screen.locator('.poi-title').textContent(), /^Osteria <img/); // shown as text
-  for (const part of ['.poi-descr', '.poi-indirizzo', '.poi-localita', '.poi-apertura-text', '.poi-contacts', '.poi-title']) {
+  for (const part of [
+    '.poi-descr',
+    '.poi-indirizzo',
+    '.poi-localita',
+    '.poi-apertura-text',
+    '.poi-contacts',
+    '.poi-title',
+  ]) {
     assert.deepEqual(await unsafeMarkup(screen.locator(part)), [], part);
   }
   const site = await screen.locator('.poi-contact[data-contact="SITO_INTERNET"]').getAttribute('href');

@@ -31,14 +31,20 @@ const storedRoutes = (dest) =>
   routes.filter((r) => r.destination_id === dest && r.published && r.tipo_id !== EXPERIENCE);
 const byCode = (a, b) => (a.codice < b.codice ? -1 : a.codice > b.codice ? 1 : 0);
 const byCodeThenTitle = (a, b) => byCode(a, b) || (a.title < b.title ? -1 : a.title > b.title ? 1 : 0);
-const topLevel = (dest) => storedRoutes(dest).filter((r) => !r.parent_id).sort(byCode);
+const topLevel = (dest) =>
+  storedRoutes(dest)
+    .filter((r) => !r.parent_id)
+    .sort(byCode);
 const route = (codice) => routes.find((r) => r.codice === codice);
 
 /** What the store's keyword search finds: title or description holding the text (ASCII case aside), or the code. */
 function keywordResults(dest, text) {
   const k = text.toLowerCase();
   return storedRoutes(dest)
-    .filter((r) => String(r.title).toLowerCase().includes(k) || String(r.descr).toLowerCase().includes(k) || r.codice === text)
+    .filter(
+      (r) =>
+        String(r.title).toLowerCase().includes(k) || String(r.descr).toLowerCase().includes(k) || r.codice === text,
+    )
     .sort(byCodeThenTitle);
 }
 
@@ -131,7 +137,9 @@ test('routes list, route detail, a route of another destination and the hostile 
 
   // The detail of a route with stages and points.
   const m01 = route('M01');
-  const stages = storedRoutes(68).filter((r) => r.parent_id === m01.id).sort(byCodeThenTitle);
+  const stages = storedRoutes(68)
+    .filter((r) => r.parent_id === m01.id)
+    .sort(byCodeThenTitle);
   const m01Points = m01.poi.map((id) => points.get(id)).filter((p) => p && p.published);
   const categories = [...new Set(m01Points.flatMap((p) => p.categorie.map((c) => c.id)))].sort((a, b) => a - b);
   await page.click(`${SCREEN} app-percorso-box:has-text("${m01.title}")`);
@@ -142,16 +150,28 @@ test('routes list, route detail, a route of another destination and the hostile 
   assert.equal((await page.textContent(`${SCREEN} .percorso-codice`)).trim(), 'M01');
   const lines = await page.$$eval(`${SCREEN} .percorso-line`, (els) => els.map((e) => e.textContent.trim()));
   assert.deepEqual(lines, [`${m01.lunghezza} Km`, '4 h']); // free, and the free line is off
-  const featureNames = await page.$$eval(`${SCREEN} app-filtri ion-label`, (els) => els.map((e) => e.textContent.trim()));
+  const featureNames = await page.$$eval(`${SCREEN} app-filtri ion-label`, (els) =>
+    els.map((e) => e.textContent.trim()),
+  );
   assert.match(await page.textContent(`${SCREEN} app-filtri`), /Caratteristiche/);
   assert.deepEqual(featureNames.sort(), m01.filtri.map((f) => f.nome).sort());
   assert.match(await page.textContent(`${SCREEN} .percorso-escursioni h3`), new RegExp(`^\\s*${stages.length} Tappe`));
-  const stageCards = await page.$$eval(`${SCREEN} .percorso-escursione .thumb-title`, (els) => els.map((e) => e.textContent.trim()));
-  assert.deepEqual(stageCards, stages.map((s) => s.title));
-  const groups = await page.$$eval(`${SCREEN} .percorso-categoria`, (els) => els.map((e) => Number(e.dataset.categoria)));
+  const stageCards = await page.$$eval(`${SCREEN} .percorso-escursione .thumb-title`, (els) =>
+    els.map((e) => e.textContent.trim()),
+  );
+  assert.deepEqual(
+    stageCards,
+    stages.map((s) => s.title),
+  );
+  const groups = await page.$$eval(`${SCREEN} .percorso-categoria`, (els) =>
+    els.map((e) => Number(e.dataset.categoria)),
+  );
   assert.deepEqual(groups, categories);
   const pointCards = await page.$$eval(`${SCREEN} .percorso-poi .thumb-title`, (els) => els.length);
-  assert.equal(pointCards, m01Points.reduce((n, p) => n + p.categorie.length, 0));
+  assert.equal(
+    pointCards,
+    m01Points.reduce((n, p) => n + p.categorie.length, 0),
+  );
   assert.ok(await page.$(`${SCREEN} .percorso-mappa`), 'a route with a track has the map button');
   await screenshot(page, 'content-route-detail');
   await page.click(`${SCREEN} .percorso-attivita`);
@@ -202,7 +222,10 @@ test('routes list, route detail, a route of another destination and the hostile 
   const other = topLevel(73)[0];
   await page.goto(`${stack.app.url}percorso/${other.id}`);
   await page.waitForSelector('ion-alert .alert-message');
-  assert.equal((await page.textContent('ion-alert .alert-message')).trim(), 'La risorsa richiesta appartiene ad una differente destinazione');
+  assert.equal(
+    (await page.textContent('ion-alert .alert-message')).trim(),
+    'La risorsa richiesta appartiene ad una differente destinazione',
+  );
   await screenshot(page, 'content-route-other-destination');
   await page.click('ion-alert button:has-text("Cambia destinazione")');
   await page.waitForURL(/\/full-download\/73/);

@@ -34,13 +34,22 @@ const byText = (key) => (a, b) => (a[key] < b[key] ? -1 : a[key] > b[key] ? 1 : 
 
 function expected(l = 'ita') {
   const r = region();
-  const destinations = lang(r.destinations, l).filter((d) => d.published).sort(byText('name'));
+  const destinations = lang(r.destinations, l)
+    .filter((d) => d.published)
+    .sort(byText('name'));
   const routes = lang(r.routes, l).filter((p) => p.destination_id === 68 && p.published && p.tipo_id !== EXPERIENCE);
   const topLevel = routes.filter((p) => !p.parent_id);
   const points = lang(r.points, l).filter((p) => p.destination_id === 68 && p.published);
   const categoryIds = [...new Set(points.flatMap((p) => p.categorie.map((c) => c.id)))].sort((a, b) => a - b);
-  const categories = categoryIds.map((id) => localize(r.categories.find((c) => c.id === id), l));
-  const articles = lang(r.articles, l).filter((a) => a.published && a.promoted).sort(byText('title'));
+  const categories = categoryIds.map((id) =>
+    localize(
+      r.categories.find((c) => c.id === id),
+      l,
+    ),
+  );
+  const articles = lang(r.articles, l)
+    .filter((a) => a.published && a.promoted)
+    .sort(byText('title'));
   return { destinations, routes, topLevel, points, categories, articles };
 }
 
@@ -106,16 +115,22 @@ async function waitForChooser(page) {
 
 /** Waits until a root navigation's transition has ended: the outlet holds one screen. */
 async function settled(page) {
-  await page.waitForFunction(() => document.querySelectorAll('ion-router-outlet > .ion-page').length === 1, null,
-    { timeout: 10000 });
+  await page.waitForFunction(() => document.querySelectorAll('ion-router-outlet > .ion-page').length === 1, null, {
+    timeout: 10000,
+  });
 }
 
 /** Home with its destination and every section filled. */
 async function waitForHome(page) {
   await page.waitForURL(/\/home$/, { timeout: 60000 });
   await settled(page);
-  for (const s of ['.home-destination-name', '.home-percorsi .route-card', '.home-categorie .category-entry',
-    '.home-category-section .thumb', '.home-articles .article-card']) {
+  for (const s of [
+    '.home-destination-name',
+    '.home-percorsi .route-card',
+    '.home-categorie .category-entry',
+    '.home-category-section .thumb',
+    '.home-articles .article-card',
+  ]) {
     await page.waitForSelector(`${SCREEN} ${s}`, { timeout: 20000 });
   }
 }
@@ -151,8 +166,11 @@ async function pull(page) {
     await page.mouse.up();
     await page.evaluate(() => window.getSelection()?.removeAllRanges()); // the mouse selects text a finger would not
     try {
-      await page.waitForFunction((s) => document.querySelector(s)?.classList.contains('refresher-refreshing'),
-        `${SCREEN} ion-refresher`, { timeout: 2000 });
+      await page.waitForFunction(
+        (s) => document.querySelector(s)?.classList.contains('refresher-refreshing'),
+        `${SCREEN} ion-refresher`,
+        { timeout: 2000 },
+      );
       return;
     } catch (err) {
       if (attempt === 3) throw err;
@@ -184,14 +202,19 @@ async function homeContent(page) {
 
 function assertHome(shown, l) {
   const want = expected(l);
-  const w = l === 'ita' ? { welcome: 'Benvenuto a', routes: 'Percorsi in Evidenza', categories: 'Attrazioni e Servizi' }
-    : { welcome: 'Welcome in', routes: 'Top Routes', categories: 'Services and Attractions' };
+  const w =
+    l === 'ita'
+      ? { welcome: 'Benvenuto a', routes: 'Percorsi in Evidenza', categories: 'Attrazioni e Servizi' }
+      : { welcome: 'Welcome in', routes: 'Top Routes', categories: 'Services and Attractions' };
   assert.equal(shown.welcome, w.welcome);
   assert.equal(shown.name, 'Morvane');
   assert.equal(shown.routesHeader, w.routes);
   assert.equal(shown.categoriesHeader, w.categories);
   // Up to five top-level routes, the promoted ones first.
-  const promoted = want.topLevel.filter((p) => p.promoted).map((p) => p.codice).sort();
+  const promoted = want.topLevel
+    .filter((p) => p.promoted)
+    .map((p) => p.codice)
+    .sort();
   assert.equal(shown.codes.length, Math.min(5, want.topLevel.length));
   assert.equal(new Set(shown.codes).size, shown.codes.length, 'no route twice');
   assert.deepEqual(shown.codes.slice(0, promoted.length).sort(), promoted);
@@ -201,8 +224,14 @@ function assertHome(shown, l) {
     assert.equal(shown.routeTitles[i], route.title.replace(/\s+/g, ' ').trim());
   }
   // The categories of the destination's points by id, each with up to five of its points.
-  assert.deepEqual(shown.categories, want.categories.map((c) => c.title));
-  assert.deepEqual(shown.sections.map((s) => [s.id, s.title]), want.categories.map((c) => [c.id, c.title]));
+  assert.deepEqual(
+    shown.categories,
+    want.categories.map((c) => c.title),
+  );
+  assert.deepEqual(
+    shown.sections.map((s) => [s.id, s.title]),
+    want.categories.map((c) => [c.id, c.title]),
+  );
   for (const s of shown.sections) {
     const inCategory = want.points.filter((p) => p.categorie.some((c) => c.id === s.id)).map((p) => p.title.trim());
     // Five draws with replacement, repeats dropped.
@@ -210,7 +239,10 @@ function assertHome(shown, l) {
     for (const t of s.points) assert.ok(inCategory.includes(t), `${t} belongs to category ${s.id}`);
   }
   // Every promoted article, by title.
-  assert.deepEqual(shown.articles, want.articles.map((a) => a.title));
+  assert.deepEqual(
+    shown.articles,
+    want.articles.map((a) => a.title),
+  );
 }
 
 /** Classifies a content read; throws on anything the download should not ask for. */
@@ -226,10 +258,20 @@ function kindOf(r) {
 function assertDownloadReads(reads, l, { categorie = true } = {}) {
   const kinds = reads.map(kindOf);
   const steps = kinds.filter((k, i) => k !== kinds[i - 1]);
-  assert.deepEqual(steps, ['articles', ...(categorie ? ['categorie'] : []), 'filtri', 'percorsi-count',
-    'percorsi-page', 'poi-count', 'poi-page', 'destinations']);
-  const total = { percorsi: region().routes.filter((p) => p.destination_id === 68).length,
-    poi: region().points.filter((p) => p.destination_id === 68).length };
+  assert.deepEqual(steps, [
+    'articles',
+    ...(categorie ? ['categorie'] : []),
+    'filtri',
+    'percorsi-count',
+    'percorsi-page',
+    'poi-count',
+    'poi-page',
+    'destinations',
+  ]);
+  const total = {
+    percorsi: region().routes.filter((p) => p.destination_id === 68).length,
+    poi: region().points.filter((p) => p.destination_id === 68).length,
+  };
   const pages = { articles: [], percorsi: [], poi: [] };
   for (const [i, r] of reads.entries()) {
     const kind = kinds[i];
@@ -272,13 +314,25 @@ test('first start: the chooser lists the destinations, a tap downloads with a mo
   await waitForChooser(page);
   const want = expected();
   assert.equal(await text(page, '.itinerari-title'), 'Le nostre Destinazioni');
-  assert.deepEqual(await texts(page, '.itinerario-entry h2'), want.destinations.map((d) => d.name));
-  assert.deepEqual(await texts(page, '.itinerario-entry small'), want.destinations.map((d) => d.regione));
+  assert.deepEqual(
+    await texts(page, '.itinerario-entry h2'),
+    want.destinations.map((d) => d.name),
+  );
+  assert.deepEqual(
+    await texts(page, '.itinerario-entry small'),
+    want.destinations.map((d) => d.regione),
+  );
   await screenshot(page, 'main-road-chooser');
 
   // Each step held back a little, so that the bar can be watched between the steps.
-  for (const match of [/articles\/index\.json\?.*page=1(&|$)/, /categorie\/index\.json/, /filtri\/index\.json/,
-    /percorsi\/index\.json\?.*count=1/, /poi\/index\.json\?.*count=1/, /destinations\/index\.json/]) {
+  for (const match of [
+    /articles\/index\.json\?.*page=1(&|$)/,
+    /categorie\/index\.json/,
+    /filtri\/index\.json/,
+    /percorsi\/index\.json\?.*count=1/,
+    /poi\/index\.json\?.*count=1/,
+    /destinations\/index\.json/,
+  ]) {
     stack.content.fail({ match, kind: 'slow', delayMs: 400 });
   }
   const from = stack.content.requests.length;
@@ -315,7 +369,10 @@ test('first start: the chooser lists the destinations, a tap downloads with a mo
   assert.equal(kindOf(reads.at(-1)), 'destinations');
   const db = await storedDb(page);
   assert.equal(one(db, "SELECT json_extract(body, '$.value') FROM settings WHERE id = 'itinerario_id'"), '68');
-  assert.equal(one(db, "SELECT json_extract(body, '$.value') FROM settings WHERE id = 'itinerario-68:initialized'"), 'true');
+  assert.equal(
+    one(db, "SELECT json_extract(body, '$.value') FROM settings WHERE id = 'itinerario-68:initialized'"),
+    'true',
+  );
   assert.equal(one(db, 'SELECT count(*) FROM poi'), want.points.length);
   assert.equal(one(db, 'SELECT count(*) FROM percorsi'), want.routes.length);
   db.close();
@@ -329,7 +386,10 @@ test('single-destination mode chooses the destination at once, without showing t
   await page.goto(stack.app.url);
   await download(page, { from, l: 'ita', skip: 1 }); // the chooser's destinations read comes first
   assert.equal(kindOf(contentReads(from)[0]), 'destinations');
-  assert.deepEqual(opened.urls.filter((u, i) => u !== opened.urls[i - 1]), ['/', '/itinerari', '/full-download/68', '/home']);
+  assert.deepEqual(
+    opened.urls.filter((u, i) => u !== opened.urls[i - 1]),
+    ['/', '/itinerari', '/full-download/68', '/home'],
+  );
   assert.equal(await page.evaluate(() => window.__chooserListShown), false);
   assertHome(await homeContent(page), 'ita');
   assert.equal(await page.$(`${SCREEN} .home-select-destination`), null, 'no choice box in single-destination mode');
@@ -353,14 +413,23 @@ test('a failure while the points are fetched warns, returns to the chooser not r
   await waitForChooser(page);
 
   const toasts = await page.evaluate(() => window.__toasts);
-  assert.deepEqual(toasts, [{ color: 'warning', message: BODY }, { color: 'danger', message: BODY }]);
-  assert.deepEqual(await texts(page, '.itinerario-entry h2'), expected().destinations.map((d) => d.name));
+  assert.deepEqual(toasts, [
+    { color: 'warning', message: BODY },
+    { color: 'danger', message: BODY },
+  ]);
+  assert.deepEqual(
+    await texts(page, '.itinerario-entry h2'),
+    expected().destinations.map((d) => d.name),
+  );
   await screenshot(page, 'main-road-back-to-chooser');
   // The routes stay stored, no point is, and the destination is not ready.
   let db = await storedDb(page);
   assert.equal(one(db, 'SELECT count(*) FROM percorsi'), expected().routes.length);
   assert.equal(one(db, 'SELECT count(*) FROM poi'), 0);
-  assert.equal(one(db, "SELECT json_extract(body, '$.value') FROM settings WHERE id = 'itinerario-68:initialized'") ?? null, null);
+  assert.equal(
+    one(db, "SELECT json_extract(body, '$.value') FROM settings WHERE id = 'itinerario-68:initialized'") ?? null,
+    null,
+  );
   db.close();
 
   const from = stack.content.requests.length;
@@ -368,7 +437,10 @@ test('a failure while the points are fetched warns, returns to the chooser not r
   await download(page, { from, l: 'ita', categorie: false }); // fetched by the failed download
   assertHome(await homeContent(page), 'ita');
   db = await storedDb(page);
-  assert.equal(one(db, "SELECT json_extract(body, '$.value') FROM settings WHERE id = 'itinerario-68:initialized'"), 'true');
+  assert.equal(
+    one(db, "SELECT json_extract(body, '$.value') FROM settings WHERE id = 'itinerario-68:initialized'"),
+    'true',
+  );
   db.close();
   await finish(opened);
 });
@@ -384,7 +456,10 @@ test('the language switch on home and on the settings screen downloads again in 
   let from = stack.content.requests.length;
   await page.click(`${SCREEN} .home-language[data-lang="ita"]`);
   await page.waitForTimeout(1000);
-  assert.deepEqual(contentReads(from).map((r) => r.url), []);
+  assert.deepEqual(
+    contentReads(from).map((r) => r.url),
+    [],
+  );
   assert.match(page.url(), /\/home$/);
 
   from = stack.content.requests.length;
@@ -404,14 +479,22 @@ test('the language switch on home and on the settings screen downloads again in 
   await page.waitForFunction(() => !document.querySelector('ion-modal.sheet-menu'));
   assert.equal(await text(page, 'ion-list-header'), 'Language');
   assert.deepEqual(await texts(page, '.language-entry'), ['Italiano', 'English']);
-  assert.deepEqual(await page.$$eval(`${SCREEN} .language-entry img`, (els) => els.map((e) => [e.alt, e.naturalWidth > 0])),
-    [['Italiano', true], ['English', true]]);
+  assert.deepEqual(
+    await page.$$eval(`${SCREEN} .language-entry img`, (els) => els.map((e) => [e.alt, e.naturalWidth > 0])),
+    [
+      ['Italiano', true],
+      ['English', true],
+    ],
+  );
   await screenshot(page, 'main-road-settings');
 
   from = stack.content.requests.length;
   await page.click(`${SCREEN} .language-entry[data-lang="eng"]`);
   await page.waitForTimeout(1000);
-  assert.deepEqual(contentReads(from).map((r) => r.url), []);
+  assert.deepEqual(
+    contentReads(from).map((r) => r.url),
+    [],
+  );
   assert.match(page.url(), /\/impostazioni$/);
 
   from = stack.content.requests.length;
@@ -436,11 +519,16 @@ test('pull-to-refresh on home, with the stand-ins up and down: the indicator end
   let from = stack.content.requests.length;
   await pull(page);
   await screenshot(page, 'main-road-refreshing');
-  await page.waitForFunction((s) => !document.querySelector(s)?.classList.contains('refresher-refreshing'),
-    `${SCREEN} ion-refresher`, { timeout: 20000 });
+  await page.waitForFunction(
+    (s) => !document.querySelector(s)?.classList.contains('refresher-refreshing'),
+    `${SCREEN} ion-refresher`,
+    { timeout: 20000 },
+  );
   const kinds = contentReads(from).map(kindOf);
-  assert.deepEqual(kinds.filter((k, i) => k !== kinds[i - 1]).filter((k) => k !== 'categorie'),
-    ['destinations', 'articles', 'percorsi-count', 'percorsi-page', 'poi-count', 'poi-page']);
+  assert.deepEqual(
+    kinds.filter((k, i) => k !== kinds[i - 1]).filter((k) => k !== 'categorie'),
+    ['destinations', 'articles', 'percorsi-count', 'percorsi-page', 'poi-count', 'poi-page'],
+  );
   assert.deepEqual(await homeContent(page), before);
   assert.deepEqual(await page.evaluate(() => window.__toasts), []);
 
@@ -454,12 +542,19 @@ test('pull-to-refresh on home, with the stand-ins up and down: the indicator end
     await page.waitForSelector('ion-toast[color="danger"]', { timeout: 20000 });
     assert.match(await refresherState(page), /refresher-refreshing/);
     await screenshot(page, 'main-road-refresh-offline');
-    await page.waitForFunction((s) => !document.querySelector(s)?.classList.contains('refresher-refreshing'),
-      `${SCREEN} ion-refresher`, { timeout: 20000 });
+    await page.waitForFunction(
+      (s) => !document.querySelector(s)?.classList.contains('refresher-refreshing'),
+      `${SCREEN} ion-refresher`,
+      { timeout: 20000 },
+    );
     const toasts = await page.evaluate(() => window.__toasts.map((t) => t.color));
     assert.deepEqual(toasts, ['warning', 'danger']);
     // The browser itself may send a dropped request twice.
-    assert.deepEqual([...new Set(contentReads(from).map(kindOf))], ['destinations'], 'the refresh stops at its first failure');
+    assert.deepEqual(
+      [...new Set(contentReads(from).map(kindOf))],
+      ['destinations'],
+      'the refresh stops at its first failure',
+    );
     assert.deepEqual(await homeContent(page), before);
   } finally {
     stack.content.setDown(false);
@@ -472,7 +567,8 @@ test('pull-to-refresh on home, with the stand-ins up and down: the indicator end
 test('offline after the download, a reload still shows all of home but its pictures', async () => {
   let down = false;
   // Pictures load from the content server; nothing else may fail.
-  const allowed = (s) => down && (/^https?:\/\/[^/]+\/(images|tessagro\/img)\//.test(s) || /ERR_EMPTY_RESPONSE/.test(s));
+  const allowed = (s) =>
+    down && (/^https?:\/\/[^/]+\/(images|tessagro\/img)\//.test(s) || /ERR_EMPTY_RESPONSE/.test(s));
   const opened = await newPage({ DESTINATION: 68 }, allowed);
   const { page } = opened;
   await page.goto(stack.app.url);
@@ -490,7 +586,11 @@ test('offline after the download, a reload still shows all of home but its pictu
     const offline = await homeContent(page);
     assertHome(offline, 'ita');
     for (const key of ['welcome', 'name', 'categories', 'articles']) assert.deepEqual(offline[key], online[key]);
-    assert.deepEqual(contentReads(from).map((r) => r.url), [], 'home reads only its store');
+    assert.deepEqual(
+      contentReads(from).map((r) => r.url),
+      [],
+      'home reads only its store',
+    );
     await screenshot(page, 'main-road-offline-home');
     await page.evaluate(() => document.querySelector('.home-category-section')?.scrollIntoView());
     await page.waitForTimeout(400);
@@ -505,37 +605,42 @@ test('offline after the download, a reload still shows all of home but its pictu
 /** Writes `bytes` as the saved database, from a blank page of the app's origin on which the app is not running. */
 async function replaceStoredDatabase(page, bytes, name = 'varenta_morvane') {
   const blank = new URL('store-edit', stack.app.url).href;
-  await page.route(blank, (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><link rel="icon" href="data:,">' }));
+  await page.route(blank, (r) =>
+    r.fulfill({ contentType: 'text/html', body: '<!doctype html><link rel="icon" href="data:,">' }),
+  );
   await page.goto(blank);
   await page.unroute(blank);
-  await page.evaluate(async ({ key, data }) => {
-    const raw = atob(data);
-    const value = new Uint8Array(raw.length);
-    for (let i = 0; i < raw.length; i++) value[i] = raw.charCodeAt(i);
-    const db = await new Promise((resolve, reject) => {
-      const r = indexedDB.open('jeepSqliteStore');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    let written = false;
-    for (const store of Array.from(db.objectStoreNames)) {
-      const exists = await new Promise((resolve) => {
-        const g = db.transaction(store, 'readonly').objectStore(store).get(key);
-        g.onsuccess = () => resolve(g.result !== undefined);
-        g.onerror = () => resolve(false);
+  await page.evaluate(
+    async ({ key, data }) => {
+      const raw = atob(data);
+      const value = new Uint8Array(raw.length);
+      for (let i = 0; i < raw.length; i++) value[i] = raw.charCodeAt(i);
+      const db = await new Promise((resolve, reject) => {
+        const r = indexedDB.open('jeepSqliteStore');
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
       });
-      if (!exists) continue;
-      await new Promise((resolve, reject) => {
-        const tx = db.transaction(store, 'readwrite');
-        tx.objectStore(store).put(value, key);
-        tx.oncomplete = resolve;
-        tx.onerror = () => reject(tx.error);
-      });
-      written = true;
-    }
-    db.close();
-    if (!written) throw new Error(`no saved database ${key}`);
-  }, { key: `${name}SQLite.db`, data: Buffer.from(bytes).toString('base64') });
+      let written = false;
+      for (const store of Array.from(db.objectStoreNames)) {
+        const exists = await new Promise((resolve) => {
+          const g = db.transaction(store, 'readonly').objectStore(store).get(key);
+          g.onsuccess = () => resolve(g.result !== undefined);
+          g.onerror = () => resolve(false);
+        });
+        if (!exists) continue;
+        await new Promise((resolve, reject) => {
+          const tx = db.transaction(store, 'readwrite');
+          tx.objectStore(store).put(value, key);
+          tx.oncomplete = resolve;
+          tx.onerror = () => reject(tx.error);
+        });
+        written = true;
+      }
+      db.close();
+      if (!written) throw new Error(`no saved database ${key}`);
+    },
+    { key: `${name}SQLite.db`, data: Buffer.from(bytes).toString('base64') },
+  );
 }
 
 test('the bell lists stored notifications; the bottom menu and the sheet menu lead where they should', async () => {
@@ -547,10 +652,17 @@ test('the bell lists stored notifications; the bottom menu and the sheet menu le
 
   // Three navigator notifications, two unread, stored as the map would store them.
   const now = Date.now();
-  const points = expected().points.filter((p) => p.image && p.id > 10005).slice(0, 3);
+  const points = expected()
+    .points.filter((p) => p.image && p.id > 10005)
+    .slice(0, 3);
   const notifiche = points.map((p, i) => ({
-    id: p.id, created: now - i * 60000, read: i === 2 ? 1 : 0, title: p.title, image: p.image,
-    categorie: p.categorie.map((c) => c.title).join(', '), indirizzo: `${p.indirizzo}<br>${p.localita}`,
+    id: p.id,
+    created: now - i * 60000,
+    read: i === 2 ? 1 : 0,
+    title: p.title,
+    image: p.image,
+    categorie: p.categorie.map((c) => c.title).join(', '),
+    indirizzo: `${p.indirizzo}<br>${p.localita}`,
     distance: [12.6, 40.2, 250.5][i],
   }));
   const db = await storedDb(page);
@@ -563,8 +675,10 @@ test('the bell lists stored notifications; the bottom menu and the sheet menu le
 
   // The top bar shows once the hero has scrolled away.
   assert.equal(await page.$(`${SCREEN} app-topbar`), null);
-  await page.evaluate((s) => document.querySelector(s).scrollToPoint(0, document.querySelector('.home-hero').offsetHeight + 200),
-    `${SCREEN} ion-content`);
+  await page.evaluate(
+    (s) => document.querySelector(s).scrollToPoint(0, document.querySelector('.home-hero').offsetHeight + 200),
+    `${SCREEN} ion-content`,
+  );
   await page.waitForSelector(`${SCREEN} app-topbar .topbar-bell`);
   await page.waitForSelector(`${SCREEN} app-topbar .topbar-badge`);
   assert.equal(await text(page, 'app-topbar .topbar-badge'), '2');
@@ -584,9 +698,12 @@ test('the bell lists stored notifications; the bottom menu and the sheet menu le
   await openBell();
   assert.equal((await page.textContent(`${MODAL} ion-title`)).trim(), 'Nelle vicinanze');
   const rows = await page.$$eval(`${MODAL} .notification-row`, (els) =>
-    els.map((e) => [...e.querySelectorAll('h2, p')].map((x) => x.textContent.replace(/\s+/g, ' ').trim())));
-  assert.deepEqual(rows.map((r) => [r[0], r[1], r[3]]), notifiche.map((n, i) =>
-    [n.title.trim(), n.categorie, `${['13', '40', '251'][i]} m circa`]));
+    els.map((e) => [...e.querySelectorAll('h2, p')].map((x) => x.textContent.replace(/\s+/g, ' ').trim())),
+  );
+  assert.deepEqual(
+    rows.map((r) => [r[0], r[1], r[3]]),
+    notifiche.map((n, i) => [n.title.trim(), n.categorie, `${['13', '40', '251'][i]} m circa`]),
+  );
   for (const [i, r] of rows.entries()) assert.equal(r[2], new Date(notifiche[i].created).toLocaleString('it-IT'));
   assert.equal((await page.textContent(`${MODAL} .notifications-clear`)).trim(), 'Cancella notifiche');
   await screenshot(page, 'main-road-notifications');
@@ -605,8 +722,13 @@ test('the bell lists stored notifications; the bottom menu and the sheet menu le
   await closeList();
 
   // The bottom menu: four entries and Profile with a booking server.
-  assert.deepEqual(await texts(page, 'app-bottom-menu .bottom-menu-entry span'),
-    ['Home', 'Around Me', 'Percorsi', 'Profile', 'Settings']);
+  assert.deepEqual(await texts(page, 'app-bottom-menu .bottom-menu-entry span'), [
+    'Home',
+    'Around Me',
+    'Percorsi',
+    'Profile',
+    'Settings',
+  ]);
   await tapMenu(page, 'entry-percorsi');
   await page.waitForURL(/\/percorsi\/68$/);
   await page.waitForSelector(`${SCREEN} app-bottom-menu`);
@@ -629,7 +751,9 @@ test('the bell lists stored notifications; the bottom menu and the sheet menu le
   await page.waitForTimeout(600);
   assert.equal(await page.$eval(SHEET, (m) => m.getCurrentBreakpoint()), 0.8);
   // The toolkit keeps a 10 px gap above the sheet's full height; 0.8 of that height shows.
-  const { top, height } = await page.$eval(SHEET, (m) => m.shadowRoot.querySelector('.modal-wrapper').getBoundingClientRect());
+  const { top, height } = await page.$eval(SHEET, (m) =>
+    m.shadowRoot.querySelector('.modal-wrapper').getBoundingClientRect(),
+  );
   assert.ok(Math.abs(844 - top - 0.8 * height) < 2, `the sheet shows ${844 - top}px of ${height}px`);
   assert.ok(Math.abs(844 - top - 0.8 * 844) < 10, `the sheet's top at ${top}px`);
   const entries = await page.$$eval(`${SHEET} .sheet-entry`, (els) => els.map((e) => e.textContent.trim()));

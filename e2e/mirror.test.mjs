@@ -18,25 +18,72 @@ const BOOKING = 'https://booking.test/';
 const STEPS = ['articles', 'categories', 'filters', 'routes', 'points', 'destinations'];
 /** The step that writes each collection. */
 const STEP_OF = {
-  articles: 'articles', categorie: 'categories', filtri: 'filters', percorsi: 'routes', kml_tracks: 'routes',
-  poi: 'points', destinazioni: 'destinations',
+  articles: 'articles',
+  categorie: 'categories',
+  filtri: 'filters',
+  percorsi: 'routes',
+  kml_tracks: 'routes',
+  poi: 'points',
+  destinazioni: 'destinations',
 };
 
 /** What an earlier download left in the store: nothing the server sends now, except an old track of 1001. */
 const EARLIER = {
-  articles: [{ id: 9001, title: 'Articolo di prima', body: '<p>prima</p>', image: null, destination_id: DEST, promoted: true, published: true }],
-  categorie: [{ id: 9001, title: 'Categoria di prima', descr: '', marker: 'http://old.test/tessagro/img/x.png', parent_id: null }],
+  articles: [
+    {
+      id: 9001,
+      title: 'Articolo di prima',
+      body: '<p>prima</p>',
+      image: null,
+      destination_id: DEST,
+      promoted: true,
+      published: true,
+    },
+  ],
+  categorie: [
+    { id: 9001, title: 'Categoria di prima', descr: '', marker: 'http://old.test/tessagro/img/x.png', parent_id: null },
+  ],
   filtri: [{ id: 9001, nome: 'Filtro di prima', icon: 'prima.png', parent_id: null }],
   percorsi: [
-    { id: 9001, codice: 'X01', title: 'Percorso di prima', destination_id: DEST, parent_id: null, tipo_id: 1, published: true, tappe: 0, poi: [9001], kml: 'files/kml/prima.kml' },
-    { id: 9002, codice: 'Y01', title: 'Percorso di un\'altra destinazione', destination_id: 73, parent_id: null, tipo_id: 1, published: true, tappe: 0 },
+    {
+      id: 9001,
+      codice: 'X01',
+      title: 'Percorso di prima',
+      destination_id: DEST,
+      parent_id: null,
+      tipo_id: 1,
+      published: true,
+      tappe: 0,
+      poi: [9001],
+      kml: 'files/kml/prima.kml',
+    },
+    {
+      id: 9002,
+      codice: 'Y01',
+      title: "Percorso di un'altra destinazione",
+      destination_id: 73,
+      parent_id: null,
+      tipo_id: 1,
+      published: true,
+      tappe: 0,
+    },
   ],
   kml_tracks: [
     { id: 1001, track: '<kml>traccia vecchia</kml>', leave_unchanged: 0 },
     { id: 9001, track: '<kml>prima</kml>', leave_unchanged: 0 },
   ],
-  poi: [{ id: 9001, title: 'Punto di prima', destination_id: DEST, published: true, categorie: [], icon: 'tessagro/img/' }],
-  destinazioni: [{ id: 9001, name: 'Destinazione di prima', slug: 'prima', published: true, url_prenota: `${BOOKING}contacts/prenota/prima` }],
+  poi: [
+    { id: 9001, title: 'Punto di prima', destination_id: DEST, published: true, categorie: [], icon: 'tessagro/img/' },
+  ],
+  destinazioni: [
+    {
+      id: 9001,
+      name: 'Destinazione di prima',
+      slug: 'prima',
+      published: true,
+      url_prenota: `${BOOKING}contacts/prenota/prima`,
+    },
+  ],
 };
 
 const isSet = (v) => v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
@@ -49,12 +96,17 @@ let current = null; // the failure case running, for the error filter
 let expected; // the store after a successful download, from the stand-in's region
 
 before(async () => {
-  stack = await startStack({ harness: true, booking: false, config: { PAGINATION_SIZE: PAGE_SIZE, PRENOTA_SERVER_URL: BOOKING } });
+  stack = await startStack({
+    harness: true,
+    booking: false,
+    config: { PAGINATION_SIZE: PAGE_SIZE, PRENOTA_SERVER_URL: BOOKING },
+  });
   browser = await launchBrowser();
   expected = expectedStore(stack.content.region, stack.content.url);
   session = await openPage(browser, {
     // the failing request of the running case is expected; the browser logs it without its address
-    allowFailure: (s) => !!current && current.kind !== 'slow' && (current.re.test(s) || s.startsWith('Failed to load resource')),
+    allowFailure: (s) =>
+      !!current && current.kind !== 'slow' && (current.re.test(s) || s.startsWith('Failed to load resource')),
   });
   await openHarness(session.page, stack.app.url);
   await session.page.evaluate(installHelpers);
@@ -70,7 +122,9 @@ after(async () => {
 function expectedStore(region, serverUrl) {
   const L = (x) => localize(x, LANG);
   const marker = (m) => `${serverUrl}tessagro/img/${m}`;
-  const routes = L(region.routes).filter((r) => r.destination_id === DEST && isSet(r.published) && r.tipo_id !== EXPERIENCE);
+  const routes = L(region.routes).filter(
+    (r) => r.destination_id === DEST && isSet(r.published) && r.tipo_id !== EXPERIENCE,
+  );
   const stages = (id) => routes.filter((r) => r.parent_id === id).length;
   const hours = (t) => (isSet(t) ? `${Number(/T(\d\d):/.exec(t)[1])} h` : t);
   return {
@@ -104,8 +158,13 @@ function installHelpers() {
   const h = window.harness;
   const db = h.get('DbService');
   const collections = {
-    articles: db.articles, categorie: db.categoriePoi, filtri: db.filtri, percorsi: db.percorsi,
-    kml_tracks: db.kmlTracks, poi: db.poi, destinazioni: db.destinazioni,
+    articles: db.articles,
+    categorie: db.categoriePoi,
+    filtri: db.filtri,
+    percorsi: db.percorsi,
+    kml_tracks: db.kmlTracks,
+    poi: db.poi,
+    destinazioni: db.destinazioni,
   };
   window.mirrorTest = {
     async reset(earlier) {
@@ -120,7 +179,12 @@ function installHelpers() {
         try {
           await run();
         } catch (e) {
-          return { done, failed: name, isError: e instanceof Error, message: e instanceof Error ? e.message : String(e) };
+          return {
+            done,
+            failed: name,
+            isError: e instanceof Error,
+            message: e instanceof Error ? e.message : String(e),
+          };
         }
         done.push(name);
       }
@@ -163,17 +227,29 @@ test('the full download stores what the app keeps of the destination, in the dow
   assert.ok(!('kml_track_base64' in route('M01')));
   assert.ok(!route('M04') && !route('M05') && !route('M06'), 'experience and unpublished routes are left out');
   assert.ok(!store.kml_tracks.some((k) => k.id === route('M07').id), 'a route without kml has no track');
-  assert.match(store.kml_tracks.find((k) => k.id === route('M01').id).track, /^<\?xml[\s\S]*<LineString>[\s\S]*<\/kml>\s*$/);
+  assert.match(
+    store.kml_tracks.find((k) => k.id === route('M01').id).track,
+    /^<\?xml[\s\S]*<LineString>[\s\S]*<\/kml>\s*$/,
+  );
   const point = (id) => store.poi.find((p) => p.id === id);
   assert.equal(point(10003).icon, 'tessagro/img/');
-  assert.equal(point(10004).icon, `tessagro/img/${localize(stack.content.region.pointById.get(10004), LANG).categorie[0].marker}`);
+  assert.equal(
+    point(10004).icon,
+    `tessagro/img/${localize(stack.content.region.pointById.get(10004), LANG).categorie[0].marker}`,
+  );
   assert.equal(point(10020), undefined, 'unpublished point');
   assert.equal(store.articles.length, 22);
-  assert.deepEqual(store.destinazioni.map((d) => d.id), [68, 73]);
+  assert.deepEqual(
+    store.destinazioni.map((d) => d.id),
+    [68, 73],
+  );
 
   // one request per page, in the download's order, none past the last page
   const pages = (path, n, extra = '') =>
-    Array.from({ length: n }, (_, i) => `/${LANG}/${path}?destination_id=${DEST}&page=${i + 1}&limit=${PAGE_SIZE}${extra}`);
+    Array.from(
+      { length: n },
+      (_, i) => `/${LANG}/${path}?destination_id=${DEST}&page=${i + 1}&limit=${PAGE_SIZE}${extra}`,
+    );
   assert.deepEqual(contentRequests(), [
     ...[1, 2, 3].map((p) => `/${LANG}/articles/index.json?promoted=1&published=1&page=${p}`),
     `/${LANG}/categorie/index.json`,
@@ -214,7 +290,8 @@ function storeAfterFailure(c) {
   if (c.step === 'articles') {
     // a failing article page ends the paging without failing the download: the pages before it are stored,
     // and with none of them the earlier articles stay
-    const articles = c.page === 1 ? earlier.articles : expected.articles.slice(0, (c.page - 1) * ARTICLES_PER_PAGE).sort(byId);
+    const articles =
+      c.page === 1 ? earlier.articles : expected.articles.slice(0, (c.page - 1) * ARTICLES_PER_PAGE).sort(byId);
     return { ...success, articles };
   }
   const failedAt = STEPS.indexOf(c.step);
@@ -257,7 +334,11 @@ for (const failure of FAILURES) {
         assert.equal(result.isError, true, 'the step fails with an Error');
         assert.match(result.message, c.message);
         // nothing after the failing request, apart from the browser's own new tries of it
-        assert.deepEqual(sent.slice(first).filter((u) => !c.re.test(u)), [], 'no later request');
+        assert.deepEqual(
+          sent.slice(first).filter((u) => !c.re.test(u)),
+          [],
+          'no later request',
+        );
       }
       assert.deepEqual(await snapshot(), storeAfterFailure(c));
       assert.deepEqual(session.errors.splice(0), []);

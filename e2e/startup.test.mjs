@@ -35,8 +35,9 @@ async function until(check, what, timeout = 20000) {
 
 async function chooserTitle(page, title) {
   const h1 = page.locator('h1.itinerari-title');
-  await page.waitForFunction((t) => document.querySelector('h1.itinerari-title')?.textContent?.trim() === t, title,
-    { timeout: 20000 });
+  await page.waitForFunction((t) => document.querySelector('h1.itinerari-title')?.textContent?.trim() === t, title, {
+    timeout: 20000,
+  });
   return (await h1.textContent()).trim();
 }
 
@@ -56,7 +57,10 @@ for (const { locale, code, title } of LANGS) {
     assert.equal(await chooserTitle(page, title), title);
     await waitForStoredText(page, storedLang(code));
     await until(() => whoamiAsked(stack.booking).length > 0, 'users/whoami.json');
-    assert.deepEqual(whoamiAsked(stack.booking).map((r) => r.path), [`/${code}/users/whoami.json`]);
+    assert.deepEqual(
+      whoamiAsked(stack.booking).map((r) => r.path),
+      [`/${code}/users/whoami.json`],
+    );
     await settled(page);
     await screenshot(page, `startup-first-${code}`);
     assert.deepEqual(errors, []);
@@ -106,9 +110,13 @@ test('without a booking server the start-up asks no booking server at all', asyn
     // the who-am-I would follow the stored setting at once; give it a moment to show up
     await page.waitForTimeout(1000);
     await page.waitForLoadState('networkidle');
-    const known = new Set([bare.app.url, bare.content.url, bare.tiles?.url].filter(Boolean)
-      .map((u) => new URL(u).origin));
-    assert.deepEqual([...hosts].filter((h) => !known.has(h)), []);
+    const known = new Set(
+      [bare.app.url, bare.content.url, bare.tiles?.url].filter(Boolean).map((u) => new URL(u).origin),
+    );
+    assert.deepEqual(
+      [...hosts].filter((h) => !known.has(h)),
+      [],
+    );
     assert.deepEqual(errors, []);
     await context.close();
   } finally {

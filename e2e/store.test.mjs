@@ -34,8 +34,20 @@ test('the built app opens its store in the browser and keeps it across a reload'
   await page.goto(stack.app.url);
   await page.waitForSelector('jeep-sqlite', { state: 'attached' });
   // The set-up records every table's definition and saves the database into the web store.
-  for (const table of ['percorsi', 'categorie', 'coordinates', 'destinazioni', 'cache', 'kml_tracks', 'poi',
-    'tiles', 'settings', 'notifiche', 'articles', 'filtri']) {
+  for (const table of [
+    'percorsi',
+    'categorie',
+    'coordinates',
+    'destinazioni',
+    'cache',
+    'kml_tracks',
+    'poi',
+    'tiles',
+    'settings',
+    'notifiche',
+    'articles',
+    'filtri',
+  ]) {
     await waitForStoredText(page, `CREATE TABLE ${table} (`);
   }
   const before = await savedText(page);
@@ -103,8 +115,14 @@ test('a save cut off between its two steps loses nothing: the last complete copy
   await page.waitForURL(/\/home$/, { timeout: 30000 });
   await page.getByText('Percorsi in Evidenza').waitFor();
   const downloads = stack.content.requests.slice(requestsBefore).filter((r) => !r.path.startsWith('/images'));
-  assert.deepEqual(downloads.map((r) => r.path), []);
+  assert.deepEqual(
+    downloads.map((r) => r.path),
+    [],
+  );
   assert.ok((await savedText(page)).includes('"value":"ita"'));
-  assert.deepEqual(errors.filter((e) => !e.includes('cut off half-way')), []);
+  assert.deepEqual(
+    errors.filter((e) => !e.includes('cut off half-way')),
+    [],
+  );
   await context.close();
 });

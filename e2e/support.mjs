@@ -26,8 +26,12 @@ export async function launchBrowser() {
     executablePath: findChromium(),
     headless: true,
     args: [
-      '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-      '--no-first-run', '--disable-quic',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
     ],
   });
 }
@@ -60,7 +64,10 @@ export async function startStack({ config = {}, region = 'sample', booking = tru
   };
   app.setConfig({ ...base, ...config });
   return {
-    app, content, tiles, booking: bookingServer,
+    app,
+    content,
+    tiles,
+    booking: bookingServer,
     setConfig: (c) => app.setConfig({ ...base, ...c }),
     async close() {
       await Promise.allSettled([app, content, tiles, bookingServer].filter(Boolean).map((s) => s.close()));
@@ -72,12 +79,17 @@ export async function startStack({ config = {}, region = 'sample', booking = tru
  * A page that records page errors, failed requests and console errors.
  * `allowFailure(urlOrText)` returning true marks an expected failure.
  */
-export async function openPage(browser, { locale = 'it-IT', viewport = { width: 390, height: 844 }, allowFailure } = {}) {
+export async function openPage(
+  browser,
+  { locale = 'it-IT', viewport = { width: 390, height: 844 }, allowFailure } = {},
+) {
   const context = await browser.newContext({ locale, viewport, deviceScaleFactor: 1 });
   const page = await context.newPage();
   const errors = [];
   const allowed = (s) => (allowFailure ? allowFailure(s) : false);
-  page.on('pageerror', (e) => { if (!allowed(String(e))) errors.push(`pageerror: ${e.message}`); });
+  page.on('pageerror', (e) => {
+    if (!allowed(String(e))) errors.push(`pageerror: ${e.message}`);
+  });
   page.on('requestfailed', (r) => {
     const u = r.url();
     if (!allowed(u)) errors.push(`requestfailed: ${u} ${r.failure()?.errorText ?? ''}`);

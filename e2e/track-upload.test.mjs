@@ -61,7 +61,8 @@ async function waitAllSent(page, n, timeout = 20000) {
   for (;;) {
     const pts = await stored(page);
     if (pts.length === n && pts.every((p) => p.saved_on_server === 1)) return pts;
-    if (Date.now() > end) throw new Error(`not all sent: ${JSON.stringify(pts.map((p) => [p.timestamp, p.saved_on_server]))}`);
+    if (Date.now() > end)
+      throw new Error(`not all sent: ${JSON.stringify(pts.map((p) => [p.timestamp, p.saved_on_server]))}`);
     await new Promise((r) => setTimeout(r, 100));
   }
 }
@@ -70,12 +71,17 @@ test('every kept track point reaches the booking server once, across a failed up
   const { username, password } = SAMPLE_USERS[0];
   const user = await bookingPost('users/login.json', { User: { username, password } });
   assert.ok(user?.authToken, 'sample login');
-  const trackRes = await fetch(`${stack.booking.url}ita/tracks/app_new.json`, { headers: { Authorization: `Bearer ${user.authToken}` } });
+  const trackRes = await fetch(`${stack.booking.url}ita/tracks/app_new.json`, {
+    headers: { Authorization: `Bearer ${user.authToken}` },
+  });
   const trackId = await trackRes.json();
 
   const points = Array.from({ length: 200 }, (_, i) => ({
-    timestamp: T0 + i * STEP_MS, latitude: 44.58 + i * 0.0002, longitude: 7.92 + i * 0.0001,
-    track_id: trackId, saved_on_server: 0,
+    timestamp: T0 + i * STEP_MS,
+    latitude: 44.58 + i * 0.0002,
+    longitude: 7.92 + i * 0.0001,
+    track_id: trackId,
+    saved_on_server: 0,
   }));
   const RELOAD_AT = 100;
   const HOLD_FROM = 90;
@@ -83,11 +89,14 @@ test('every kept track point reaches the booking server once, across a failed up
 
   const { page, errors, context } = await openPage(browser, {
     // the dropped upload and the one cut off by the reload fail on purpose
-    allowFailure: (s) => s.includes(PUSH) || s.includes('track upload failed') || /Failed to fetch|ERR_FAILED|ERR_EMPTY_RESPONSE/.test(s),
+    allowFailure: (s) =>
+      s.includes(PUSH) || s.includes('track upload failed') || /Failed to fetch|ERR_FAILED|ERR_EMPTY_RESPONSE/.test(s),
   });
   // the harness page has no icon: the browser's favicon request is the one 404 expected here
   let favicon404 = 0;
-  page.on('console', (m) => { if (m.location()?.url?.endsWith('/favicon.ico')) favicon404++; });
+  page.on('console', (m) => {
+    if (m.location()?.url?.endsWith('/favicon.ico')) favicon404++;
+  });
   await openHarness(page, stack.app.url);
   await page.evaluate((token) => window.harness.get('SettingsService').set('jwt', token), user.authToken);
 
@@ -112,15 +121,28 @@ test('every kept track point reaches the booking server once, across a failed up
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 
   const afterReload = await stored(page);
-  assert.deepEqual(afterReload.map((p) => p.timestamp), kept.slice(0, afterReload.length));
-  assert.ok(afterReload.some((p) => p.saved_on_server === 0), 'points stored during the held upload are unsent');
+  assert.deepEqual(
+    afterReload.map((p) => p.timestamp),
+    kept.slice(0, afterReload.length),
+  );
+  assert.ok(
+    afterReload.some((p) => p.saved_on_server === 0),
+    'points stored during the held upload are unsent',
+  );
 
   await pushAll(page, points.slice(RELOAD_AT));
   const final = await waitAllSent(page, kept.length);
-  assert.deepEqual(final.map((p) => p.timestamp), kept);
+  assert.deepEqual(
+    final.map((p) => p.timestamp),
+    kept,
+  );
 
   const received = stack.booking.state.trackPoints.filter((p) => p.track_id === trackId).map((p) => p.timestamp);
-  assert.deepEqual([...received].sort((a, b) => a - b), kept, 'each kept point received exactly once');
+  assert.deepEqual(
+    [...received].sort((a, b) => a - b),
+    kept,
+    'each kept point received exactly once',
+  );
   const notFound = 'console: Failed to load resource: the server responded with a status of 404 (Not Found)';
   const unexpected = errors.filter((e) => !(e === notFound && favicon404-- > 0));
   assert.deepEqual(unexpected, []);

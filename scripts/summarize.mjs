@@ -6,7 +6,8 @@ let failed = 0;
 try {
   const unit = JSON.parse(fs.readFileSync('test-results/unit.json', 'utf8'));
   passed += unit.numPassedTests ?? 0;
-  failed += (unit.numFailedTests ?? 0) + (unit.numFailedTestSuites && !unit.numFailedTests ? unit.numFailedTestSuites : 0);
+  failed +=
+    (unit.numFailedTests ?? 0) + (unit.numFailedTestSuites && !unit.numFailedTests ? unit.numFailedTestSuites : 0);
 } catch {
   console.error('no unit test report');
   failed += 1;

@@ -6,6 +6,10 @@ cd "$(dirname "$0")/.."
 mkdir -p test-results
 status=0
 
+echo "== lint and format"
+npx eslint . || status=1
+npx prettier --check . || status=1
+
 echo "== unit tests"
 npx ng test --watch=false --reporters=json --reporters=default --output-file=test-results/unit.json || status=1
 

@@ -21,10 +21,21 @@ function withShippedBlock(html) {
 }
 
 const TYPES = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8', '.json': 'application/json; charset=utf-8', '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.webp': 'image/webp', '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2', '.woff': 'font/woff', '.ttf': 'font/ttf', '.map': 'application/json',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.map': 'application/json',
 };
 
 export function withConfig(html, overrides) {
@@ -41,7 +52,13 @@ export function withConfig(html, overrides) {
 }
 
 /** Starts the app server. `config` overrides entries of the configuration block. */
-export async function startAppServer({ port = 0, host = '127.0.0.1', config = {}, dist = DIST, shippedBlock = false } = {}) {
+export async function startAppServer({
+  port = 0,
+  host = '127.0.0.1',
+  config = {},
+  dist = DIST,
+  shippedBlock = false,
+} = {}) {
   const indexPath = path.join(dist, 'index.html');
   if (!fs.existsSync(indexPath)) throw new Error(`no build at ${dist}: run "npx ng build" first`);
   const state = { config: { ...config } };
@@ -79,7 +96,13 @@ export async function startAppServer({ port = 0, host = '127.0.0.1', config = {}
   return {
     url: `http://${host}:${actual}/`,
     port: actual,
-    setConfig(overrides) { state.config = { ...overrides }; },
-    close: () => new Promise((resolve) => { server.closeAllConnections?.(); server.close(() => resolve()); }),
+    setConfig(overrides) {
+      state.config = { ...overrides };
+    },
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections?.();
+        server.close(() => resolve());
+      }),
   };
 }

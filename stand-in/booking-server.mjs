@@ -26,8 +26,10 @@ const pad = (n) => String(n).padStart(2, '0');
 
 /** Local date and time "YYYY-MM-DD HH:mm:ss". */
 function localDateTime(d = new Date()) {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  );
 }
 
 function daysFromNow(days, hour, minute = 0) {
@@ -73,13 +75,27 @@ function signedRider(id, when, fields = {}) {
 function makeState() {
   const earlier = localDateTime(daysFromNow(-20, 10, 12));
   const personaMario = {
-    id: 101, Cognome: 'Rossi', Nome: 'Mario', Indirizzo: 'Via dei Gelsi 14', Citta: 'Morvane',
-    Provincia: 'MV', Nazione: 'IT', Cellulare: '3331234567', EMail: 'mario.rossi@example.test',
+    id: 101,
+    Cognome: 'Rossi',
+    Nome: 'Mario',
+    Indirizzo: 'Via dei Gelsi 14',
+    Citta: 'Morvane',
+    Provincia: 'MV',
+    Nazione: 'IT',
+    Cellulare: '3331234567',
+    EMail: 'mario.rossi@example.test',
     DataDiNascita: '1981-04-12',
   };
   const personaGiulia = {
-    id: 102, Cognome: 'Bianchi', Nome: 'Giulia', Indirizzo: 'Rue des Tilleuls 3', Citta: 'Annecy',
-    Provincia: '', Nazione: 'FR', Cellulare: '0612345678', EMail: 'giulia.bianchi@example.test',
+    id: 102,
+    Cognome: 'Bianchi',
+    Nome: 'Giulia',
+    Indirizzo: 'Rue des Tilleuls 3',
+    Citta: 'Annecy',
+    Provincia: '',
+    Nazione: 'FR',
+    Cellulare: '0612345678',
+    EMail: 'giulia.bianchi@example.test',
     DataDiNascita: '1990-09-30',
   };
   const users = [
@@ -89,48 +105,137 @@ function makeState() {
     { ...SAMPLE_USERS[2] },
   ];
   const contract = (owner, Contact, BiciPrenotata, Persona, extra) => ({
-    owner, Contact, BiciPrenotata, Persona: { ...Persona }, ...extra,
+    owner,
+    Contact,
+    BiciPrenotata,
+    Persona: { ...Persona },
+    ...extra,
   });
   const rental = (days, hour) => localDateTime(daysFromNow(days, hour));
   const contracts = [
     // Not signed, three riders.
-    contract('mario.rossi@example.test',
+    contract(
+      'mario.rossi@example.test',
       { id: 501, booking_code: 'AB12', persona_id: 101, rental_date: rental(3, 9), signed: '' },
-      [rider(5011), rider(5012), rider(5013)], personaMario,
-      { return_date: rental(3, 18), bikes: [{ num: 2, type: 'E-bike Trekking' }, { num: 1, type: 'MTB' }],
+      [rider(5011), rider(5012), rider(5013)],
+      personaMario,
+      {
+        return_date: rental(3, 18),
+        bikes: [
+          { num: 2, type: 'E-bike Trekking' },
+          { num: 1, type: 'MTB' },
+        ],
         addons: [{ num: 3, type: 'Caschetto' }],
-        amounts: { cauzione: '30,00 EUR', furto: null, caparra: '20,00 EUR', extra: null, trasporto: '10,00 EUR',
-          sconto: null, importo_pagato: '145,00 EUR' } }),
+        amounts: {
+          cauzione: '30,00 EUR',
+          furto: null,
+          caparra: '20,00 EUR',
+          extra: null,
+          trasporto: '10,00 EUR',
+          sconto: null,
+          importo_pagato: '145,00 EUR',
+        },
+      },
+    ),
     // Fully signed.
-    contract('mario.rossi@example.test',
+    contract(
+      'mario.rossi@example.test',
       { id: 502, booking_code: 'CD34', persona_id: 101, rental_date: rental(-20, 9), signed: earlier },
-      [signedRider(5021, earlier), signedRider(5022, earlier, { nominativo: 'Anna Rossi', email: 'anna.rossi@example.test', mobile: '3337654321' })],
+      [
+        signedRider(5021, earlier),
+        signedRider(5022, earlier, {
+          nominativo: 'Anna Rossi',
+          email: 'anna.rossi@example.test',
+          mobile: '3337654321',
+        }),
+      ],
       personaMario,
-      { return_date: rental(-20, 17), bikes: [{ num: 2, type: 'E-bike City' }], addons: [],
-        amounts: { cauzione: '20,00 EUR', furto: '8,00 EUR', caparra: null, extra: null, trasporto: null,
-          sconto: '5,00 EUR', importo_pagato: '83,00 EUR' } }),
+      {
+        return_date: rental(-20, 17),
+        bikes: [{ num: 2, type: 'E-bike City' }],
+        addons: [],
+        amounts: {
+          cauzione: '20,00 EUR',
+          furto: '8,00 EUR',
+          caparra: null,
+          extra: null,
+          trasporto: null,
+          sconto: '5,00 EUR',
+          importo_pagato: '83,00 EUR',
+        },
+      },
+    ),
     // The holder has signed, one rider still waits: the server does not count it signed yet.
-    contract('mario.rossi@example.test',
+    contract(
+      'mario.rossi@example.test',
       { id: 503, booking_code: 'EF56', persona_id: 101, rental_date: rental(1, 10), signed: null },
-      [signedRider(5031, earlier), signedRider(5032, earlier, { nominativo: 'Paolo Neri', email: 'paolo.neri@example.test', mobile: '3470011223' }), rider(5033)],
+      [
+        signedRider(5031, earlier),
+        signedRider(5032, earlier, {
+          nominativo: 'Paolo Neri',
+          email: 'paolo.neri@example.test',
+          mobile: '3470011223',
+        }),
+        rider(5033),
+      ],
       personaMario,
-      { return_date: rental(2, 10), bikes: [{ num: 3, type: 'E-bike Trekking' }], addons: [{ num: 1, type: 'Seggiolino' }],
-        amounts: { cauzione: '45,00 EUR', furto: null, caparra: null, extra: '12,00 EUR', trasporto: null,
-          sconto: null, importo_pagato: '210,00 EUR' } }),
+      {
+        return_date: rental(2, 10),
+        bikes: [{ num: 3, type: 'E-bike Trekking' }],
+        addons: [{ num: 1, type: 'Seggiolino' }],
+        amounts: {
+          cauzione: '45,00 EUR',
+          furto: null,
+          caparra: null,
+          extra: '12,00 EUR',
+          trasporto: null,
+          sconto: null,
+          importo_pagato: '210,00 EUR',
+        },
+      },
+    ),
     // Single rider, not signed.
-    contract('giulia.bianchi@example.test',
+    contract(
+      'giulia.bianchi@example.test',
       { id: 504, booking_code: 'GH78', persona_id: 102, rental_date: rental(5, 14), signed: '' },
-      [rider(5041)], personaGiulia,
-      { return_date: rental(5, 19), bikes: [{ num: 1, type: 'E-bike City' }], addons: [],
-        amounts: { cauzione: '15,00 EUR', furto: null, caparra: null, extra: null, trasporto: null,
-          sconto: null, importo_pagato: '35,00 EUR' } }),
+      [rider(5041)],
+      personaGiulia,
+      {
+        return_date: rental(5, 19),
+        bikes: [{ num: 1, type: 'E-bike City' }],
+        addons: [],
+        amounts: {
+          cauzione: '15,00 EUR',
+          furto: null,
+          caparra: null,
+          extra: null,
+          trasporto: null,
+          sconto: null,
+          importo_pagato: '35,00 EUR',
+        },
+      },
+    ),
     // Single rider, signed.
-    contract('giulia.bianchi@example.test',
+    contract(
+      'giulia.bianchi@example.test',
       { id: 505, booking_code: 'JK90', persona_id: 102, rental_date: rental(-40, 9), signed: earlier },
-      [signedRider(5051, earlier)], personaGiulia,
-      { return_date: rental(-40, 13), bikes: [{ num: 1, type: 'MTB' }], addons: [{ num: 1, type: 'Borsa' }],
-        amounts: { cauzione: '15,00 EUR', furto: null, caparra: null, extra: null, trasporto: null,
-          sconto: null, importo_pagato: '28,00 EUR' } }),
+      [signedRider(5051, earlier)],
+      personaGiulia,
+      {
+        return_date: rental(-40, 13),
+        bikes: [{ num: 1, type: 'MTB' }],
+        addons: [{ num: 1, type: 'Borsa' }],
+        amounts: {
+          cauzione: '15,00 EUR',
+          furto: null,
+          caparra: null,
+          extra: null,
+          trasporto: null,
+          sconto: null,
+          importo_pagato: '28,00 EUR',
+        },
+      },
+    ),
   ];
   const trackCreated = daysFromNow(-6, 9).getTime();
   const trackPoints = [0, 1, 2, 3, 4].map((i) => ({
@@ -146,7 +251,9 @@ function makeState() {
     contracts,
     /** token -> username */
     tokens: {},
-    tracks: [{ id: 4001, createdBy: 'mario.rossi@example.test', owner: 'mario.rossi@example.test', created: trackCreated }],
+    tracks: [
+      { id: 4001, createdBy: 'mario.rossi@example.test', owner: 'mario.rossi@example.test', created: trackCreated },
+    ],
     trackPoints,
     checkins: [
       { id: 1, poi_id: 10001, when: daysFromNow(-2, 11, 5).toISOString(), username: 'mario.rossi@example.test' },
@@ -168,23 +275,44 @@ function makeState() {
 
 const TEXTS = {
   ita: {
-    rental_date: 'Data Noleggio', return_date: 'Data Ritorno', nomiBici: 'Bici', bici: 'Bici prenotate',
-    addon: 'Addon prenotati', cauzione: 'Cauzione', furto: 'Furto', caparra: 'Caparra', extra: 'Extra',
-    trasporto: 'Trasporto', sconto: 'Sconto', importo_pagato: 'Importo Pagato',
+    rental_date: 'Data Noleggio',
+    return_date: 'Data Ritorno',
+    nomiBici: 'Bici',
+    bici: 'Bici prenotate',
+    addon: 'Addon prenotati',
+    cauzione: 'Cauzione',
+    furto: 'Furto',
+    caparra: 'Caparra',
+    extra: 'Extra',
+    trasporto: 'Trasporto',
+    sconto: 'Sconto',
+    importo_pagato: 'Importo Pagato',
     clauses: {
       trattamento_dati: ['Trattamento dati', 'I dati personali sono trattati solo per gestire il noleggio.'],
       autorizzazione_1: ['Autorizzazione dati', 'Autorizzo la raccolta della posizione durante il noleggio.'],
       autorizzazione_newsletter: ['Autorizzazione Newsletter', 'Desidero ricevere le novità del noleggio via e-mail.'],
-      condizioni_generali: ['Condizioni Generali', 'La bici va riconsegnata entro la data di ritorno, integra e pulita.'],
+      condizioni_generali: [
+        'Condizioni Generali',
+        'La bici va riconsegnata entro la data di ritorno, integra e pulita.',
+      ],
       approvazione: ['Approvazione', 'Approvo espressamente le clausole sulla cauzione e sul furto.'],
     },
     expired: 'Sessione non valida, accedi di nuovo',
     notFound: 'Contratto non trovato',
   },
   eng: {
-    rental_date: 'Rental date', return_date: 'Return date', nomiBici: 'Bikes', bici: 'Booked bikes',
-    addon: 'Booked add-ons', cauzione: 'Deposit', furto: 'Theft cover', caparra: 'Down payment', extra: 'Extras',
-    trasporto: 'Transport', sconto: 'Discount', importo_pagato: 'Amount paid',
+    rental_date: 'Rental date',
+    return_date: 'Return date',
+    nomiBici: 'Bikes',
+    bici: 'Booked bikes',
+    addon: 'Booked add-ons',
+    cauzione: 'Deposit',
+    furto: 'Theft cover',
+    caparra: 'Down payment',
+    extra: 'Extras',
+    trasporto: 'Transport',
+    sconto: 'Discount',
+    importo_pagato: 'Amount paid',
     clauses: {
       trattamento_dati: ['Personal data', 'Personal data are processed only to manage the rental.'],
       autorizzazione_1: ['Data authorisation', 'I allow my position to be collected during the rental.'],
@@ -203,16 +331,21 @@ const TEXTS = {
 const clone = (v) => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)));
 
 function escapeHtml(s) {
-  return String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }[c]));
+  return String(s ?? '').replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
+  );
 }
 
 function page(title, body) {
-  return '<!doctype html>\n<html lang="it"><head><meta charset="utf-8">' +
+  return (
+    '<!doctype html>\n<html lang="it"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     `<title>${escapeHtml(title)}</title>` +
     '<style>body{font-family:sans-serif;margin:1.5rem;color:#223}h1{color:#2d7a00;font-size:1.4rem}' +
     'li{margin:.3rem 0}.ok{color:#2d7a00}.wait{color:#b00}</style></head>' +
-    `<body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
+    `<body><h1>${escapeHtml(title)}</h1>${body}</body></html>`
+  );
 }
 
 function publicContract(c) {
@@ -255,7 +388,13 @@ function riepilogo(c, lang) {
 }
 
 const isEmail = (s) => typeof s === 'string' && /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/.test(s.trim());
-const sameName = (a, b) => String(a ?? '').trim().toLowerCase() === String(b ?? '').trim().toLowerCase();
+const sameName = (a, b) =>
+  String(a ?? '')
+    .trim()
+    .toLowerCase() ===
+  String(b ?? '')
+    .trim()
+    .toLowerCase();
 
 // ---------------------------------------------------------------------------------------------
 // Server
@@ -283,7 +422,7 @@ export async function startBookingServer({ port = 0, host = '127.0.0.1', appOrig
     const m = /^Bearer (.+)$/.exec(req.headers.authorization ?? '');
     if (!m) return null;
     const username = state.tokens[m[1]];
-    return username ? findUser(username) ?? null : null;
+    return username ? (findUser(username) ?? null) : null;
   }
 
   function corsHeaders(req) {
@@ -309,10 +448,14 @@ export async function startBookingServer({ port = 0, host = '127.0.0.1', appOrig
     return f;
   }
 
-  const wait = (ms) => new Promise((resolve) => {
-    const t = setTimeout(() => { timers.delete(t); resolve(); }, ms);
-    timers.add(t);
-  });
+  const wait = (ms) =>
+    new Promise((resolve) => {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        resolve();
+      }, ms);
+      timers.add(t);
+    });
 
   async function readBody(req) {
     const chunks = [];
@@ -370,10 +513,10 @@ export async function startBookingServer({ port = 0, host = '127.0.0.1', appOrig
     if (req.method === 'OPTIONS') {
       const allow = Object.keys(cors).length
         ? {
-          'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-          'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-          'Access-Control-Max-Age': '600',
-        }
+            'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+            'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+            'Access-Control-Max-Age': '600',
+          }
         : {};
       res.writeHead(204, { ...cors, ...allow });
       res.end();
@@ -512,7 +655,8 @@ export async function startBookingServer({ port = 0, host = '127.0.0.1', appOrig
     }
     if (path === '/contacts/app_sign.json') {
       if (!needUser()) return;
-      const c = obj && state.contracts.find((x) => x.Contact.id === obj.id && x.Contact.booking_code === obj.booking_code);
+      const c =
+        obj && state.contracts.find((x) => x.Contact.id === obj.id && x.Contact.booking_code === obj.booking_code);
       if (!c || !sameName(c.owner, user.username)) return text(404, T.notFound);
       if (obj.accettaTrattamentoDati !== true) {
         return json({ res: false, message: 'Il consenso al trattamento dei dati è obbligatorio' });
@@ -561,8 +705,15 @@ export async function startBookingServer({ port = 0, host = '127.0.0.1', appOrig
     }
     if (path === '/coordinates/app_push.json') {
       if (!needUser()) return;
-      const ok = Array.isArray(body) && body.every((p) => p && ['timestamp', 'latitude', 'longitude', 'track_id']
-        .every((k) => typeof p[k] === 'number' && Number.isFinite(p[k])));
+      const ok =
+        Array.isArray(body) &&
+        body.every(
+          (p) =>
+            p &&
+            ['timestamp', 'latitude', 'longitude', 'track_id'].every(
+              (k) => typeof p[k] === 'number' && Number.isFinite(p[k]),
+            ),
+        );
       if (!ok) return text(400, 'Punti traccia non validi');
       for (const p of body) state.trackPoints.push({ ...p, username: user.username });
       return json({ res: true, message: '' });
@@ -584,16 +735,32 @@ export async function startBookingServer({ port = 0, host = '127.0.0.1', appOrig
       if (state.checkins.some((c) => c.poi_id === id && sameName(c.username, user.username))) {
         return json({ error: 'Check-in già registrato in questo punto' });
       }
-      const checkin = { id: state.nextCheckinId++, poi_id: id, when: new Date().toISOString(), username: user.username };
+      const checkin = {
+        id: state.nextCheckinId++,
+        poi_id: id,
+        when: new Date().toISOString(),
+        username: user.username,
+      };
       state.checkins.push(checkin);
       return json({ data: publicCheckin(checkin) });
     }
     if (path === '/users/app_help.json') {
       if (!needUser()) return;
-      const ok = obj && PROBLEMS.has(obj.problem) && typeof obj.message === 'string' && obj.message.length > 0 &&
-        Number.isFinite(obj.lat) && Number.isFinite(obj.lon);
+      const ok =
+        obj &&
+        PROBLEMS.has(obj.problem) &&
+        typeof obj.message === 'string' &&
+        obj.message.length > 0 &&
+        Number.isFinite(obj.lat) &&
+        Number.isFinite(obj.lon);
       if (!ok) return json({ res: false, message: 'Richiesta incompleta' });
-      state.helpRequests.push({ lat: obj.lat, lon: obj.lon, message: obj.message, problem: obj.problem, username: user.username });
+      state.helpRequests.push({
+        lat: obj.lat,
+        lon: obj.lon,
+        message: obj.message,
+        problem: obj.problem,
+        username: user.username,
+      });
       return json({ res: true, message: 'Richiesta di assistenza inviata' });
     }
     return text(404, 'Percorso sconosciuto');
@@ -604,8 +771,13 @@ export async function startBookingServer({ port = 0, host = '127.0.0.1', appOrig
   function pageGet(url, { html, text }) {
     const path = url.pathname;
     if (path === '/') {
-      return html(200, page('Prenotazioni (stand-in)', '<p>Server di prova delle prenotazioni.</p>' +
-        '<p><a href="user-area/">Area utente</a></p>'));
+      return html(
+        200,
+        page(
+          'Prenotazioni (stand-in)',
+          '<p>Server di prova delle prenotazioni.</p>' + '<p><a href="user-area/">Area utente</a></p>',
+        ),
+      );
     }
     if (path === '/user-area' || path === '/user-area/') {
       return html(200, page('Area utente', '<p><a href="percorsi">I miei percorsi completati</a></p>'));
@@ -615,26 +787,40 @@ export async function startBookingServer({ port = 0, host = '127.0.0.1', appOrig
       const username = token ? state.tokens[token] : null;
       const user = username && findUser(username);
       if (!user) {
-        const why = token ? 'Sessione non valida: accedi di nuovo dall\'app.' : 'Accedi dall\'app per vedere i tuoi percorsi.';
+        const why = token
+          ? "Sessione non valida: accedi di nuovo dall'app."
+          : "Accedi dall'app per vedere i tuoi percorsi.";
         return html(200, page('Percorsi completati', `<p class="wait" id="not-logged-in">${escapeHtml(why)}</p>`));
       }
       const tracks = state.tracks.filter((t) => sameName(t.owner, user.username));
-      const items = tracks.map((t) => {
-        const n = state.trackPoints.filter((p) => p.track_id === t.id).length;
-        return `<li><a href="../tracks/view/${t.id}">Traccia ${t.id}</a> (${n} punti)</li>`;
-      }).join('');
-      return html(200, page('Percorsi completati',
-        `<p id="user">${escapeHtml(user.Persona?.DisplayName || user.username)}</p>` +
-        (items ? `<ul id="tracks">${items}</ul>` : '<p id="no-tracks">Nessun percorso salvato.</p>')));
+      const items = tracks
+        .map((t) => {
+          const n = state.trackPoints.filter((p) => p.track_id === t.id).length;
+          return `<li><a href="../tracks/view/${t.id}">Traccia ${t.id}</a> (${n} punti)</li>`;
+        })
+        .join('');
+      return html(
+        200,
+        page(
+          'Percorsi completati',
+          `<p id="user">${escapeHtml(user.Persona?.DisplayName || user.username)}</p>` +
+            (items ? `<ul id="tracks">${items}</ul>` : '<p id="no-tracks">Nessun percorso salvato.</p>'),
+        ),
+      );
     }
     const prenota = /^\/contacts\/prenota\/([^/]+)$/.exec(path);
     if (prenota) {
       const slug = decodeURIComponent(prenota[1]);
-      return html(200, page(`Prenota e-bike: ${slug}`,
-        `<p id="destination">${escapeHtml(slug)}</p>` +
-        '<form onsubmit="return false"><label>Data <input type="date" name="date"></label> ' +
-        '<label>Bici <input type="number" name="bikes" min="1" value="1"></label> ' +
-        '<button type="submit">Verifica disponibilità</button></form>'));
+      return html(
+        200,
+        page(
+          `Prenota e-bike: ${slug}`,
+          `<p id="destination">${escapeHtml(slug)}</p>` +
+            '<form onsubmit="return false"><label>Data <input type="date" name="date"></label> ' +
+            '<label>Bici <input type="number" name="bikes" min="1" value="1"></label> ' +
+            '<button type="submit">Verifica disponibilità</button></form>',
+        ),
+      );
     }
     const riders = /^\/contacts\/biker_signatures\/([^/]+)$/.exec(path);
     if (riders) {
@@ -681,11 +867,12 @@ export async function startBookingServer({ port = 0, host = '127.0.0.1', appOrig
     clearFailures() {
       failures = [];
     },
-    close: () => new Promise((resolve) => {
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
-      server.closeAllConnections?.();
-      server.close(() => resolve());
-    }),
+    close: () =>
+      new Promise((resolve) => {
+        for (const t of timers) clearTimeout(t);
+        timers.clear();
+        server.closeAllConnections?.();
+        server.close(() => resolve());
+      }),
   };
 }

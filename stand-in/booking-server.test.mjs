@@ -86,7 +86,11 @@ test('reads need the language segment, writes must not have one', async () => {
 test('CORS with credentials for the app origin only', async () => {
   const pre = await fetch(bs.url + 'users/login.json', {
     method: 'OPTIONS',
-    headers: { Origin: APP, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+    headers: {
+      Origin: APP,
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'authorization,content-type',
+    },
   });
   assert.equal(pre.headers.get('access-control-allow-origin'), APP);
   assert.equal(pre.headers.get('access-control-allow-credentials'), 'true');
@@ -98,7 +102,8 @@ test('CORS with credentials for the app origin only', async () => {
 
   for (const other of ['http://127.0.0.1:9999', 'http://localhost:8100', 'null']) {
     const p = await fetch(bs.url + 'users/login.json', {
-      method: 'OPTIONS', headers: { Origin: other, 'Access-Control-Request-Method': 'POST' },
+      method: 'OPTIONS',
+      headers: { Origin: other, 'Access-Control-Request-Method': 'POST' },
     });
     const r = await get('ita/users/whoami.json', '', { Origin: other });
     for (const res of [p, r]) {
@@ -136,22 +141,36 @@ test('a ride: new track id, points received, track owner and its pages', async (
   const trackId = await (await get('ita/tracks/app_new.json', authToken)).json();
   assert.equal(typeof trackId, 'number');
   const points = [0, 20, 40].map((s) => ({
-    timestamp: 1_700_000_000 + s, latitude: 44.58 + s / 1e4, longitude: 7.92, track_id: trackId, saved_on_server: 0,
+    timestamp: 1_700_000_000 + s,
+    latitude: 44.58 + s / 1e4,
+    longitude: 7.92,
+    track_id: trackId,
+    saved_on_server: 0,
   }));
   const pushed = await post('coordinates/app_push.json', points, authToken);
   assert.deepEqual(await pushed.json(), { res: true, message: '' });
   const received = bs.state.trackPoints.filter((p) => p.track_id === trackId);
-  assert.deepEqual(received.map((p) => p.timestamp), points.map((p) => p.timestamp));
+  assert.deepEqual(
+    received.map((p) => p.timestamp),
+    points.map((p) => p.timestamp),
+  );
   assert.ok(received.every((p) => p.username === MARIO.username));
-  assert.equal(bs.requests.find((r) => r.path === '/coordinates/app_push.json').headers['content-type'], 'application/json');
+  assert.equal(
+    bs.requests.find((r) => r.path === '/coordinates/app_push.json').headers['content-type'],
+    'application/json',
+  );
 
   assert.equal((await post('coordinates/app_push.json', { not: 'a list' }, authToken)).status, 400);
 
-  const owner = await (await post('tracks/set_owner.json', { track_id: trackId, username: MARIO.username }, authToken)).json();
+  const owner = await (
+    await post('tracks/set_owner.json', { track_id: trackId, username: MARIO.username }, authToken)
+  ).json();
   assert.equal(owner.res, true);
   assert.equal(owner.url, `${bs.url}tracks/view/${trackId}`);
   assert.match(await (await fetch(owner.url)).text(), /3 punti/);
-  const wrong = await (await post('tracks/set_owner.json', { track_id: 999999, username: MARIO.username }, authToken)).json();
+  const wrong = await (
+    await post('tracks/set_owner.json', { track_id: 999999, username: MARIO.username }, authToken)
+  ).json();
   assert.equal(wrong.res, false);
 
   const area = await (await fetch(`${bs.url}user-area/percorsi?jwt=${encodeURIComponent(authToken)}`)).text();
@@ -167,22 +186,38 @@ test('contract lookup logs its customer in; the header counts signed once every 
   assert.equal(found.contact.Contact.booking_code, 'AB12');
   assert.equal(found.user.username, MARIO.username);
   const token = found.user.authToken;
-  const byMail = await (await get(`eng/contacts/find_by_challenge.json?email=${encodeURIComponent(MARIO.username)}&jwt=1`, '')).json();
+  const byMail = await (
+    await get(`eng/contacts/find_by_challenge.json?email=${encodeURIComponent(MARIO.username)}&jwt=1`, '')
+  ).json();
   assert.equal(byMail.contact.Contact.signed || '', '', 'an e-mail finds a contract still to sign');
 
   const { Contact, BiciPrenotata } = found.contact;
-  const holder = await post('contacts/app_sign.json', {
-    id: Contact.id, booking_code: 'AB12', persona_id: Contact.persona_id, accettaNewsletter: false,
-    accettaTrattamentoDati: true, uuid: 'test-device',
-  }, token);
+  const holder = await post(
+    'contacts/app_sign.json',
+    {
+      id: Contact.id,
+      booking_code: 'AB12',
+      persona_id: Contact.persona_id,
+      accettaNewsletter: false,
+      accettaTrattamentoDati: true,
+      uuid: 'test-device',
+    },
+    token,
+  );
   assert.deepEqual(await holder.json(), { res: true, message: '' });
   const stored = () => bs.state.contracts.find((c) => c.Contact.booking_code === 'AB12');
   assert.ok(!stored().Contact.signed, 'riders still to sign');
 
   const riderBody = {
-    booking_code: 'AB12', nominativo: 'Ospite Uno', email: 'ospite@example.test', mobile: '3331112222',
-    accettaApprovazioneEsplicita: true, accettaCondizioniGenerali: true, accettaNewsletter: true,
-    accettaTrattamentoDati: true, accettaStatisticheGeo: true,
+    booking_code: 'AB12',
+    nominativo: 'Ospite Uno',
+    email: 'ospite@example.test',
+    mobile: '3331112222',
+    accettaApprovazioneEsplicita: true,
+    accettaCondizioniGenerali: true,
+    accettaNewsletter: true,
+    accettaTrattamentoDati: true,
+    accettaStatisticheGeo: true,
   };
   for (const b of BiciPrenotata.slice(1)) {
     const res = await post(`bici_prenotate/sign/AB12/${b.id}.json`, { BiciPrenotata: riderBody }, token);
@@ -194,8 +229,13 @@ test('contract lookup logs its customer in; the header counts signed once every 
 
   const summary = await (await get(`eng/contacts/rendered_contract/${Contact.id}.json`, token)).json();
   assert.equal(summary.rental_date.label, 'Rental date');
-  assert.deepEqual(Object.keys(summary.rendered),
-    ['trattamento_dati', 'autorizzazione_1', 'autorizzazione_newsletter', 'condizioni_generali', 'approvazione']);
+  assert.deepEqual(Object.keys(summary.rendered), [
+    'trattamento_dati',
+    'autorizzazione_1',
+    'autorizzazione_newsletter',
+    'condizioni_generali',
+    'approvazione',
+  ]);
   const page = await (await fetch(`${bs.url}contacts/biker_signatures/AB12`)).text();
   assert.doesNotMatch(page, /in attesa/);
 });

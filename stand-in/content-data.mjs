@@ -60,23 +60,73 @@ function makeRandom(seed) {
 // --- word banks ---------------------------------------------------------------------------------------
 
 const PLACES = [
-  'Castelvarenta', 'Borgo Tessine', 'Montelisio', 'Pradolmo', 'San Verzio', 'Cascine Orbe', 'Valcurta',
-  'Serravigna', 'Colle Drusa', 'Ripandra', 'Fontarsa', 'Pieve Carsa', 'Torremalva', 'Lavessine',
-  'Vignasca Alta', 'Camporbo', "Sant'Eldo", 'Belvasco', 'Rocca Murina', 'Pianfosco', 'Cerrevolo',
-  'Brichetto', 'Mombrusco', 'Cà Rovere',
+  'Castelvarenta',
+  'Borgo Tessine',
+  'Montelisio',
+  'Pradolmo',
+  'San Verzio',
+  'Cascine Orbe',
+  'Valcurta',
+  'Serravigna',
+  'Colle Drusa',
+  'Ripandra',
+  'Fontarsa',
+  'Pieve Carsa',
+  'Torremalva',
+  'Lavessine',
+  'Vignasca Alta',
+  'Camporbo',
+  "Sant'Eldo",
+  'Belvasco',
+  'Rocca Murina',
+  'Pianfosco',
+  'Cerrevolo',
+  'Brichetto',
+  'Mombrusco',
+  'Cà Rovere',
 ];
 const SURNAMES = [
-  'Bressano', 'Calvetti', 'Dorigo', 'Falzetti', 'Garbino', 'Morsello', 'Pennazzi', 'Rivoldi', 'Sandretto',
-  'Tavasso', 'Vergnolo', 'Zuccari', 'Ambrosetti', 'Lunardi',
+  'Bressano',
+  'Calvetti',
+  'Dorigo',
+  'Falzetti',
+  'Garbino',
+  'Morsello',
+  'Pennazzi',
+  'Rivoldi',
+  'Sandretto',
+  'Tavasso',
+  'Vergnolo',
+  'Zuccari',
+  'Ambrosetti',
+  'Lunardi',
 ];
 const HOUSE_NAMES = [
-  'Il Noccioleto', 'La Collina', 'Le Vigne', 'Il Gelso', 'La Meridiana', 'Il Pozzo', "Ca' del Sole",
-  'La Rondine', 'Il Castagno', 'Le Querce', 'La Pergola', 'Il Mulino',
+  'Il Noccioleto',
+  'La Collina',
+  'Le Vigne',
+  'Il Gelso',
+  'La Meridiana',
+  'Il Pozzo',
+  "Ca' del Sole",
+  'La Rondine',
+  'Il Castagno',
+  'Le Querce',
+  'La Pergola',
+  'Il Mulino',
 ];
 const SAINTS = ['Verzio', 'Eldo', 'Bartolo', 'Ilario', 'Ponzio', 'Anselmo', 'Quirico', 'Genesio'];
 const STREETS = [
-  'Via dei Vigneti', 'Strada Provinciale 12', 'Piazza del Municipio', 'Via della Chiesa', 'Località Cascina Nuova',
-  'Vicolo del Forno', 'Via del Castello', 'Strada delle Langarole', 'Via Roma', 'Borgata Soprana',
+  'Via dei Vigneti',
+  'Strada Provinciale 12',
+  'Piazza del Municipio',
+  'Via della Chiesa',
+  'Località Cascina Nuova',
+  'Vicolo del Forno',
+  'Via del Castello',
+  'Strada delle Langarole',
+  'Via Roma',
+  'Borgata Soprana',
 ];
 const COLOURS = ['#00B8A7', '#E4572E', '#2E86AB', '#F3A712', '#6A4C93', '#4CAF50', '#D7263D', '#1B998B'];
 
@@ -99,22 +149,38 @@ const OCCHIELLI = [
   T('Su e giù per i crinali', 'Up and down the ridges'),
 ];
 const ROUTE_SENTENCES = [
-  T('Il percorso attraversa dolci colline coperte di vigneti e noccioleti.',
-    'The route crosses gentle hills covered with vineyards and hazelnut groves.'),
-  T('Lungo la strada si incontrano borghi antichi, pievi romaniche e torri di avvistamento.',
-    'Along the way you meet old villages, Romanesque parish churches and watchtowers.'),
-  T('Il fondo è in gran parte asfaltato, con qualche breve tratto di sterrato compatto.',
-    'The surface is mostly tarmac, with a few short stretches of packed gravel.'),
-  T('Le salite sono brevi ma a tratti ripide: conviene affrontarle con calma.',
-    'The climbs are short but steep in places: take them calmly.'),
-  T("Nei mesi estivi partite presto: l'ombra è poca e il sole scalda in fretta.",
-    'In summer start early: there is little shade and the sun warms up quickly.'),
-  T('Dal crinale lo sguardo spazia sulle valli fino alle Alpi innevate.',
-    'From the ridge the view sweeps over the valleys to the snowy Alps.'),
-  T('Fontanelle e punti di ristoro sono segnalati lungo tutto il tracciato.',
-    'Water fountains and refreshment stops are signposted along the whole track.'),
-  T('È un itinerario adatto anche alle famiglie con ragazzi allenati.',
-    'It is a route suited also to families with fit youngsters.'),
+  T(
+    'Il percorso attraversa dolci colline coperte di vigneti e noccioleti.',
+    'The route crosses gentle hills covered with vineyards and hazelnut groves.',
+  ),
+  T(
+    'Lungo la strada si incontrano borghi antichi, pievi romaniche e torri di avvistamento.',
+    'Along the way you meet old villages, Romanesque parish churches and watchtowers.',
+  ),
+  T(
+    'Il fondo è in gran parte asfaltato, con qualche breve tratto di sterrato compatto.',
+    'The surface is mostly tarmac, with a few short stretches of packed gravel.',
+  ),
+  T(
+    'Le salite sono brevi ma a tratti ripide: conviene affrontarle con calma.',
+    'The climbs are short but steep in places: take them calmly.',
+  ),
+  T(
+    "Nei mesi estivi partite presto: l'ombra è poca e il sole scalda in fretta.",
+    'In summer start early: there is little shade and the sun warms up quickly.',
+  ),
+  T(
+    'Dal crinale lo sguardo spazia sulle valli fino alle Alpi innevate.',
+    'From the ridge the view sweeps over the valleys to the snowy Alps.',
+  ),
+  T(
+    'Fontanelle e punti di ristoro sono segnalati lungo tutto il tracciato.',
+    'Water fountains and refreshment stops are signposted along the whole track.',
+  ),
+  T(
+    'È un itinerario adatto anche alle famiglie con ragazzi allenati.',
+    'It is a route suited also to families with fit youngsters.',
+  ),
 ];
 const OUTSIDE_LINK = 'https://www.example.org/varenta/bici';
 
@@ -127,22 +193,68 @@ const DESTINATIONS = [
 ];
 
 const CATEGORIES = [
-  { id: 1, title: T('Dove dormire', 'Where to stay'), marker: 'markers/dormire.png', parent_id: null,
-    descr: T('Alberghi, agriturismi e B&B accoglienti per chi viaggia in bicicletta.', 'Hotels, farm stays and B&Bs that welcome cyclists.') },
-  { id: 2, title: T('Dove mangiare', 'Where to eat'), marker: 'markers/mangiare.png', parent_id: null,
-    descr: T('Trattorie e osterie con la cucina del territorio.', 'Trattorias and taverns serving local food.') },
-  { id: 3, title: T('Cantine', 'Wineries'), marker: 'markers/cantine.png', parent_id: null,
-    descr: T('Cantine aperte alle visite e alle degustazioni.', 'Wineries open for visits and tastings.') },
-  { id: 4, title: T('Noleggio e assistenza bici', 'Bike rental and repair'), marker: 'markers/bici.png', parent_id: null,
-    descr: T('Noleggio, riparazioni e ricambi per ogni bicicletta.', 'Rental, repairs and spare parts for every bike.') },
-  { id: 5, title: T('Punti di interesse', 'Sights'), marker: 'markers/interesse.png', parent_id: null,
-    descr: T('Chiese, torri, belvedere e luoghi da non perdere.', 'Churches, towers, viewpoints and places not to miss.') },
-  { id: 6, title: T('Fontanelle', 'Water fountains'), marker: 'markers/acqua.png', parent_id: 5,
-    descr: T('Acqua potabile lungo i percorsi.', 'Drinking water along the routes.') },
-  { id: 7, title: T('Musei', 'Museums'), marker: 'markers/musei.png', parent_id: 5,
-    descr: T('Piccoli musei del territorio e delle sue tradizioni.', 'Small museums of the land and its traditions.') },
-  { id: 8, title: T('Ricarica e-bike', 'E-bike charging'), marker: 'markers/ricarica.png', parent_id: 4,
-    descr: T('Colonnine e prese per ricaricare la bici elettrica.', 'Points where an electric bike can be charged.') },
+  {
+    id: 1,
+    title: T('Dove dormire', 'Where to stay'),
+    marker: 'markers/dormire.png',
+    parent_id: null,
+    descr: T(
+      'Alberghi, agriturismi e B&B accoglienti per chi viaggia in bicicletta.',
+      'Hotels, farm stays and B&Bs that welcome cyclists.',
+    ),
+  },
+  {
+    id: 2,
+    title: T('Dove mangiare', 'Where to eat'),
+    marker: 'markers/mangiare.png',
+    parent_id: null,
+    descr: T('Trattorie e osterie con la cucina del territorio.', 'Trattorias and taverns serving local food.'),
+  },
+  {
+    id: 3,
+    title: T('Cantine', 'Wineries'),
+    marker: 'markers/cantine.png',
+    parent_id: null,
+    descr: T('Cantine aperte alle visite e alle degustazioni.', 'Wineries open for visits and tastings.'),
+  },
+  {
+    id: 4,
+    title: T('Noleggio e assistenza bici', 'Bike rental and repair'),
+    marker: 'markers/bici.png',
+    parent_id: null,
+    descr: T('Noleggio, riparazioni e ricambi per ogni bicicletta.', 'Rental, repairs and spare parts for every bike.'),
+  },
+  {
+    id: 5,
+    title: T('Punti di interesse', 'Sights'),
+    marker: 'markers/interesse.png',
+    parent_id: null,
+    descr: T(
+      'Chiese, torri, belvedere e luoghi da non perdere.',
+      'Churches, towers, viewpoints and places not to miss.',
+    ),
+  },
+  {
+    id: 6,
+    title: T('Fontanelle', 'Water fountains'),
+    marker: 'markers/acqua.png',
+    parent_id: 5,
+    descr: T('Acqua potabile lungo i percorsi.', 'Drinking water along the routes.'),
+  },
+  {
+    id: 7,
+    title: T('Musei', 'Museums'),
+    marker: 'markers/musei.png',
+    parent_id: 5,
+    descr: T('Piccoli musei del territorio e delle sue tradizioni.', 'Small museums of the land and its traditions.'),
+  },
+  {
+    id: 8,
+    title: T('Ricarica e-bike', 'E-bike charging'),
+    marker: 'markers/ricarica.png',
+    parent_id: 4,
+    descr: T('Colonnine e prese per ricaricare la bici elettrica.', 'Points where an electric bike can be charged.'),
+  },
 ];
 // Relative weights of the categories among the points.
 const CATEGORY_WEIGHTS = { 1: 4, 2: 5, 3: 3, 4: 2, 5: 5, 6: 2, 7: 1, 8: 1 };
@@ -167,7 +279,12 @@ const FILTERS = [
   // A filter outside any group.
   { id: 50, nome: T('Bici in treno', 'Bike on the train'), icon: 'treno.png', parent_id: null },
 ];
-const FILTER_GROUPS = [[11, 12, 13], [21, 22, 23], [31, 32, 33], [41, 42, 43]];
+const FILTER_GROUPS = [
+  [11, 12, 13],
+  [21, 22, 23],
+  [31, 32, 33],
+  [41, 42, 43],
+];
 
 // Route id block and point id block of each destination.
 const ROUTE_ID_BASE = { 68: 1000, 73: 2000, 77: 3000 };
@@ -254,7 +371,10 @@ const round6 = (x) => Math.round(x * 1e6) / 1e6;
 // --- KML ----------------------------------------------------------------------------------------------
 
 function xmlEscape(s) {
-  return String(s).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]);
+  return String(s).replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c],
+  );
 }
 
 function coordText(points) {
@@ -316,7 +436,10 @@ function paragraphs(rnd, bank, n) {
 }
 
 function joinTxt(...parts) {
-  return T(parts.map((p) => (p instanceof Txt ? p.ita : p)).join(''), parts.map((p) => (p instanceof Txt ? p.eng : p)).join(''));
+  return T(
+    parts.map((p) => (p instanceof Txt ? p.ita : p)).join(''),
+    parts.map((p) => (p instanceof Txt ? p.eng : p)).join(''),
+  );
 }
 
 function routeLink(target) {
@@ -443,10 +566,14 @@ function titleForPoint(rnd, cat, place) {
   const surname = rnd.pick(SURNAMES);
   const house = rnd.pick(HOUSE_NAMES);
   switch (cat) {
-    case 1: return rnd.pick([T(`Albergo ${house}`), T(`Agriturismo ${house}`), T(`B&B ${house}`)]);
-    case 2: return rnd.pick([T(`Trattoria ${house}`), T(`Osteria ${surname}`), T(`Ristorante ${house}`)]);
-    case 3: return rnd.pick([T(`Cantina ${surname}`), T(`Azienda vinicola ${surname}`, `${surname} Winery`)]);
-    case 4: return rnd.pick([T(`Cicli ${surname}`), T(`Noleggio bici ${place}`, `${place} Bike Rental`)]);
+    case 1:
+      return rnd.pick([T(`Albergo ${house}`), T(`Agriturismo ${house}`), T(`B&B ${house}`)]);
+    case 2:
+      return rnd.pick([T(`Trattoria ${house}`), T(`Osteria ${surname}`), T(`Ristorante ${house}`)]);
+    case 3:
+      return rnd.pick([T(`Cantina ${surname}`), T(`Azienda vinicola ${surname}`, `${surname} Winery`)]);
+    case 4:
+      return rnd.pick([T(`Cicli ${surname}`), T(`Noleggio bici ${place}`, `${place} Bike Rental`)]);
     case 5: {
       const saint = rnd.pick(SAINTS);
       return rnd.pick([
@@ -456,29 +583,55 @@ function titleForPoint(rnd, cat, place) {
         T(`Castello di ${place}`, `${place} Castle`),
       ]);
     }
-    case 6: return T(`Fontanella di ${place}`, `${place} Water Fountain`);
-    case 7: return rnd.pick([
-      T(`Museo del vino di ${place}`, `${place} Wine Museum`),
-      T(`Museo della civiltà contadina di ${place}`, `${place} Museum of Rural Life`),
-    ]);
-    default: return T(`Ricarica e-bike ${place}`, `${place} E-bike Charging`);
+    case 6:
+      return T(`Fontanella di ${place}`, `${place} Water Fountain`);
+    case 7:
+      return rnd.pick([
+        T(`Museo del vino di ${place}`, `${place} Wine Museum`),
+        T(`Museo della civiltà contadina di ${place}`, `${place} Museum of Rural Life`),
+      ]);
+    default:
+      return T(`Ricarica e-bike ${place}`, `${place} E-bike Charging`);
   }
 }
 
 const POINT_SENTENCES = {
-  1: [T('Camere luminose, deposito bici chiuso e colazione abbondante.', 'Bright rooms, a locked bike store and a hearty breakfast.'),
-      T('Si trova a pochi passi dal centro del paese.', 'It stands a short walk from the village centre.')],
-  2: [T('Piatti della tradizione e pasta fatta in casa.', 'Traditional dishes and home-made pasta.'),
-      T('Ampio dehors con vista sulle colline.', 'A wide terrace looking over the hills.')],
-  3: [T('Visite in cantina e degustazioni su prenotazione.', 'Cellar visits and tastings by appointment.'),
-      T('Vini del territorio e prodotti tipici.', 'Local wines and typical produce.')],
-  4: [T('Noleggio di bici muscolari ed elettriche, riparazioni rapide.', 'Rental of pedal and electric bikes, quick repairs.'),
-      T('Ricambi, camere d\'aria e consigli sui percorsi.', 'Spare parts, inner tubes and advice on the routes.')],
-  5: [T('Un luogo carico di storia, da vedere con calma.', 'A place full of history, worth a calm visit.'),
-      T('Dalla cima si vedono le valli e le Alpi.', 'From the top you can see the valleys and the Alps.')],
-  6: [T('Acqua potabile fresca tutto l\'anno.', 'Fresh drinking water all year round.')],
-  7: [T('Raccolte di attrezzi, fotografie e ricordi del territorio.', 'Collections of tools, photographs and memories of the land.')],
-  8: [T('Presa per la ricarica delle e-bike, gratuita per i clienti.', 'A socket to charge e-bikes, free for customers.')],
+  1: [
+    T(
+      'Camere luminose, deposito bici chiuso e colazione abbondante.',
+      'Bright rooms, a locked bike store and a hearty breakfast.',
+    ),
+    T('Si trova a pochi passi dal centro del paese.', 'It stands a short walk from the village centre.'),
+  ],
+  2: [
+    T('Piatti della tradizione e pasta fatta in casa.', 'Traditional dishes and home-made pasta.'),
+    T('Ampio dehors con vista sulle colline.', 'A wide terrace looking over the hills.'),
+  ],
+  3: [
+    T('Visite in cantina e degustazioni su prenotazione.', 'Cellar visits and tastings by appointment.'),
+    T('Vini del territorio e prodotti tipici.', 'Local wines and typical produce.'),
+  ],
+  4: [
+    T(
+      'Noleggio di bici muscolari ed elettriche, riparazioni rapide.',
+      'Rental of pedal and electric bikes, quick repairs.',
+    ),
+    T("Ricambi, camere d'aria e consigli sui percorsi.", 'Spare parts, inner tubes and advice on the routes.'),
+  ],
+  5: [
+    T('Un luogo carico di storia, da vedere con calma.', 'A place full of history, worth a calm visit.'),
+    T('Dalla cima si vedono le valli e le Alpi.', 'From the top you can see the valleys and the Alps.'),
+  ],
+  6: [T("Acqua potabile fresca tutto l'anno.", 'Fresh drinking water all year round.')],
+  7: [
+    T(
+      'Raccolte di attrezzi, fotografie e ricordi del territorio.',
+      'Collections of tools, photographs and memories of the land.',
+    ),
+  ],
+  8: [
+    T('Presa per la ricarica delle e-bike, gratuita per i clienti.', 'A socket to charge e-bikes, free for customers.'),
+  ],
 };
 
 function pickCategories(rnd) {
@@ -502,8 +655,14 @@ function contactData(rnd, id, slug) {
   if (rnd.chance(0.6)) data.E_MAIL = `info@${slug}.example`;
   if (rnd.chance(0.5)) {
     data.APERTURA = rnd.pick([
-      T('<p>Lunedì–Venerdì: 9:00–18:00<br>Sabato: 9:00–12:30</p>', '<p>Monday–Friday: 9:00–18:00<br>Saturday: 9:00–12:30</p>'),
-      T('<p>Tutti i giorni: 12:00–14:30 e 19:00–22:00<br>Chiuso il martedì</p>', '<p>Every day: 12:00–14:30 and 19:00–22:00<br>Closed on Tuesdays</p>'),
+      T(
+        '<p>Lunedì–Venerdì: 9:00–18:00<br>Sabato: 9:00–12:30</p>',
+        '<p>Monday–Friday: 9:00–18:00<br>Saturday: 9:00–12:30</p>',
+      ),
+      T(
+        '<p>Tutti i giorni: 12:00–14:30 e 19:00–22:00<br>Chiuso il martedì</p>',
+        '<p>Every day: 12:00–14:30 and 19:00–22:00<br>Closed on Tuesdays</p>',
+      ),
       T('<p>Aperto da aprile a ottobre</p>', '<p>Open from April to October</p>'),
     ]);
   }
@@ -568,16 +727,35 @@ function associatePoints(rnd, routes, points) {
 }
 
 const ARTICLE_TOPICS = [
-  (p) => [T(`Nuova ciclabile a ${p}`, `New cycle path in ${p}`),
-    T(`Aperto il nuovo tratto ciclabile che collega ${p} alla valle.`, `The new cycle path linking ${p} to the valley is open.`)],
-  (p) => [T(`Eventi di primavera a ${p}`, `Spring events in ${p}`),
-    T(`Mercatini, pedalate guidate e degustazioni a ${p}.`, `Markets, guided rides and tastings in ${p}.`)],
-  () => [T('Consigli per pedalare in sicurezza', 'Tips for riding safely'),
-    T('Casco, luci e una camera d\'aria di scorta: ecco cosa portare.', 'Helmet, lights and a spare inner tube: here is what to bring.')],
-  (p) => [T(`La vendemmia sulle colline di ${p}`, `Grape harvest on the hills of ${p}`),
-    T('Settembre è il mese migliore per scoprire le cantine in bicicletta.', 'September is the best month to discover the wineries by bike.')],
-  () => [T('Ricaricare la e-bike lungo la strada', 'Charging your e-bike on the road'),
-    T('Sempre più locali offrono una presa per la ricarica.', 'More and more places offer a socket to charge.')],
+  (p) => [
+    T(`Nuova ciclabile a ${p}`, `New cycle path in ${p}`),
+    T(
+      `Aperto il nuovo tratto ciclabile che collega ${p} alla valle.`,
+      `The new cycle path linking ${p} to the valley is open.`,
+    ),
+  ],
+  (p) => [
+    T(`Eventi di primavera a ${p}`, `Spring events in ${p}`),
+    T(`Mercatini, pedalate guidate e degustazioni a ${p}.`, `Markets, guided rides and tastings in ${p}.`),
+  ],
+  () => [
+    T('Consigli per pedalare in sicurezza', 'Tips for riding safely'),
+    T(
+      "Casco, luci e una camera d'aria di scorta: ecco cosa portare.",
+      'Helmet, lights and a spare inner tube: here is what to bring.',
+    ),
+  ],
+  (p) => [
+    T(`La vendemmia sulle colline di ${p}`, `Grape harvest on the hills of ${p}`),
+    T(
+      'Settembre è il mese migliore per scoprire le cantine in bicicletta.',
+      'September is the best month to discover the wineries by bike.',
+    ),
+  ],
+  () => [
+    T('Ricaricare la e-bike lungo la strada', 'Charging your e-bike on the road'),
+    T('Sempre più locali offrono una presa per la ricarica.', 'More and more places offer a socket to charge.'),
+  ],
 ];
 
 function generateArticles(rnd, count) {
@@ -591,8 +769,10 @@ function generateArticles(rnd, count) {
       body: joinTxt(
         T(`<p>${lead.ita}</p>`, `<p>${lead.eng}</p>`),
         paragraphs(rnd, ROUTE_SENTENCES, 2),
-        T(`<p>Dettagli sul <a href="${OUTSIDE_LINK}" target="_blank">sito del consorzio</a>.</p>`,
-          `<p>Details on the <a href="${OUTSIDE_LINK}" target="_blank">tourist board's site</a>.</p>`),
+        T(
+          `<p>Dettagli sul <a href="${OUTSIDE_LINK}" target="_blank">sito del consorzio</a>.</p>`,
+          `<p>Details on the <a href="${OUTSIDE_LINK}" target="_blank">tourist board's site</a>.</p>`,
+        ),
       ),
       image: i % 4 === 0 ? null : `/files/articoli/${i}/foto.jpg`,
       destination_id: i % 3 === 0 ? 73 : 68,
@@ -639,7 +819,12 @@ function applySampleSpecials(region) {
   r10.tempo_percorrenza = null;
 
   // Ordinary links: descriptions that link to another route of the region and to an outside site.
-  for (const [from, to] of [[r0, r1], [r1, r0], [r2, r8]]) from.descr = joinTxt(from.descr, routeLink(to));
+  for (const [from, to] of [
+    [r0, r1],
+    [r1, r0],
+    [r2, r8],
+  ])
+    from.descr = joinTxt(from.descr, routeLink(to));
   const r73 = region.routes.find((r) => r.destination_id === 73 && !r.parent_id);
   r10.descr = joinTxt(r10.descr, routeLink(r73)); // a route of another destination
 
@@ -654,7 +839,10 @@ function applySampleSpecials(region) {
     `Giro <script>alert('xss-route-title')</script>delle Rocche <img src=x onerror="alert('xss-route-title-img')">`,
     `Rocche <script>alert('xss-route-title')</script>Tour <img src=x onerror="alert('xss-route-title-img')">`,
   );
-  r7.occhiello = T(`<img src=x onerror="alert('xss-route-occhiello')">Percorso ostile`, `<img src=x onerror="alert('xss-route-occhiello')">Hostile route`);
+  r7.occhiello = T(
+    `<img src=x onerror="alert('xss-route-occhiello')">Percorso ostile`,
+    `<img src=x onerror="alert('xss-route-occhiello')">Hostile route`,
+  );
   r7.descr = T(
     `<p>Descrizione con contenuti ostili.</p><script>alert('xss-route-descr')</script>` +
       `<p><img src="x" onerror="alert('xss-route-descr-img')"> <a href="javascript:alert('xss-route-descr-link')">Clicca qui</a> ` +
@@ -670,7 +858,10 @@ function applySampleSpecials(region) {
   r7.tags = 'ostile';
 
   const hp = region.points.find((p) => p.destination_id === 68);
-  hp.title = T(`Osteria <img src=x onerror="alert('xss-poi-title')">del Ponte`, `Osteria <img src=x onerror="alert('xss-poi-title')">del Ponte`);
+  hp.title = T(
+    `Osteria <img src=x onerror="alert('xss-poi-title')">del Ponte`,
+    `Osteria <img src=x onerror="alert('xss-poi-title')">del Ponte`,
+  );
   hp.indirizzo = `Via del Forno, 3<script>alert('xss-poi-address')</script><br><a href="javascript:alert('xss-poi-address-link')">mappa</a>`;
   hp.localita = `<img src=x onerror="alert('xss-poi-localita')">Pradolmo`;
   hp.descr = T(

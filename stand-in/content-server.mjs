@@ -197,7 +197,9 @@ export async function startContentServer({ port = 0, host = '127.0.0.1', region 
             .sort((a, b) => a.d - b.d || a.r.id - b.r.id)
             .map((x) => x.r);
         }
-        return json(pageSlice(list, q, DEFAULT_LIMIT).map((r) => routeOut(r, lang, { withPoi: false, withKml: false })));
+        return json(
+          pageSlice(list, q, DEFAULT_LIMIT).map((r) => routeOut(r, lang, { withPoi: false, withKml: false })),
+        );
       }
       case '/poi.json': {
         const near = nearbyParam(q);
@@ -253,7 +255,10 @@ export async function startContentServer({ port = 0, host = '127.0.0.1', region 
 
   function takeFailure(target) {
     for (const rule of failures) {
-      const hit = typeof rule.match === 'string' ? target.includes(rule.match) : (rule.match.lastIndex = 0, rule.match.test(target));
+      const hit =
+        typeof rule.match === 'string'
+          ? target.includes(rule.match)
+          : ((rule.match.lastIndex = 0), rule.match.test(target));
       if (!hit) continue;
       rule.times -= 1;
       if (rule.times <= 0) failures = failures.filter((r) => r !== rule);

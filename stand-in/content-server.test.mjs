@@ -67,7 +67,9 @@ test('routes and points: count=1 and page/limit cover every record of a destinat
         seen.push(...list.map((r) => r.id));
       }
       assert.deepEqual(seen, expected, `${kind} pages of ${dest}`);
-      const past = await getJson(`eng/${path}?destination_id=${dest}&page=${Math.ceil(count / limit) + 1}&limit=${limit}`);
+      const past = await getJson(
+        `eng/${path}?destination_id=${dest}&page=${Math.ceil(count / limit) + 1}&limit=${limit}`,
+      );
       assert.deepEqual(past, []);
     }
   }
@@ -77,9 +79,18 @@ test('routes and points: count=1 and page/limit cover every record of a destinat
   for (const stage of region.routes.filter((r) => r.parent_id)) {
     assert.equal(region.routeById.get(stage.parent_id).destination_id, stage.destination_id);
   }
-  assert.ok(routes68.some((r) => r.parent_id && !r.published), 'an unpublished stage');
-  assert.ok(routes68.some((r) => r.tipo_id === 6 && r.published), 'an experience route');
-  assert.ok(region.points.some((p) => p.destination_id === 68 && !p.published), 'an unpublished point');
+  assert.ok(
+    routes68.some((r) => r.parent_id && !r.published),
+    'an unpublished stage',
+  );
+  assert.ok(
+    routes68.some((r) => r.tipo_id === 6 && r.published),
+    'an experience route',
+  );
+  assert.ok(
+    region.points.some((p) => p.destination_id === 68 && !p.published),
+    'an unpublished point',
+  );
 
   // bad query values are refused, not guessed
   assert.equal((await get('percorsi/index.json?destination_id=68&page=0&limit=5')).status, 400);
@@ -119,15 +130,25 @@ test('the language segment picks the texts; no segment means Italian; views and 
   assert.ok(Array.isArray(ita.poi));
 
   const [itaCats, engCats] = [await getJson('ita/categorie/index.json'), await getJson('eng/categorie/index.json')];
-  assert.deepEqual(itaCats.map((c) => c.id), engCats.map((c) => c.id));
-  assert.notDeepEqual(itaCats.map((c) => c.title), engCats.map((c) => c.title));
+  assert.deepEqual(
+    itaCats.map((c) => c.id),
+    engCats.map((c) => c.id),
+  );
+  assert.notDeepEqual(
+    itaCats.map((c) => c.title),
+    engCats.map((c) => c.title),
+  );
 
   const poi = await getJson('eng/poi/view/10010.json');
   assert.equal(poi.id, 10010);
   assert.deepEqual(poi, localize(server.region.pointById.get(10010), 'eng'));
 
   const unpublished = server.region.routes.find((r) => !r.published);
-  for (const path of [`ita/percorsi/view/${unpublished.id}.json`, 'ita/percorsi/view/999999.json', 'fra/percorsi/view/1001.json']) {
+  for (const path of [
+    `ita/percorsi/view/${unpublished.id}.json`,
+    'ita/percorsi/view/999999.json',
+    'fra/percorsi/view/1001.json',
+  ]) {
     assert.equal((await get(path)).status, 404, path);
   }
   const dests = await getJson('eng/destinations/index.json');
@@ -141,7 +162,9 @@ test('kml_track_base64 decodes (UTF-8) to the KML the kml path serves: LineStrin
   let checked = 0;
   let nonAscii = 0;
   for (const dest of [68, 73]) {
-    const list = await getJson(`ita/percorsi/index.json?destination_id=${dest}&page=1&limit=100&associated_poi=1&kml_track_base64=1`);
+    const list = await getJson(
+      `ita/percorsi/index.json?destination_id=${dest}&page=1&limit=100&associated_poi=1&kml_track_base64=1`,
+    );
     for (const r of list) {
       if (!r.kml) {
         assert.equal(r.kml_track_base64, undefined);
@@ -152,14 +175,22 @@ test('kml_track_base64 decodes (UTF-8) to the KML the kml path serves: LineStrin
       assert.equal(kml, served);
       assert.match(kml, /^<\?xml version="1.0" encoding="UTF-8"\?>\n<kml xmlns="http:\/\/www.opengis.net\/kml\/2.2">/);
       assert.match(kml, /<\/kml>\n$/);
-      const name = /<Document>\s*<name>([^<]*)<\/name>/.exec(kml)[1].replace(/&lt;/g, '<').replace(/&gt;/g, '>')
-        .replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
+      const name = /<Document>\s*<name>([^<]*)<\/name>/
+        .exec(kml)[1]
+        .replace(/&lt;/g, '<')
+        .replace(/&gt;/g, '>')
+        .replace(/&quot;/g, '"')
+        .replace(/&apos;/g, "'")
+        .replace(/&amp;/g, '&');
       assert.equal(name, r.title);
       if (/[^\x00-\x7f]/.test(name)) nonAscii++;
       const lines = [...kml.matchAll(/<LineString>[\s\S]*?<coordinates>([^<]*)<\/coordinates>[\s\S]*?<\/LineString>/g)];
       assert.ok(lines.length >= 1);
       for (const [, text] of lines) {
-        const triples = text.trim().split(/\s+/).map((t) => t.split(',').map(Number));
+        const triples = text
+          .trim()
+          .split(/\s+/)
+          .map((t) => t.split(',').map(Number));
         assert.ok(triples.length >= 2);
         for (const [lon, lat, alt] of triples) {
           assert.ok(lat > 44.3 && lat < 44.9 && lon > 7.5 && lon < 8.4, `${lon},${lat}`);
@@ -175,7 +206,10 @@ test('kml_track_base64 decodes (UTF-8) to the KML the kml path serves: LineStrin
   // without the switches the list carries neither the track nor the points
   const plain = await getJson('ita/percorsi/index.json?destination_id=68&page=1&limit=5');
   assert.ok(plain.every((r) => r.kml_track_base64 === undefined && r.poi === undefined));
-  assert.ok(region.routes.some((r) => r.destination_id === 68 && !r.kml), 'a route without a track');
+  assert.ok(
+    region.routes.some((r) => r.destination_id === 68 && !r.kml),
+    'a route without a track',
+  );
 });
 
 test('nearby lists: published records of the destination within reach, nearest first', async () => {
@@ -188,7 +222,10 @@ test('nearby lists: published records of the destination within reach, nearest f
   assert.ok(points.every((p) => p.destination_id === 68 && p.published));
   const dist = (p) => (Number(p.lat) - 44.5869) ** 2 + ((Number(p.lon) - 7.9259) * Math.cos(0.778)) ** 2;
   for (let i = 1; i < points.length; i++) assert.ok(dist(points[i - 1]) <= dist(points[i]) + 1e-12);
-  assert.ok(points.some((p) => !p.categorie.some((c) => c.id === 5)), 'all=1 takes every category');
+  assert.ok(
+    points.some((p) => !p.categorie.some((c) => c.id === 5)),
+    'all=1 takes every category',
+  );
   const sights = await getJson(`ita/poi.json?categoria_id=5&limit=30&destination_id=68&nearby=${here}`);
   assert.ok(sights.length > 0 && sights.every((p) => p.categorie.some((c) => c.id === 5)));
   assert.equal((await get('ita/poi.json?nearby=44.58')).status, 400);
@@ -246,7 +283,11 @@ test('failure switches: each kind, times, RegExp match, setDown; requests are re
 test('CORS: every answer allows any origin; a preflight allows the asked headers', async () => {
   const pre = await get('ita/percorsi/view/1001.json', {
     method: 'OPTIONS',
-    headers: { Origin: 'http://localhost:4200', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization,x-extra' },
+    headers: {
+      Origin: 'http://localhost:4200',
+      'Access-Control-Request-Method': 'GET',
+      'Access-Control-Request-Headers': 'authorization,x-extra',
+    },
   });
   assert.equal(pre.status, 204);
   assert.equal(pre.headers.get('access-control-allow-origin'), '*');
@@ -293,7 +334,10 @@ test('tile server: 256x256 PNG tiles with CORS, out-of-range tiles are 404', asy
     for (const path of ['/tiles/tile/2/4/0', '/tiles/tile/23/0/0', '/tiles/tile/1/a/0', '/other']) {
       assert.equal((await fetch(tiles.url + path)).status, 404, path);
     }
-    assert.deepEqual(tiles.requests.slice(0, 1).map((r) => r.path), ['/tiles/tile/14/8553/5966']);
+    assert.deepEqual(
+      tiles.requests.slice(0, 1).map((r) => r.path),
+      ['/tiles/tile/14/8553/5966'],
+    );
   } finally {
     await tiles.close();
   }

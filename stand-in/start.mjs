@@ -27,7 +27,8 @@ async function optional(file, fn, options) {
 
 const content = await optional('content-server.mjs', 'startContentServer', { port: PORTS.content });
 const booking = await optional('booking-server.mjs', 'startBookingServer', {
-  port: PORTS.booking, appOrigin: `http://127.0.0.1:${PORTS.app}`,
+  port: PORTS.booking,
+  appOrigin: `http://127.0.0.1:${PORTS.app}`,
 });
 const tiles = await optional('tile-server.mjs', 'startTileServer', { port: PORTS.tiles });
 const app = await startAppServer({ port: PORTS.app });

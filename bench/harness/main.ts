@@ -1,6 +1,12 @@
 // A page that runs the app's real services without its screens, for benchmarks and browser tests
 // that call services directly. It is never part of the app build.
-import { Component, CUSTOM_ELEMENTS_SCHEMA, EnvironmentInjector, inject, provideZonelessChangeDetection } from '@angular/core';
+import {
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  EnvironmentInjector,
+  inject,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideHttpClient } from '@angular/common/http';
 import { provideRouter } from '@angular/router';
@@ -8,22 +14,32 @@ import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { defineCustomElements as defineJeepSqlite } from 'jeep-sqlite/loader';
-import { DbService } from '../../src/app/services/db.service';
-import { SettingsService } from '../../src/app/services/settings.service';
-import { SimpleHttpClientService } from '../../src/app/services/simple-http-client.service';
-import { ArticleService } from '../../src/app/services/article.service';
-import { CategoriaPoiService } from '../../src/app/services/categoria-poi.service';
-import { DestinationService } from '../../src/app/services/destination.service';
-import { FiltroService } from '../../src/app/services/filtro.service';
-import { PercorsoService } from '../../src/app/services/percorso.service';
-import { PoiService } from '../../src/app/services/poi.service';
-import { KmlService } from '../../src/app/services/kml.service';
-import { CoordinatesService } from '../../src/app/services/coordinates.service';
+import { DbService } from '../../src/app/services/store/db.service';
+import { SettingsService } from '../../src/app/services/store/settings.service';
+import { SimpleHttpClientService } from '../../src/app/services/http/simple-http-client.service';
+import { ArticleService } from '../../src/app/services/content/article.service';
+import { CategoriaPoiService } from '../../src/app/services/content/categoria-poi.service';
+import { DestinationService } from '../../src/app/services/content/destination.service';
+import { FiltroService } from '../../src/app/services/content/filtro.service';
+import { PercorsoService } from '../../src/app/services/content/percorso.service';
+import { PoiService } from '../../src/app/services/content/poi.service';
+import { KmlService } from '../../src/app/services/content/kml.service';
+import { CoordinatesService } from '../../src/app/services/ride/coordinates.service';
 import { SqliteAdapter } from '../../src/app/services/platform/sqlite.adapter';
 
 const SERVICES = {
-  DbService, SettingsService, SimpleHttpClientService, ArticleService, CategoriaPoiService, DestinationService,
-  FiltroService, PercorsoService, PoiService, KmlService, CoordinatesService, SqliteAdapter,
+  DbService,
+  SettingsService,
+  SimpleHttpClientService,
+  ArticleService,
+  CategoriaPoiService,
+  DestinationService,
+  FiltroService,
+  PercorsoService,
+  PoiService,
+  KmlService,
+  CoordinatesService,
+  SqliteAdapter,
 };
 
 @Component({

@@ -20,7 +20,10 @@ export const routes: Routes = [
   },
   { path: 'poi/:id', loadChildren: () => import('./pages/poi/poi.module').then((m) => m.PoiPageModule) },
   { path: 'search', loadChildren: () => import('./pages/search/search.module').then((m) => m.SearchPageModule) },
-  { path: 'itinerari', loadChildren: () => import('./pages/itinerari/itinerari.module').then((m) => m.ItinerariPageModule) },
+  {
+    path: 'itinerari',
+    loadChildren: () => import('./pages/itinerari/itinerari.module').then((m) => m.ItinerariPageModule),
+  },
   {
     path: 'impostazioni',
     loadChildren: () => import('./pages/impostazioni/impostazioni.module').then((m) => m.ImpostazioniPageModule),
@@ -29,7 +32,10 @@ export const routes: Routes = [
     path: 'full-download/:destinationId',
     loadChildren: () => import('./pages/full-download/full-download.module').then((m) => m.FullDownloadPageModule),
   },
-  { path: 'article/:id', loadChildren: () => import('./pages/article/article.module').then((m) => m.ArticlePageModule) },
+  {
+    path: 'article/:id',
+    loadChildren: () => import('./pages/article/article.module').then((m) => m.ArticlePageModule),
+  },
   { path: '**', component: NotFoundPage },
 ];
 

@@ -7,11 +7,11 @@ import { from } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppComponent } from './app.component';
 import { AppAdapter } from './services/platform/app.adapter';
-import { AuthService } from './services/auth.service';
-import { DbService } from './services/db.service';
-import { SettingsService } from './services/settings.service';
-import { SimpleHttpClientService } from './services/simple-http-client.service';
-import { SwissArmyKnifeService } from './services/swiss-army-knife.service';
+import { AuthService } from './services/booking/auth.service';
+import { DbService } from './services/store/db.service';
+import { SettingsService } from './services/store/settings.service';
+import { SimpleHttpClientService } from './services/http/simple-http-client.service';
+import { SwissArmyKnifeService } from './services/ui/swiss-army-knife.service';
 
 const device = vi.hoisted(() => ({ code: 'it' }));
 vi.mock('@capacitor/device', () => ({
@@ -40,10 +40,12 @@ class RecordingLoader implements TranslateLoader {
   getTranslation(lang: string) {
     log.push(`table ${lang} asked`);
     const gate = tableGate ?? Promise.resolve();
-    return from(gate.then(() => {
-      log.push(`table ${lang} loaded`);
-      return TABLES[lang] ?? {};
-    }));
+    return from(
+      gate.then(() => {
+        log.push(`table ${lang} loaded`);
+        return TABLES[lang] ?? {};
+      }),
+    );
   }
 }
 
@@ -73,7 +75,10 @@ function configure({ template }: { template?: string } = {}) {
         stored.set(key, value);
       }),
     },
-    auth: { whoami: vi.fn(async (silent: boolean) => !!log.push(`whoami ${silent}`)), logout: vi.fn(async () => undefined) },
+    auth: {
+      whoami: vi.fn(async (silent: boolean) => !!log.push(`whoami ${silent}`)),
+      logout: vi.fn(async () => undefined),
+    },
     // the real rule: login exists only with a booking server configured
     sak: {
       alert: vi.fn(async () => ({})),
@@ -145,8 +150,14 @@ describe('AppComponent start-up', () => {
     open();
     await done;
     expect(log.filter((e) => !e.endsWith('asked'))).toEqual([
-      'ready', 'table ita loaded', 'initWebStore', 'init', 'clearAppVersionCache', 'get serverLangcode',
-      'set serverLangcode=ita', 'whoami true',
+      'ready',
+      'table ita loaded',
+      'initWebStore',
+      'init',
+      'clearAppVersionCache',
+      'get serverLangcode',
+      'set serverLangcode=ita',
+      'whoami true',
     ]);
     expect(window.alert).not.toHaveBeenCalled();
   });
@@ -211,8 +222,11 @@ describe('AppComponent start-up', () => {
   });
 
   it.each([
-    ['init', () => fakes.db.init.mockRejectedValue(new Error('Error creating db connection')),
-      'Error: Error creating db connection'],
+    [
+      'init',
+      () => fakes.db.init.mockRejectedValue(new Error('Error creating db connection')),
+      'Error: Error creating db connection',
+    ],
     ['initWebStore', () => fakes.db.initWebStore.mockRejectedValue(new TypeError('no wasm')), 'TypeError: no wasm'],
   ])('a failing %s shows "Kind: message" and start-up goes on', async (_step, fail, text) => {
     configure();
@@ -253,7 +267,10 @@ describe('AppComponent hardware back button', () => {
     expect(fakes.sak.alert).toHaveBeenCalledTimes(1);
     const conf = fakes.sak.alert.mock.calls[0][0];
     expect([conf.header, conf.message, ...conf.buttons.map((b: { text: string }) => b.text)]).toEqual([
-      'confirmAppExit.header', 'confirmAppExit.msg', 'confirmAppExit.abort', 'confirmAppExit.submit',
+      'confirmAppExit.header',
+      'confirmAppExit.msg',
+      'confirmAppExit.abort',
+      'confirmAppExit.submit',
     ]);
     await conf.buttons[0].handler();
     expect(fakes.app.exitApp).not.toHaveBeenCalled();

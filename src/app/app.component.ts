@@ -3,11 +3,11 @@ import { IonRouterOutlet, Platform } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { AppAdapter } from './services/platform/app.adapter';
-import { AuthService } from './services/auth.service';
-import { DbService } from './services/db.service';
-import { SettingsService } from './services/settings.service';
-import { SimpleHttpClientService } from './services/simple-http-client.service';
-import { SwissArmyKnifeService } from './services/swiss-army-knife.service';
+import { AuthService } from './services/booking/auth.service';
+import { DbService } from './services/store/db.service';
+import { SettingsService } from './services/store/settings.service';
+import { SimpleHttpClientService } from './services/http/simple-http-client.service';
+import { SwissArmyKnifeService } from './services/ui/swiss-army-knife.service';
 import { errorText, getBestLocale, getLanguageCode3, isRealDevice } from './util';
 
 @Component({
@@ -103,7 +103,12 @@ export class AppComponent implements OnInit {
       subHeader: 'logout.confirm.message',
       buttons: [
         { text: 'logout.confirm.abort', handler: () => undefined },
-        { text: 'logout.confirm.confirm', handler: async () => { await this.auth.logout(); } },
+        {
+          text: 'logout.confirm.confirm',
+          handler: async () => {
+            await this.auth.logout();
+          },
+        },
       ],
     });
   }

@@ -15,7 +15,12 @@ import { SafeHtmlPipe } from './pipes/safe-html.pipe';
 
 @NgModule({
   declarations: [
-    AppComponent, BackgroundImgDirective, ImageSrcDirective, PrenotaImageSrcDirective, HtmlToPlainTextPipe, SafeHtmlPipe,
+    AppComponent,
+    BackgroundImgDirective,
+    ImageSrcDirective,
+    PrenotaImageSrcDirective,
+    HtmlToPlainTextPipe,
+    SafeHtmlPipe,
   ],
   exports: [HtmlToPlainTextPipe, SafeHtmlPipe],
   imports: [BrowserModule, AppRoutingModule, MiscModule, IonApp, IonRouterOutlet],

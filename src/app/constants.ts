@@ -1,3 +1,3 @@
-import type { CacheDuration } from './services/simple-http-client.types';
+import type { CacheDuration } from './services/http/simple-http-client.types';
 
 export const DEFAULT_CACHE_DURATION: CacheDuration = [3, 'days'];

@@ -36,25 +36,74 @@ const count = (lang: 'eng' | 'ita', group: string) => [...flat[lang].keys()].fil
 // [group, English texts, Italian texts]; '' is the top level
 const GROUP_SIZES: [string, number, number][] = [
   ['', 24, 26],
-  ['full-download', 2, 2], ['confirmAppExit', 4, 4], ['validationErrors', 2, 4], ['firmaContratto', 51, 51],
-  ['itinerari', 3, 3], ['percorsi', 9, 9], ['menu', 11, 11], ['percorso', 12, 14], ['socialSharing', 1, 1],
-  ['mappa', 52, 52], ['poi', 7, 7], ['activitySummary', 12, 12], ['passwordStrength', 4, 4],
-  ['categoriaPoi', 3, 3], ['contracts', 19, 19], ['contractSign', 23, 10], ['bikerSign', 11, 11],
-  ['login', 16, 16], ['categoriePoi', 2, 2], ['passwordItem', 2, 2], ['mapNotifications', 2, 2],
-  ['prenota', 5, 5], ['logout', 4, 4], ['credits', 1, 1], ['home', 6, 6], ['impostazioni', 3, 3],
-  ['sheetMenu', 5, 5], ['search', 2, 2], ['account', 4, 4], ['notifications', 1, 1], ['deleteAccount', 6, 6],
-  ['modaleAltroItinerario', 4, 4], ['request-help', 5, 5], ['alertError', 0, 1], ['contratti', 0, 4],
+  ['full-download', 2, 2],
+  ['confirmAppExit', 4, 4],
+  ['validationErrors', 2, 4],
+  ['firmaContratto', 51, 51],
+  ['itinerari', 3, 3],
+  ['percorsi', 9, 9],
+  ['menu', 11, 11],
+  ['percorso', 12, 14],
+  ['socialSharing', 1, 1],
+  ['mappa', 52, 52],
+  ['poi', 7, 7],
+  ['activitySummary', 12, 12],
+  ['passwordStrength', 4, 4],
+  ['categoriaPoi', 3, 3],
+  ['contracts', 19, 19],
+  ['contractSign', 23, 10],
+  ['bikerSign', 11, 11],
+  ['login', 16, 16],
+  ['categoriePoi', 2, 2],
+  ['passwordItem', 2, 2],
+  ['mapNotifications', 2, 2],
+  ['prenota', 5, 5],
+  ['logout', 4, 4],
+  ['credits', 1, 1],
+  ['home', 6, 6],
+  ['impostazioni', 3, 3],
+  ['sheetMenu', 5, 5],
+  ['search', 2, 2],
+  ['account', 4, 4],
+  ['notifications', 1, 1],
+  ['deleteAccount', 6, 6],
+  ['modaleAltroItinerario', 4, 4],
+  ['request-help', 5, 5],
+  ['alertError', 0, 1],
+  ['contratti', 0, 4],
 ];
 
 const ENGLISH_ONLY = [
   'percorso.viewAll',
-  ...['rentalData', 'acceptContract', 'mandatory', 'show', 'askParticipantsToSign', 'sendSignLink', 'sign',
-    'onThisDevice', 'bike', 'edit', 'back', 'readAndAccept', 'accept'].map((k) => `contractSign.${k}`),
+  ...[
+    'rentalData',
+    'acceptContract',
+    'mandatory',
+    'show',
+    'askParticipantsToSign',
+    'sendSignLink',
+    'sign',
+    'onThisDevice',
+    'bike',
+    'edit',
+    'back',
+    'readAndAccept',
+    'accept',
+  ].map((k) => `contractSign.${k}`),
 ];
 const ITALIAN_ONLY = [
-  'mustSelectDestination', 'prosegui', 'validationErrors.notAnEmail', 'validationErrors.notAphoneNumber',
-  'alertError.header', 'contratti.title', 'contratti.status.NOT_SIGNED', 'contratti.status.SIGNED_BIKERS_MISSING',
-  'contratti.status.FULLY_SIGNED', 'percorso.filtri', 'percorso.viewAllRoutes', 'percorso.gratis',
+  'mustSelectDestination',
+  'prosegui',
+  'validationErrors.notAnEmail',
+  'validationErrors.notAphoneNumber',
+  'alertError.header',
+  'contratti.title',
+  'contratti.status.NOT_SIGNED',
+  'contratti.status.SIGNED_BIKERS_MISSING',
+  'contratti.status.FULLY_SIGNED',
+  'percorso.filtri',
+  'percorso.viewAllRoutes',
+  'percorso.gratis',
 ];
 
 const PLACEHOLDERS: Record<string, string[]> = {
@@ -105,8 +154,7 @@ describe('differences between the tables', () => {
   });
 
   it('has exactly two empty texts: English percorso.prezzo and Italian percorso.gratis', () => {
-    const empties = (lang: 'eng' | 'ita') =>
-      [...flat[lang]].filter(([, e]) => e.text === '').map(([k]) => k);
+    const empties = (lang: 'eng' | 'ita') => [...flat[lang]].filter(([, e]) => e.text === '').map(([k]) => k);
     expect(empties('eng')).toEqual(['percorso.prezzo']);
     expect(empties('ita')).toEqual(['percorso.gratis']);
   });

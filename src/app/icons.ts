@@ -1,7 +1,21 @@
 import { addIcons } from 'ionicons';
 import {
-  bicycleOutline, checkmarkCircleOutline, chevronBackOutline, heartOutline, pricetagOutline, timerOutline, closeCircle, closeCircleOutline, funnelOutline, imageOutline, locationOutline, mapOutline, searchOutline,
-  timeOutline, trashOutline, warningOutline,
+  bicycleOutline,
+  checkmarkCircleOutline,
+  chevronBackOutline,
+  heartOutline,
+  pricetagOutline,
+  timerOutline,
+  closeCircle,
+  closeCircleOutline,
+  funnelOutline,
+  imageOutline,
+  locationOutline,
+  mapOutline,
+  searchOutline,
+  timeOutline,
+  trashOutline,
+  warningOutline,
 } from 'ionicons/icons';
 
 /** Every icon the screens name, registered once at start. */

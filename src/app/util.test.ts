@@ -13,15 +13,25 @@ describe('device and language utilities', () => {
   });
 
   it.each([
-    ['en', 'eng'], ['es', 'spa'], ['fr', 'fra'], ['it', 'ita'], ['de', 'deu'], ['ja', 'ita'], [undefined, 'ita'],
+    ['en', 'eng'],
+    ['es', 'spa'],
+    ['fr', 'fra'],
+    ['it', 'ita'],
+    ['de', 'deu'],
+    ['ja', 'ita'],
+    [undefined, 'ita'],
   ])('device %s gives %s', async (code, expected) => {
     device.code = code;
     expect(await getLanguageCode3()).toBe(expected);
   });
 
   it.each([
-    ['it', undefined, 'ita'], ['fr', undefined, 'eng'], ['ja', undefined, 'ita'], ['en', undefined, 'eng'],
-    ['it', 'eng', 'eng'], ['it', 'deu', 'eng'],
+    ['it', undefined, 'ita'],
+    ['fr', undefined, 'eng'],
+    ['ja', undefined, 'ita'],
+    ['en', undefined, 'eng'],
+    ['it', 'eng', 'eng'],
+    ['it', 'deu', 'eng'],
   ])('best locale on device %s asking %s is %s', async (code, requested, expected) => {
     device.code = code;
     expect(await getBestLocale(requested)).toBe(expected);

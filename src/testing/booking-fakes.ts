@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { AlertConf } from '../app/services/swiss-army-knife.service';
+import type { AlertConf } from '../app/services/ui/swiss-army-knife.service';
 
 /** One call to the booking server as the services made it. */
 export interface BookingCall {

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
 import { CONTENT_RANDOM } from '../app/models/content';
-import { DbService } from '../app/services/db.service';
+import { DbService } from '../app/services/store/db.service';
 import { SqliteAdapter } from '../app/services/platform/sqlite.adapter';
-import { SimpleHttpClientService } from '../app/services/simple-http-client.service';
+import { SimpleHttpClientService } from '../app/services/http/simple-http-client.service';
 import { SqlJsAdapter } from './sqljs-adapter';
 
 /** An answer of the fake content server: a body, a failure, or a function of the address. */
@@ -41,7 +41,10 @@ export class FakeContentHttp {
     const value = typeof a === 'function' ? (a as (u: string) => unknown)(url) : a;
     if (value instanceof Error) throw value;
     // a fresh copy of JSON each time, as a real answer would be
-    const json = value !== null && typeof value === 'object' && (Array.isArray(value) || Object.getPrototypeOf(value) === Object.prototype);
+    const json =
+      value !== null &&
+      typeof value === 'object' &&
+      (Array.isArray(value) || Object.getPrototypeOf(value) === Object.prototype);
     return json ? structuredClone(value) : value;
   }
 }

@@ -18,11 +18,18 @@ export function seededRandom(seed: number): () => number {
 /** A fresh copy of the shipped `GPS` configuration entry. */
 export function gpsConfig() {
   return {
-    debug: { position: { coords: { latitude: 44.5869, longitude: 7.9259, accuracy: 200, altitude: 471 }, timestamp: 0 } },
+    debug: {
+      position: { coords: { latitude: 44.5869, longitude: 7.9259, accuracy: 200, altitude: 471 }, timestamp: 0 },
+    },
     config: {
       geolocation_std: { maximumAge: 0, timeout: 30000, enableHighAccuracy: true },
       background_geolocation: {
-        desiredAccuracy: 10, stationaryRadius: 1, distanceFilter: 1, interval: 10000, debug: false, stopOnTerminate: true,
+        desiredAccuracy: 10,
+        stationaryRadius: 1,
+        distanceFilter: 1,
+        interval: 10000,
+        debug: false,
+        stopOnTerminate: true,
       },
     },
   };
@@ -31,12 +38,17 @@ export function gpsConfig() {
 /** Stands in for the web view's location service on `navigator.geolocation`. */
 export class FakeLocationService {
   private nextId = 1;
-  readonly watches = new Map<number, { success: PositionCallback; error?: PositionErrorCallback | null; options?: PositionOptions }>();
-  readonly watchPosition = vi.fn((success: PositionCallback, error?: PositionErrorCallback | null, options?: PositionOptions) => {
-    const id = this.nextId++;
-    this.watches.set(id, { success, error, options });
-    return id;
-  });
+  readonly watches = new Map<
+    number,
+    { success: PositionCallback; error?: PositionErrorCallback | null; options?: PositionOptions }
+  >();
+  readonly watchPosition = vi.fn(
+    (success: PositionCallback, error?: PositionErrorCallback | null, options?: PositionOptions) => {
+      const id = this.nextId++;
+      this.watches.set(id, { success, error, options });
+      return id;
+    },
+  );
   readonly clearWatch = vi.fn((id: number) => {
     this.watches.delete(id);
   });

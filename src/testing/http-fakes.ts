@@ -1,7 +1,4 @@
-import type {
-  HttpAdapterRequest,
-  HttpAdapterResponse,
-} from '../app/services/platform/http.adapter';
+import type { HttpAdapterRequest, HttpAdapterResponse } from '../app/services/platform/http.adapter';
 
 type Answer = HttpAdapterResponse | Error | 'hang';
 

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
 import { vi } from 'vitest';
-import { DbService } from '../app/services/db.service';
+import { DbService } from '../app/services/store/db.service';
 import { SqliteAdapter } from '../app/services/platform/sqlite.adapter';
-import { SimpleHttpClientService } from '../app/services/simple-http-client.service';
+import { SimpleHttpClientService } from '../app/services/http/simple-http-client.service';
 import { SqlJsAdapter } from './sqljs-adapter';
 
 /** A promise settled from outside. */
@@ -43,7 +43,7 @@ export class FakeBookingClient {
 
 /** Lets every queued microtask and timer-0 callback run (sql.js answers synchronously). */
 export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise(r => setTimeout(r, 0));
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
 /** A ready `DbService` over a fresh in-memory SQLite, with the booking client faked. */

@@ -3,13 +3,15 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { MiscModule } from '../app/misc/misc.module';
-import type { Translatable } from '../app/services/form.types';
-import { SwissArmyKnifeService } from '../app/services/swiss-army-knife.service';
+import type { Translatable } from '../app/services/ui/form.types';
+import { SwissArmyKnifeService } from '../app/services/ui/swiss-army-knife.service';
 
 /** Translates like `t`: "[key]" or "[key num=4]", so that tests see that a text went through it. */
 export function fakeT(m: Translatable): string {
   if (typeof m === 'string') return `[${m}]`;
-  const params = Object.entries(m.replacements ?? {}).map(([k, v]) => ` ${k}=${v}`).join('');
+  const params = Object.entries(m.replacements ?? {})
+    .map(([k, v]) => ` ${k}=${v}`)
+    .join('');
   return `[${m.phrase}${params}]`;
 }
 

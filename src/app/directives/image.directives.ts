@@ -1,6 +1,6 @@
 import { AfterViewInit, Directive, ElementRef, Input, OnChanges, Renderer2, inject } from '@angular/core';
 import { Config, joinUrl } from '../config';
-import { toCssUrl } from '../services/image.service';
+import { toCssUrl } from '../services/content/image.service';
 
 /** Absolute addresses stay; others go on `base` with exactly one '/'. */
 function onBase(address: string, base: string): string {

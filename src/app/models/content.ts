@@ -154,7 +154,8 @@ export function isSet(value: unknown): boolean {
  * outside input can never change the address.
  */
 export function checkedId(value: unknown, what = 'id'): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : NaN;
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : NaN;
   if (!Number.isSafeInteger(n) || n < 0) {
     throw new Error(`Invalid ${what}: ${String(value)}`);
   }

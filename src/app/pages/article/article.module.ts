@@ -9,7 +9,13 @@ import { ArticlePage } from './article.page';
 
 @NgModule({
   imports: [
-    CommonModule, TranslatePipe, MiscModule, IonHeader, IonContent, IonFooter, ArticlePageRoutingModule,
+    CommonModule,
+    TranslatePipe,
+    MiscModule,
+    IonHeader,
+    IonContent,
+    IonFooter,
+    ArticlePageRoutingModule,
     ItinerariPageModule,
   ],
   declarations: [ArticlePage],

@@ -2,8 +2,8 @@ import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { Subscription } from 'rxjs';
 import { Article } from '../../models/content';
-import { ArticleService } from '../../services/article.service';
-import { SwissArmyKnifeService } from '../../services/swiss-army-knife.service';
+import { ArticleService } from '../../services/content/article.service';
+import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 
 @Component({
   selector: 'app-article',

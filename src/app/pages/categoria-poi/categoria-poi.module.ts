@@ -7,7 +7,16 @@ import { CategoriaPoiPageRoutingModule } from './categoria-poi-routing.module';
 import { CategoriaPoiPage } from './categoria-poi.page';
 
 @NgModule({
-  imports: [CommonModule, TranslatePipe, MiscModule, IonHeader, IonContent, IonFooter, IonIcon, CategoriaPoiPageRoutingModule],
+  imports: [
+    CommonModule,
+    TranslatePipe,
+    MiscModule,
+    IonHeader,
+    IonContent,
+    IonFooter,
+    IonIcon,
+    CategoriaPoiPageRoutingModule,
+  ],
   declarations: [CategoriaPoiPage],
 })
 export class CategoriaPoiPageModule {}

@@ -3,10 +3,10 @@ import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import { Categoria, Destinazione, Poi } from '../../models/content';
-import { CategoriaPoiService } from '../../services/categoria-poi.service';
-import { DestinationService } from '../../services/destination.service';
-import { PoiService } from '../../services/poi.service';
-import { SettingsService } from '../../services/settings.service';
+import { CategoriaPoiService } from '../../services/content/categoria-poi.service';
+import { DestinationService } from '../../services/content/destination.service';
+import { PoiService } from '../../services/content/poi.service';
+import { SettingsService } from '../../services/store/settings.service';
 
 @Component({
   selector: 'app-categoria-poi',

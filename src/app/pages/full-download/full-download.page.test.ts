@@ -6,14 +6,14 @@ import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Destinazione } from '../../models/content';
-import { ArticleService } from '../../services/article.service';
-import { CategoriaPoiService } from '../../services/categoria-poi.service';
-import { DestinationService } from '../../services/destination.service';
-import { FiltroService } from '../../services/filtro.service';
-import { PercorsoService } from '../../services/percorso.service';
-import { PoiService } from '../../services/poi.service';
-import { SettingsService } from '../../services/settings.service';
-import { SwissArmyKnifeService } from '../../services/swiss-army-knife.service';
+import { ArticleService } from '../../services/content/article.service';
+import { CategoriaPoiService } from '../../services/content/categoria-poi.service';
+import { DestinationService } from '../../services/content/destination.service';
+import { FiltroService } from '../../services/content/filtro.service';
+import { PercorsoService } from '../../services/content/percorso.service';
+import { PoiService } from '../../services/content/poi.service';
+import { SettingsService } from '../../services/store/settings.service';
+import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { FullDownloadPage } from './full-download.page';
 import { FullDownloadPageModule } from './full-download.module';
 
@@ -80,7 +80,10 @@ async function open(opts: { stored?: Destinazione[]; query?: Record<string, stri
       { provide: SwissArmyKnifeService, useValue: { toast } },
       {
         provide: SettingsService,
-        useValue: { setItinerarioNotReady: step('setItinerarioNotReady'), setItinerarioReady: step('setItinerarioReady') },
+        useValue: {
+          setItinerarioNotReady: step('setItinerarioNotReady'),
+          setItinerarioReady: step('setItinerarioReady'),
+        },
       },
       {
         provide: DestinationService,
@@ -93,8 +96,14 @@ async function open(opts: { stored?: Destinazione[]; query?: Record<string, stri
       { provide: ArticleService, useValue: { refreshAllFromServer: step('articles.refresh') } },
       { provide: CategoriaPoiService, useValue: { refreshAllFromServer: step('categorie.refresh') } },
       { provide: FiltroService, useValue: { refreshAllFromServer: step('filtri.refresh') } },
-      { provide: PercorsoService, useValue: { deleteAll: step('percorsi.deleteAll'), refreshAllFromServer: step('percorsi.refresh') } },
-      { provide: PoiService, useValue: { deleteAll: step('poi.deleteAll'), refreshAllFromServer: step('poi.refresh') } },
+      {
+        provide: PercorsoService,
+        useValue: { deleteAll: step('percorsi.deleteAll'), refreshAllFromServer: step('percorsi.refresh') },
+      },
+      {
+        provide: PoiService,
+        useValue: { deleteAll: step('poi.deleteAll'), refreshAllFromServer: step('poi.refresh') },
+      },
     ],
   });
   fixture = TestBed.createComponent(FullDownloadPage);

@@ -3,14 +3,14 @@ import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import { Destinazione } from '../../models/content';
-import { ArticleService } from '../../services/article.service';
-import { CategoriaPoiService } from '../../services/categoria-poi.service';
-import { DestinationService } from '../../services/destination.service';
-import { FiltroService } from '../../services/filtro.service';
-import { PercorsoService } from '../../services/percorso.service';
-import { PoiService } from '../../services/poi.service';
-import { SettingsService } from '../../services/settings.service';
-import { SwissArmyKnifeService } from '../../services/swiss-army-knife.service';
+import { ArticleService } from '../../services/content/article.service';
+import { CategoriaPoiService } from '../../services/content/categoria-poi.service';
+import { DestinationService } from '../../services/content/destination.service';
+import { FiltroService } from '../../services/content/filtro.service';
+import { PercorsoService } from '../../services/content/percorso.service';
+import { PoiService } from '../../services/content/poi.service';
+import { SettingsService } from '../../services/store/settings.service';
+import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { errorMessage } from '../../util';
 
 @Component({

@@ -1,7 +1,13 @@
 import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import {
-  IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonRefresher, IonRefresherContent,
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { MiscModule } from '../../misc/misc.module';
@@ -11,8 +17,18 @@ import { HomePage } from './home.page';
 
 @NgModule({
   imports: [
-    CommonModule, TranslatePipe, MiscModule, IonHeader, IonContent, IonFooter, IonButton, IonIcon, IonRefresher,
-    IonRefresherContent, HomePageRoutingModule, ItinerariPageModule,
+    CommonModule,
+    TranslatePipe,
+    MiscModule,
+    IonHeader,
+    IonContent,
+    IonFooter,
+    IonButton,
+    IonIcon,
+    IonRefresher,
+    IonRefresherContent,
+    HomePageRoutingModule,
+    ItinerariPageModule,
   ],
   declarations: [HomePage],
   // swiper-container / swiper-slide are the carousel's custom elements.

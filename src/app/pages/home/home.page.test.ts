@@ -5,19 +5,25 @@ import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-t
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { registerIcons } from '../../icons';
 import { Article, Categoria, Destinazione, Percorso, Poi } from '../../models/content';
-import { ArticleService } from '../../services/article.service';
-import { CategoriaPoiService } from '../../services/categoria-poi.service';
-import { DestinationService } from '../../services/destination.service';
-import { PercorsoService } from '../../services/percorso.service';
-import { PoiService } from '../../services/poi.service';
-import { SettingsService } from '../../services/settings.service';
-import { SwissArmyKnifeService } from '../../services/swiss-army-knife.service';
+import { ArticleService } from '../../services/content/article.service';
+import { CategoriaPoiService } from '../../services/content/categoria-poi.service';
+import { DestinationService } from '../../services/content/destination.service';
+import { PercorsoService } from '../../services/content/percorso.service';
+import { PoiService } from '../../services/content/poi.service';
+import { SettingsService } from '../../services/store/settings.service';
+import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { HomePage, PoiGroup, bookingLink } from './home.page';
 import { HomePageModule } from './home.module';
 
 registerIcons();
 
-const GLOBALS = ['LANGUAGES', 'PRENOTA_SERVER_URL', 'PRENOTA_DEFAULT_DESTINATION', 'DESTINATION', 'SHOW_PRICE_EVEN_IF_FREE'];
+const GLOBALS = [
+  'LANGUAGES',
+  'PRENOTA_SERVER_URL',
+  'PRENOTA_DEFAULT_DESTINATION',
+  'DESTINATION',
+  'SHOW_PRICE_EVEN_IF_FREE',
+];
 const globals = globalThis as Record<string, unknown>;
 
 const ENG = {
@@ -71,7 +77,9 @@ async function create(world: World = {}) {
     logged(`${name}.refresh`, async (..._id: number[]) => {
       if (name in failures) throw failures[name];
     });
-  refreshes = Object.fromEntries(['destinations', 'articles', 'categorie', 'percorsi', 'poi'].map((n) => [n, refresh(n)]));
+  refreshes = Object.fromEntries(
+    ['destinations', 'articles', 'categorie', 'percorsi', 'poi'].map((n) => [n, refresh(n)]),
+  );
   const get = async (key: string) => values.get(key) || undefined;
   // The component alone in its module: no shared components, no toolkit elements, no routes.
   TestBed.overrideModule(HomePageModule, {
@@ -92,7 +100,10 @@ async function create(world: World = {}) {
           set: logged('settings.set', async (key: string, value: unknown) => {
             values.set(key, value ? String(value) : '');
           }),
-          isItinerarioReady: logged('settings.isItinerarioReady', async (id: number) => !!values.get(`itinerario-${id}:initialized`)),
+          isItinerarioReady: logged(
+            'settings.isItinerarioReady',
+            async (id: number) => !!values.get(`itinerario-${id}:initialized`),
+          ),
         },
       },
       {
@@ -109,7 +120,10 @@ async function create(world: World = {}) {
         provide: PoiService,
         useValue: {
           getAllByDestination: logged('poi.getAllByDestination', async (_id: number) => [POINT]),
-          getPoiInEvidenza: logged('poi.getPoiInEvidenza', async (_points: Poi[]) => world.groups ?? [{ categoria: CATEGORY, poi: [POINT] }]),
+          getPoiInEvidenza: logged(
+            'poi.getPoiInEvidenza',
+            async (_points: Poi[]) => world.groups ?? [{ categoria: CATEGORY, poi: [POINT] }],
+          ),
           refreshAllFromServer: refreshes['poi'],
         },
       },
@@ -170,7 +184,12 @@ describe('HomePage entry', () => {
   it.each<[string, Record<string, string>, string, string[]]>([
     ['no itinerario_id', {}, '/itinerari', ['settings.getInt("itinerario_id")']],
     ['an id that is no number', { itinerario_id: 'abc' }, '/itinerari', ['settings.getInt("itinerario_id")']],
-    ['a destination not ready', { itinerario_id: '68' }, '/full-download/68', ['settings.getInt("itinerario_id")', 'settings.isItinerarioReady(68)']],
+    [
+      'a destination not ready',
+      { itinerario_id: '68' },
+      '/full-download/68',
+      ['settings.getInt("itinerario_id")', 'settings.isItinerarioReady(68)'],
+    ],
   ])('%s: root navigation to %s and nothing else read', async (_name, settings, target, read) => {
     await create({ settings });
     await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalled());
@@ -252,7 +271,11 @@ describe('HomePage language', () => {
 
   it('shows one flag per language with its name', async () => {
     await loaded({ settings });
-    const shown = ['ita', 'eng'].map((l) => [q(`[data-lang="${l}"] img`)!.getAttribute('src'), q(`[data-lang="${l}"] img`)!.getAttribute('alt'), text(flag(l))]);
+    const shown = ['ita', 'eng'].map((l) => [
+      q(`[data-lang="${l}"] img`)!.getAttribute('src'),
+      q(`[data-lang="${l}"] img`)!.getAttribute('alt'),
+      text(flag(l)),
+    ]);
     expect(shown).toEqual([
       ['assets/img/flags/ita.png', 'Italiano', 'Italiano'],
       ['assets/img/flags/eng.png', 'English', 'English'],
@@ -289,7 +312,13 @@ describe('HomePage language', () => {
 });
 
 describe('HomePage pull-to-refresh', () => {
-  const STEPS = ['destinations.refresh', 'articles.refresh', 'categorie.refresh', 'percorsi.refresh(68)', 'poi.refresh(68)'];
+  const STEPS = [
+    'destinations.refresh',
+    'articles.refresh',
+    'categorie.refresh',
+    'percorsi.refresh(68)',
+    'poi.refresh(68)',
+  ];
   const KEYS = ['destinations', 'articles', 'categorie', 'percorsi', 'poi'];
 
   async function pull() {
@@ -318,18 +347,21 @@ describe('HomePage pull-to-refresh', () => {
     [4, new Error('Server down'), true],
     [3, { status: 500 }, false],
     [3, new Error(''), false],
-  ])('failing at step %i with %o: later steps skipped, toast %s, completed after 2000 ms', async (at, failure, toasted) => {
-    await loaded();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    failures[KEYS[at]] = failure;
-    const complete = await pull();
-    expect(calls).toEqual(STEPS.slice(0, at + 1));
-    expect(toast.mock.calls).toEqual(toasted ? [['danger', 'Server down', 2000]] : []);
-    await vi.advanceTimersByTimeAsync(1999);
-    expect(complete).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(complete).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'failing at step %i with %o: later steps skipped, toast %s, completed after 2000 ms',
+    async (at, failure, toasted) => {
+      await loaded();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      failures[KEYS[at]] = failure;
+      const complete = await pull();
+      expect(calls).toEqual(STEPS.slice(0, at + 1));
+      expect(toast.mock.calls).toEqual(toasted ? [['danger', 'Server down', 2000]] : []);
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(complete).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(complete).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe('HomePage header', () => {

@@ -3,16 +3,21 @@ import { ModalController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Config } from '../../config';
 import { Article, Categoria, Destinazione, Percorso, Poi } from '../../models/content';
-import { ArticleService } from '../../services/article.service';
-import { CategoriaPoiService } from '../../services/categoria-poi.service';
-import { DestinationService } from '../../services/destination.service';
-import { PercorsoService } from '../../services/percorso.service';
-import { PoiService } from '../../services/poi.service';
-import { SettingsService } from '../../services/settings.service';
-import { SwissArmyKnifeService } from '../../services/swiss-army-knife.service';
+import { ArticleService } from '../../services/content/article.service';
+import { CategoriaPoiService } from '../../services/content/categoria-poi.service';
+import { DestinationService } from '../../services/content/destination.service';
+import { PercorsoService } from '../../services/content/percorso.service';
+import { PoiService } from '../../services/content/poi.service';
+import { SettingsService } from '../../services/store/settings.service';
+import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { SheetMenuComponent } from '../../misc/components/sheet-menu/sheet-menu.component';
 import { errorMessage } from '../../util';
-import { routeIsFree, routeLength, routePrice, routeTravelTime } from '../../misc/components/percorso-box/percorso-box.component';
+import {
+  routeIsFree,
+  routeLength,
+  routePrice,
+  routeTravelTime,
+} from '../../misc/components/percorso-box/percorso-box.component';
 
 export interface PoiGroup {
   categoria: Categoria;
@@ -176,6 +181,6 @@ export class HomePage implements OnInit {
 /** The booking page of the destination, with exactly one '/' after the server's address. */
 export function bookingLink(destination: Destinazione): string {
   const base = (Config.PRENOTA_SERVER_URL ?? '').replace(/\/$/, '');
-  const slug = Config.PRENOTA_DEFAULT_DESTINATION ? Config.PRENOTA_DEFAULT_DESTINATION : destination.slug ?? '';
+  const slug = Config.PRENOTA_DEFAULT_DESTINATION ? Config.PRENOTA_DEFAULT_DESTINATION : (destination.slug ?? '');
   return `${base}/contacts/prenota/${encodeURIComponent(slug)}`;
 }

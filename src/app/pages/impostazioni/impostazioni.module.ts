@@ -9,8 +9,18 @@ import { ImpostazioniPage } from './impostazioni.page';
 
 @NgModule({
   imports: [
-    CommonModule, TranslatePipe, MiscModule, IonHeader, IonContent, IonFooter, IonList, IonListHeader, IonItem,
-    IonLabel, ImpostazioniPageRoutingModule, ItinerariPageModule,
+    CommonModule,
+    TranslatePipe,
+    MiscModule,
+    IonHeader,
+    IonContent,
+    IonFooter,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    ImpostazioniPageRoutingModule,
+    ItinerariPageModule,
   ],
   declarations: [ImpostazioniPage],
 })

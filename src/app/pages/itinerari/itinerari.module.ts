@@ -8,7 +8,14 @@ import { ItinerariPage } from './itinerari.page';
 
 @NgModule({
   imports: [
-    CommonModule, TranslatePipe, MiscModule, IonHeader, IonContent, IonFooter, IonRefresher, IonRefresherContent,
+    CommonModule,
+    TranslatePipe,
+    MiscModule,
+    IonHeader,
+    IonContent,
+    IonFooter,
+    IonRefresher,
+    IonRefresherContent,
     ItinerariPageRoutingModule,
   ],
   declarations: [ItinerariPage],

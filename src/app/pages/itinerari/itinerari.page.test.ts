@@ -4,9 +4,9 @@ import { LoadingController, NavController } from '@ionic/angular';
 import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Destinazione } from '../../models/content';
-import { DestinationService } from '../../services/destination.service';
-import { SettingsService } from '../../services/settings.service';
-import { SwissArmyKnifeService } from '../../services/swiss-army-knife.service';
+import { DestinationService } from '../../services/content/destination.service';
+import { SettingsService } from '../../services/store/settings.service';
+import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { ItinerariPage } from './itinerari.page';
 import { ItinerariPageModule } from './itinerari.module';
 
@@ -35,7 +35,9 @@ function step<A extends unknown[], R>(name: string, fn: (...args: A) => R) {
   });
 }
 
-async function open(opts: { stored?: Destinazione[]; published?: Destinazione[]; fail?: Record<string, unknown>; single?: unknown } = {}) {
+async function open(
+  opts: { stored?: Destinazione[]; published?: Destinazione[]; fail?: Record<string, unknown>; single?: unknown } = {},
+) {
   store = opts.stored ?? [];
   server = opts.published ?? [ALBA, BRENTA, CORNO];
   failures = opts.fail ?? {};
@@ -135,15 +137,24 @@ describe('ItinerariPage loading', () => {
 
   it.each<[string, Destinazione[], Record<string, unknown>, string, string[]]>([
     ['the first read', [ALBA], { getAll: new TypeError('no such table') }, 'TypeError: no such table', ['getAll']],
-    ['the download', [], { refreshAllFromServer: new Error('Server down') }, 'Error: Server down', ['getAll', 'refreshAllFromServer']],
+    [
+      'the download',
+      [],
+      { refreshAllFromServer: new Error('Server down') },
+      'Error: Server down',
+      ['getAll', 'refreshAllFromServer'],
+    ],
     ['the choice', [ALBA], { set: new Error('disk full') }, 'Error: disk full', ['getAll', 'set(itinerario_id,73)']],
-  ])('a failure of %s: danger toast "Kind: message", then the indicator closes', async (_name, stored, fail, message, steps) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await open({ stored, fail });
-    expect(log).toEqual(['loader.present', ...steps, `toast(danger,${message},2000)`, 'loader.dismiss']);
-    expect(nav.navigateRoot).not.toHaveBeenCalled();
-    expect(names()).toEqual([]);
-  });
+  ])(
+    'a failure of %s: danger toast "Kind: message", then the indicator closes',
+    async (_name, stored, fail, message, steps) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await open({ stored, fail });
+      expect(log).toEqual(['loader.present', ...steps, `toast(danger,${message},2000)`, 'loader.dismiss']);
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
+      expect(names()).toEqual([]);
+    },
+  );
 });
 
 describe('ItinerariPage pull-to-refresh', () => {

@@ -2,9 +2,9 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { LoadingController, NavController } from '@ionic/angular';
 import { Config } from '../../config';
 import { Destinazione } from '../../models/content';
-import { DestinationService } from '../../services/destination.service';
-import { SettingsService } from '../../services/settings.service';
-import { SwissArmyKnifeService } from '../../services/swiss-army-knife.service';
+import { DestinationService } from '../../services/content/destination.service';
+import { SettingsService } from '../../services/store/settings.service';
+import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { errorMessage, errorText } from '../../util';
 
 @Component({

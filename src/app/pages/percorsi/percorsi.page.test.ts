@@ -8,11 +8,11 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerIcons } from '../../icons';
 import { Destinazione, Filtro, Percorso } from '../../models/content';
-import { DestinationService } from '../../services/destination.service';
-import { FiltroService } from '../../services/filtro.service';
-import { PercorsoService } from '../../services/percorso.service';
-import { SettingsService } from '../../services/settings.service';
-import { SwissArmyKnifeService } from '../../services/swiss-army-knife.service';
+import { DestinationService } from '../../services/content/destination.service';
+import { FiltroService } from '../../services/content/filtro.service';
+import { PercorsoService } from '../../services/content/percorso.service';
+import { SettingsService } from '../../services/store/settings.service';
+import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { PercorsiFiltriComponent } from './percorsi-filtri/percorsi-filtri.component';
 import { PercorsiPageModule } from './percorsi.module';
 import { KEYWORD_SETTING, PercorsiPage, applySelectedFilters } from './percorsi.page';
@@ -27,7 +27,13 @@ const B: Filtro = { id: 21, nome: 'Asfalto', icon: 'asfalto.png', parent_id: 2 }
 const NO_ICON: Filtro = { id: 50, nome: 'Treno', icon: '', parent_id: null };
 
 const route = (id: number, extra: Partial<Percorso> = {}): Percorso => ({
-  id, codice: `M${id}`, title: `Route ${id}`, destination_id: 68, parent_id: null, filtri: [], ...extra,
+  id,
+  codice: `M${id}`,
+  title: `Route ${id}`,
+  destination_id: 68,
+  parent_id: null,
+  filtri: [],
+  ...extra,
 });
 const R1 = route(1, { filtri: [B] });
 const R2 = route(2, { filtri: [A] });
@@ -83,7 +89,10 @@ class FakePercorsi {
   }
 }
 
-const DESTINATIONS: Record<number, Destinazione> = { 68: { id: 68, name: 'Morvane' }, 73: { id: 73, name: 'Roccafelsa' } };
+const DESTINATIONS: Record<number, Destinazione> = {
+  68: { id: 68, name: 'Morvane' },
+  73: { id: 73, name: 'Roccafelsa' },
+};
 
 let fixture: ComponentFixture<PercorsiPage>;
 let page: PercorsiPage;
@@ -166,14 +175,17 @@ describe('PercorsiPage opening', () => {
     expect(ids()).toEqual([4]); // stages can be among the keyword's results
   });
 
-  it.each([['999'], ['abc']])('a destination that is not stored (%s) shows neither a list nor a message', async (value) => {
-    await create(value, { itinerario_id: '68' });
-    expect(page.itinerario()).toBeNull();
-    expect(el().querySelector('.percorsi-place')).toBeNull();
-    expect(el().querySelector('app-percorso-box')).toBeNull();
-    expect(el().querySelector('.percorsi-empty')).toBeNull();
-    if (value === 'abc') expect(settings.values.get('itinerario_id')).toBeNull();
-  });
+  it.each([['999'], ['abc']])(
+    'a destination that is not stored (%s) shows neither a list nor a message',
+    async (value) => {
+      await create(value, { itinerario_id: '68' });
+      expect(page.itinerario()).toBeNull();
+      expect(el().querySelector('.percorsi-place')).toBeNull();
+      expect(el().querySelector('app-percorso-box')).toBeNull();
+      expect(el().querySelector('.percorsi-empty')).toBeNull();
+      if (value === 'abc') expect(settings.values.get('itinerario_id')).toBeNull();
+    },
+  );
 });
 
 describe('PercorsiPage keyword search', () => {
@@ -246,9 +258,7 @@ describe('PercorsiPage filter chips', () => {
     await create('68', { itinerario_id: '68' });
     const chips = () => [...el().querySelectorAll<HTMLElement>('ion-chip')];
     expect(chips().map((c) => c.getAttribute('data-filtro'))).toEqual(['11', '21']); // no chip without an icon
-    expect(chips()[0].querySelector('img')?.getAttribute('src')).toBe(
-      'https://content.test/img/filtri/facile.png',
-    );
+    expect(chips()[0].querySelector('img')?.getAttribute('src')).toBe('https://content.test/img/filtri/facile.png');
     const scroll = vi.fn();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     el().querySelector<HTMLElement>('#elenco-percorsi')!.scrollIntoView = scroll;

@@ -3,11 +3,11 @@ import { ActivatedRoute } from '@angular/router';
 import { MenuController, NavController } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import { Destinazione, Filtro, Percorso, isSet } from '../../models/content';
-import { DestinationService } from '../../services/destination.service';
-import { FiltroService } from '../../services/filtro.service';
-import { PercorsoService } from '../../services/percorso.service';
-import { SettingsService } from '../../services/settings.service';
-import { SwissArmyKnifeService, failureMessage } from '../../services/swiss-army-knife.service';
+import { DestinationService } from '../../services/content/destination.service';
+import { FiltroService } from '../../services/content/filtro.service';
+import { PercorsoService } from '../../services/content/percorso.service';
+import { SettingsService } from '../../services/store/settings.service';
+import { SwissArmyKnifeService, failureMessage } from '../../services/ui/swiss-army-knife.service';
 
 export const SEARCH_DELAY_MS = 750;
 export const MIN_KEYWORD_LENGTH = 3;
@@ -113,9 +113,7 @@ export class PercorsiPage implements OnInit, OnDestroy {
     const all = await this.percorsoService.getAllByDestination(itinerario.id);
     const filtri = await this.filtroService.getAllUsed();
     const keyword = (await this.settings.get(KEYWORD_SETTING)) ?? '';
-    const list = keyword
-      ? await this.percorsoService.findInDestination(this.itinerarioId, keyword)
-      : topLevel(all);
+    const list = keyword ? await this.percorsoService.findInDestination(this.itinerarioId, keyword) : topLevel(all);
     if (opening !== this.opening) return;
     this.allPercorsi = all;
     this.filtri.set(filtri);

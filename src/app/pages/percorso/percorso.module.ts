@@ -10,8 +10,19 @@ import { PercorsoPage } from './percorso.page';
 
 @NgModule({
   imports: [
-    CommonModule, TranslatePipe, MiscModule, PipeModule, IonHeader, IonContent, IonFooter, IonButton, IonIcon, IonChip,
-    IonAvatar, IonLabel, PercorsoPageRoutingModule,
+    CommonModule,
+    TranslatePipe,
+    MiscModule,
+    PipeModule,
+    IonHeader,
+    IonContent,
+    IonFooter,
+    IonButton,
+    IonIcon,
+    IonChip,
+    IonAvatar,
+    IonLabel,
+    PercorsoPageRoutingModule,
   ],
   declarations: [PercorsoPage, FiltriComponent],
   // swiper-container / swiper-slide are the carousel's custom elements.

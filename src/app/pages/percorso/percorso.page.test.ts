@@ -9,12 +9,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { registerIcons } from '../../icons';
 import { FiltriComponent } from '../../misc/components/percorso-filtri/percorso-filtri.component';
 import { Categoria, CategoriaGroup, Percorso, Poi } from '../../models/content';
-import { AnchorService } from '../../services/anchor.service';
-import { ImageService } from '../../services/image.service';
-import { PercorsoService } from '../../services/percorso.service';
-import { PoiService } from '../../services/poi.service';
-import { SettingsService } from '../../services/settings.service';
-import { AlertConf, SwissArmyKnifeService } from '../../services/swiss-army-knife.service';
+import { AnchorService } from '../../services/device/anchor.service';
+import { ImageService } from '../../services/content/image.service';
+import { PercorsoService } from '../../services/content/percorso.service';
+import { PoiService } from '../../services/content/poi.service';
+import { SettingsService } from '../../services/store/settings.service';
+import { AlertConf, SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { PercorsoPageModule } from './percorso.module';
 import { PercorsoPage, routeSlugOfLink } from './percorso.page';
 
@@ -23,17 +23,28 @@ g['SERVER_URL'] = 'https://content.test/';
 registerIcons();
 
 const route = (id: number, extra: Partial<Percorso> = {}): Percorso => ({
-  id, codice: `M${id}`, title: `Route ${id}`, destination_id: 68, parent_id: null, filtri: [], ...extra,
+  id,
+  codice: `M${id}`,
+  title: `Route ${id}`,
+  destination_id: 68,
+  parent_id: null,
+  filtri: [],
+  ...extra,
 });
 const CAT_A: Categoria = { id: 2, title: 'Mangiare', marker: 'https://content.test/tessagro/img/m/a.png' };
 const CAT_B: Categoria = { id: 5, title: 'Dormire', marker: 'https://content.test/tessagro/img/m/b.png' };
 const POI_1: Poi = { id: 10011, title: 'Osteria', localita: 'Pradolmo', destination_id: 68, categorie: [CAT_A, CAT_B] };
 
 const MAIN = route(1001, {
-  lunghezza: '32.5', tempo_percorrenza: '3 h', a_partire_da_prezzo: '25', kml: '/files/kml/1001.kml', tappe: 3,
+  lunghezza: '32.5',
+  tempo_percorrenza: '3 h',
+  a_partire_da_prezzo: '25',
+  kml: '/files/kml/1001.kml',
+  tappe: 3,
   galleria: ['/files/g1.jpg', ''],
   filtri: [{ id: 11, nome: 'Facile', icon: 'facile.png', parent_id: 1 }],
-  descr: '<p>Go on with <a href="http://localhost/ita/percorso/giro-b"><b>Giro B</b></a>, ' +
+  descr:
+    '<p>Go on with <a href="http://localhost/ita/percorso/giro-b"><b>Giro B</b></a>, ' +
     '<a href="http://localhost/ita/percorso/elsewhere">a route not stored</a> or ' +
     '<a href="https://www.example.org/bici">the board</a>.</p>',
 });
@@ -68,7 +79,10 @@ let sak: {
 let fromServer: ReturnType<typeof vi.fn>;
 let openURL: ReturnType<typeof vi.fn>;
 
-async function open(id: string, { stored = [MAIN, OTHER, STAGE], current = null as string | null, remote = undefined as unknown } = {}) {
+async function open(
+  id: string,
+  { stored = [MAIN, OTHER, STAGE], current = null as string | null, remote = undefined as unknown } = {},
+) {
   settings = new FakeSettings();
   if (current !== null) settings.values.set('itinerario_id', current);
   params = new Subject<ParamMap>();
@@ -108,10 +122,18 @@ async function open(id: string, { stored = [MAIN, OTHER, STAGE], current = null 
         useValue: {
           getAllByPercorso: async (pid: number) => (pid === 1001 ? [POI_1] : []),
           groupByCategoria: (pois: Poi[]): CategoriaGroup[] =>
-            pois.length ? [{ categoria: CAT_A, poi: pois }, { categoria: CAT_B, poi: pois }] : [],
+            pois.length
+              ? [
+                  { categoria: CAT_A, poi: pois },
+                  { categoria: CAT_B, poi: pois },
+                ]
+              : [],
         },
       },
-      { provide: ImageService, useValue: { getStyledImageUrl: (p: string) => (p ? `https://content.test/images${p}?w=350` : '') } },
+      {
+        provide: ImageService,
+        useValue: { getStyledImageUrl: (p: string) => (p ? `https://content.test/images${p}?w=350` : '') },
+      },
       { provide: AnchorService, useValue: { openURL } },
       {
         provide: SwissArmyKnifeService,
@@ -155,7 +177,9 @@ describe('PercorsoPage with a stored route', () => {
     expect(el().querySelector('.percorso-title')?.textContent).toBe('Route 1001');
     expect(texts('.percorso-line')).toEqual(['32.5 Km', '3 h', '25 €']);
     expect(el().querySelector('app-filtri .filtri-heading')?.textContent).toBe('Caratteristiche');
-    expect(el().querySelector('app-filtri img')?.getAttribute('src')).toBe('https://content.test/img/filtri/facile.png');
+    expect(el().querySelector('app-filtri img')?.getAttribute('src')).toBe(
+      'https://content.test/img/filtri/facile.png',
+    );
     expect(page.thumbPictures()).toEqual(['https://content.test/images/files/g1.jpg?w=350', '']);
     expect(el().querySelector('.percorso-escursioni h3')?.textContent).toContain('3'); // `tappe`, not the card count
     expect(el().querySelectorAll('.percorso-escursione').length).toBe(1);
@@ -169,7 +193,12 @@ describe('PercorsoPage with a stored route', () => {
 
   it.each([
     ['no length, "0 h", price 0', { lunghezza: null, tempo_percorrenza: '0 h', a_partire_da_prezzo: 0 }, false, []],
-    ['two-digit hours, empty price', { lunghezza: 12, tempo_percorrenza: '10 h', a_partire_da_prezzo: '' }, false, ['12 Km', '10 h']],
+    [
+      'two-digit hours, empty price',
+      { lunghezza: 12, tempo_percorrenza: '10 h', a_partire_da_prezzo: '' },
+      false,
+      ['12 Km', '10 h'],
+    ],
     ['empty price with the free switch', { a_partire_da_prezzo: '' }, true, ['percorso.gratis']],
     ['missing price with the free switch', { a_partire_da_prezzo: null }, true, []],
   ])('%s: lines %j', async (_n, extra, free, lines) => {

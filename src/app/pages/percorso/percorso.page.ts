@@ -4,13 +4,18 @@ import { IonContent, NavController } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import { Config } from '../../config';
 import { CategoriaGroup, Percorso, checkedId, isSet } from '../../models/content';
-import { routeIsFree, routeLength, routePrice, routeTravelTime } from '../../misc/components/percorso-box/percorso-box.component';
-import { AnchorService, classifyLink, eventOnLink } from '../../services/anchor.service';
-import { ImageService } from '../../services/image.service';
-import { PercorsoService } from '../../services/percorso.service';
-import { PoiService } from '../../services/poi.service';
-import { SettingsService } from '../../services/settings.service';
-import { SwissArmyKnifeService } from '../../services/swiss-army-knife.service';
+import {
+  routeIsFree,
+  routeLength,
+  routePrice,
+  routeTravelTime,
+} from '../../misc/components/percorso-box/percorso-box.component';
+import { AnchorService, classifyLink, eventOnLink } from '../../services/device/anchor.service';
+import { ImageService } from '../../services/content/image.service';
+import { PercorsoService } from '../../services/content/percorso.service';
+import { PoiService } from '../../services/content/poi.service';
+import { SettingsService } from '../../services/store/settings.service';
+import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 
 export const ACTIVITIES_BLOCK_ID = 'activities_block';
 
@@ -29,7 +34,6 @@ export function routeSlugOfLink(href: string, ownOrigin?: string): string | null
     return null;
   }
 }
-
 
 /** One route of the current destination from the store; a route not stored leads to its destination's download. */
 @Component({

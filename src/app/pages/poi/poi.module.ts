@@ -7,7 +7,17 @@ import { PoiPageRoutingModule } from './poi-routing.module';
 import { PoiPage } from './poi.page';
 
 @NgModule({
-  imports: [CommonModule, TranslatePipe, MiscModule, IonHeader, IonContent, IonFooter, IonButton, IonIcon, PoiPageRoutingModule],
+  imports: [
+    CommonModule,
+    TranslatePipe,
+    MiscModule,
+    IonHeader,
+    IonContent,
+    IonFooter,
+    IonButton,
+    IonIcon,
+    PoiPageRoutingModule,
+  ],
   declarations: [PoiPage],
   // swiper-container / swiper-slide are the carousel's custom elements.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

@@ -8,14 +8,14 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerIcons } from '../../icons';
 import { Destinazione, Percorso, Poi, PoiData } from '../../models/content';
-import { AnchorService } from '../../services/anchor.service';
-import { DestinationService } from '../../services/destination.service';
-import { ImageService } from '../../services/image.service';
-import { PercorsoService } from '../../services/percorso.service';
-import { PoiService } from '../../services/poi.service';
-import { SettingsService } from '../../services/settings.service';
-import { SnsService } from '../../services/sns.service';
-import { AlertConf, SwissArmyKnifeService } from '../../services/swiss-army-knife.service';
+import { AnchorService } from '../../services/device/anchor.service';
+import { DestinationService } from '../../services/content/destination.service';
+import { ImageService } from '../../services/content/image.service';
+import { PercorsoService } from '../../services/content/percorso.service';
+import { PoiService } from '../../services/content/poi.service';
+import { SettingsService } from '../../services/store/settings.service';
+import { SnsService } from '../../services/device/sns.service';
+import { AlertConf, SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { PoiPageModule } from './poi.module';
 import { PoiPage, contactLinks, hasPosition } from './poi.page';
 
@@ -31,7 +31,15 @@ const FULL: PoiData = {
 };
 
 const point = (id: number, extra: Partial<Poi> = {}): Poi => ({
-  id, title: `Point ${id}`, destination_id: 68, lat: 44.58, lon: 7.98, galleria: [], categorie: [], data: null, ...extra,
+  id,
+  title: `Point ${id}`,
+  destination_id: 68,
+  lat: 44.58,
+  lon: 7.98,
+  galleria: [],
+  categorie: [],
+  data: null,
+  ...extra,
 });
 
 /** Settings kept in memory with the store's rules: a value that counts as false reads as no value. */
@@ -50,7 +58,10 @@ class FakeSettings {
   });
 }
 
-const DESTINATIONS: Record<number, Destinazione> = { 68: { id: 68, name: 'Morvane' }, 73: { id: 73, name: 'Roccafelsa' } };
+const DESTINATIONS: Record<number, Destinazione> = {
+  68: { id: 68, name: 'Morvane' },
+  73: { id: 73, name: 'Roccafelsa' },
+};
 
 let fixture: ComponentFixture<PoiPage>;
 let settings: FakeSettings;
@@ -126,10 +137,17 @@ afterEach(() => {
 
 describe('contact entries', () => {
   it.each<[string, PoiData | null | undefined, string[]]>([
-    ['all of them, whatever order they arrive in', FULL,
-      ['tel:+39 399 555 2010', 'tel:+39 0000 550010', 'https://cantina.example/', 'mailto:info@cantina.example']],
+    [
+      'all of them, whatever order they arrive in',
+      FULL,
+      ['tel:+39 399 555 2010', 'tel:+39 0000 550010', 'https://cantina.example/', 'mailto:info@cantina.example'],
+    ],
     ['only the e-mail', { E_MAIL: 'solo@example.org' }, ['mailto:solo@example.org']],
-    ['empty and blank entries left out', { CELLULARE: '', TELEFONO: '  ', SITO_INTERNET: null as never, E_MAIL: 'a@b.it' }, ['mailto:a@b.it']],
+    [
+      'empty and blank entries left out',
+      { CELLULARE: '', TELEFONO: '  ', SITO_INTERNET: null as never, E_MAIL: 'a@b.it' },
+      ['mailto:a@b.it'],
+    ],
     ['no data', null, []],
   ])('%s', (_name, data, hrefs) => {
     expect(contactLinks(data).map((c) => c.href)).toEqual(hrefs);
@@ -158,13 +176,26 @@ describe('PoiPage with a stored point', () => {
     await open('10010', { points: [point(10010, { data: hostile, galleria: ['/g/1.jpg', '/g/2.jpg'] })] });
 
     const links = [...el().querySelectorAll<HTMLAnchorElement>('.poi-contact')];
-    expect(links.map((a) => a.getAttribute('data-contact'))).toEqual(['CELLULARE', 'TELEFONO', 'SITO_INTERNET', 'E_MAIL']);
-    expect(links.map((a) => a.textContent)).toEqual(['+39 399 555 2010', '+39 0000 550010', "javascript:alert('xss')", 'info@cantina.example']);
+    expect(links.map((a) => a.getAttribute('data-contact'))).toEqual([
+      'CELLULARE',
+      'TELEFONO',
+      'SITO_INTERNET',
+      'E_MAIL',
+    ]);
+    expect(links.map((a) => a.textContent)).toEqual([
+      '+39 399 555 2010',
+      '+39 0000 550010',
+      "javascript:alert('xss')",
+      'info@cantina.example',
+    ]);
     expect(links[0].getAttribute('href')).toBe('tel:+39 399 555 2010');
     expect(links[2].getAttribute('href')).toMatch(/^unsafe:javascript:/);
     expect(el().querySelector('.poi-apertura-text')?.innerHTML).toBe('<p>Lun–Ven 9–18</p>');
     expect(el().querySelector('.poi-place')?.textContent).toContain('Morvane');
-    expect(page().thumbPictures()).toEqual(['https://img.test/g/1.jpg?thumbnail', 'https://img.test/g/2.jpg?thumbnail']);
+    expect(page().thumbPictures()).toEqual([
+      'https://img.test/g/1.jpg?thumbnail',
+      'https://img.test/g/2.jpg?thumbnail',
+    ]);
 
     expect(associated).toHaveBeenCalledWith(68, 10010);
     const cards = el().querySelectorAll('app-thumb');
@@ -175,7 +206,11 @@ describe('PoiPage with a stored point', () => {
   it.each<[string, Partial<Poi>, { contacts: boolean; hours: boolean; map: boolean }]>([
     ['without data', { data: null }, { contacts: false, hours: false, map: true }],
     ['without APERTURA', { data: { TELEFONO: '1' } }, { contacts: true, hours: false, map: true }],
-    ['at position 0,0', { data: { APERTURA: '<p>x</p>' }, lat: 0, lon: 0 }, { contacts: true, hours: true, map: false }],
+    [
+      'at position 0,0',
+      { data: { APERTURA: '<p>x</p>' }, lat: 0, lon: 0 },
+      { contacts: true, hours: true, map: false },
+    ],
   ])('a point %s', async (_n, extra, shows) => {
     routes = [];
     await open('5', { points: [point(5, extra)] });
@@ -213,12 +248,15 @@ describe('PoiPage with a point that is not stored', () => {
   // The failures are logged on purpose.
   let quiet: { mockRestore(): void }[] = [];
   beforeEach(() => {
-    quiet = [vi.spyOn(console, 'error').mockImplementation(() => undefined), vi.spyOn(console, 'warn').mockImplementation(() => undefined)];
+    quiet = [
+      vi.spyOn(console, 'error').mockImplementation(() => undefined),
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined),
+    ];
   });
   afterEach(() => quiet.forEach((s) => s.mockRestore()));
   const WAY = '/full-download/73?redirectTo=/poi/20001';
 
-  it('without a current destination goes straight to the download of the point\'s destination', async () => {
+  it("without a current destination goes straight to the download of the point's destination", async () => {
     remote = async (id) => point(id, { destination_id: 73 });
     await open('20001', { itinerario: '' });
     expect(sak.withLoader).toHaveBeenCalledTimes(1);
@@ -234,7 +272,10 @@ describe('PoiPage with a point that is not stored', () => {
     expect(alerts).toHaveLength(1);
     const [abort, confirm] = alerts[0].buttons!;
     expect([alerts[0].header, alerts[0].message, abort.text, confirm.text]).toEqual([
-      'modaleAltroItinerario.title', 'modaleAltroItinerario.message', 'modaleAltroItinerario.abort', 'modaleAltroItinerario.confirm',
+      'modaleAltroItinerario.title',
+      'modaleAltroItinerario.message',
+      'modaleAltroItinerario.abort',
+      'modaleAltroItinerario.confirm',
     ]);
 
     await abort.handler!();
@@ -259,8 +300,18 @@ describe('PoiPage with a point that is not stored', () => {
   });
 
   it.each<[string, (id: number) => Promise<Poi>, string]>([
-    ['a failed fetch', async () => { throw new Error('Not Found'); }, '99999'],
-    ['an answer whose destination is no whole number', async (id) => point(id, { destination_id: '73/../x' as never }), '20001'],
+    [
+      'a failed fetch',
+      async () => {
+        throw new Error('Not Found');
+      },
+      '99999',
+    ],
+    [
+      'an answer whose destination is no whole number',
+      async (id) => point(id, { destination_id: '73/../x' as never }),
+      '20001',
+    ],
     ['an answer without an id', async () => ({ destination_id: 73 }) as Poi, '20001'],
     ['a path that is no number', async (id) => point(id), 'abc'],
   ])('%s ends with the poiNotFound toast and home', async (_n, answer, id) => {

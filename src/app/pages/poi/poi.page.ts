@@ -5,14 +5,14 @@ import { Subscription } from 'rxjs';
 import { Destinazione, Percorso, Poi, PoiData, checkedId, enc } from '../../models/content';
 import { routeLength, routePrice, routeTravelTime } from '../../misc/components/percorso-box/percorso-box.component';
 import { SocialSharingModalPage } from '../../misc/components/social-sharing/social-sharing';
-import { AnchorService, eventOnLink } from '../../services/anchor.service';
-import { DestinationService } from '../../services/destination.service';
-import { ImageService } from '../../services/image.service';
-import { PercorsoService } from '../../services/percorso.service';
-import { PoiService } from '../../services/poi.service';
-import { SettingsService } from '../../services/settings.service';
-import { SnsService } from '../../services/sns.service';
-import { SwissArmyKnifeService, failureMessage } from '../../services/swiss-army-knife.service';
+import { AnchorService, eventOnLink } from '../../services/device/anchor.service';
+import { DestinationService } from '../../services/content/destination.service';
+import { ImageService } from '../../services/content/image.service';
+import { PercorsoService } from '../../services/content/percorso.service';
+import { PoiService } from '../../services/content/poi.service';
+import { SettingsService } from '../../services/store/settings.service';
+import { SnsService } from '../../services/device/sns.service';
+import { SwissArmyKnifeService, failureMessage } from '../../services/ui/swiss-army-knife.service';
 
 export type ContactKind = 'CELLULARE' | 'TELEFONO' | 'SITO_INTERNET' | 'E_MAIL';
 
@@ -63,7 +63,6 @@ export function hasPosition(poi: Pick<Poi, 'lat' | 'lon'> | null | undefined): b
   const lon = coordinate(poi?.lon);
   return Number.isFinite(lat) && Number.isFinite(lon) && lat !== 0 && lon !== 0;
 }
-
 
 /** One point of interest from the store; a point not stored leads to its destination's download. */
 @Component({

@@ -8,8 +8,18 @@ import { SearchPage } from './search.page';
 
 @NgModule({
   imports: [
-    CommonModule, TranslatePipe, MiscModule, IonHeader, IonContent, IonFooter, IonLabel, IonInput, IonList, IonItem,
-    IonIcon, SearchPageRoutingModule,
+    CommonModule,
+    TranslatePipe,
+    MiscModule,
+    IonHeader,
+    IonContent,
+    IonFooter,
+    IonLabel,
+    IonInput,
+    IonList,
+    IonItem,
+    IonIcon,
+    SearchPageRoutingModule,
   ],
   declarations: [SearchPage],
 })

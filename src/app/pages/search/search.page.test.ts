@@ -4,14 +4,17 @@ import { MenuController, NavController } from '@ionic/angular';
 import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Categoria, Poi } from '../../models/content';
-import { CategoriaPoiService } from '../../services/categoria-poi.service';
-import { PoiService } from '../../services/poi.service';
-import { SettingsService } from '../../services/settings.service';
-import { SwissArmyKnifeService } from '../../services/swiss-army-knife.service';
+import { CategoriaPoiService } from '../../services/content/categoria-poi.service';
+import { PoiService } from '../../services/content/poi.service';
+import { SettingsService } from '../../services/store/settings.service';
+import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { SearchPage } from './search.page';
 import { SearchPageModule } from './search.module';
 
-const CATEGORIE = [{ id: 3, title: 'Dormire' }, { id: 1, title: 'Mangiare' }] as Categoria[];
+const CATEGORIE = [
+  { id: 3, title: 'Dormire' },
+  { id: 1, title: 'Mangiare' },
+] as Categoria[];
 
 function poi(id: number, title: string): Poi {
   return { id, title, categorie: [{ id: 3, title: 'Dormire' }] } as unknown as Poi;

@@ -1,10 +1,10 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { MenuController, NavController } from '@ionic/angular';
 import { Categoria, Poi } from '../../models/content';
-import { CategoriaPoiService } from '../../services/categoria-poi.service';
-import { PoiService } from '../../services/poi.service';
-import { SettingsService } from '../../services/settings.service';
-import { SwissArmyKnifeService } from '../../services/swiss-army-knife.service';
+import { CategoriaPoiService } from '../../services/content/categoria-poi.service';
+import { PoiService } from '../../services/content/poi.service';
+import { SettingsService } from '../../services/store/settings.service';
+import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 
 export const SEARCH_DELAY_MS = 750;
 

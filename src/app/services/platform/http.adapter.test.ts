@@ -23,7 +23,12 @@ describe('HttpAdapter (browser build)', () => {
     expect(res).toMatchObject({ status: 200, data: { a: [1] } });
     const [url, init] = fetchMock.mock.calls[0];
     expect(url).toBe('https://booking.test/ita/x.json');
-    expect(init).toMatchObject({ method: 'GET', credentials: 'include', signal, headers: { Authorization: 'Bearer t' } });
+    expect(init).toMatchObject({
+      method: 'GET',
+      credentials: 'include',
+      signal,
+      headers: { Authorization: 'Bearer t' },
+    });
 
     await new HttpAdapter().request({ method: 'GET', url: 'https://content.test/y.json', headers: {} });
     expect(fetchMock.mock.calls[1][1]?.credentials).toBeUndefined();
@@ -38,7 +43,12 @@ describe('HttpAdapter (browser build)', () => {
 
   it('gives a refused answer as status and text', async () => {
     stubFetch('<h1>Nope</h1>', { status: 403, headers: { 'content-type': 'text/html' } });
-    const res = await new HttpAdapter().request({ method: 'POST', url: 'https://b.test/a', headers: {}, data: { x: 1 } });
+    const res = await new HttpAdapter().request({
+      method: 'POST',
+      url: 'https://b.test/a',
+      headers: {},
+      data: { x: 1 },
+    });
     expect(res).toMatchObject({ status: 403, data: '<h1>Nope</h1>' });
   });
 });

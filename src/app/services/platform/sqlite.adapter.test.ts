@@ -58,12 +58,13 @@ describe('CapacitorSqliteAdapter', () => {
     expect(plugin.conn.run).toHaveBeenCalledWith('INSERT INTO t (id) VALUES (?)', [1, null], false);
     await adapter.execute('CREATE TABLE t (a);\n    CREATE INDEX i1 on t(a);CREATE INDEX i2 on t(a);\n    ');
     expect(plugin.conn.execute).toHaveBeenCalledWith(
-      'CREATE TABLE t (a);\nCREATE INDEX i1 on t(a);\nCREATE INDEX i2 on t(a);', false,
+      'CREATE TABLE t (a);\nCREATE INDEX i1 on t(a);\nCREATE INDEX i2 on t(a);',
+      false,
     );
     expect(await adapter.query('SELECT * FROM t WHERE id = ?', [1])).toEqual([{ id: 1, body: '{}' }]);
   });
 
-  it('turns the plugin\'s text rejections into errors', async () => {
+  it("turns the plugin's text rejections into errors", async () => {
     const adapter = new CapacitorSqliteAdapter();
     await adapter.createConnection('db');
     plugin.conn.run.mockRejectedValueOnce('Run: NOT NULL constraint failed: poi.destination_id');

@@ -96,7 +96,8 @@ export class CapacitorSqliteAdapter extends SqliteAdapter {
   async createConnection(name: string): Promise<boolean> {
     if (!isRealDevice()) {
       try {
-        if (await restoreIfMissing(name)) console.warn('the saved database was cut off half-way: restored its last copy');
+        if (await restoreIfMissing(name))
+          console.warn('the saved database was cut off half-way: restored its last copy');
       } catch (err) {
         console.warn('could not check the saved database copy', err);
       }

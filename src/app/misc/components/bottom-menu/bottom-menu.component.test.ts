@@ -6,10 +6,10 @@ import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-t
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ActivityStatus, newActivityStatus } from '../../../models/ride';
-import { AuthService } from '../../../services/auth.service';
-import { MappaService } from '../../../services/mappa.service';
-import { SettingsService } from '../../../services/settings.service';
-import { SwissArmyKnifeService } from '../../../services/swiss-army-knife.service';
+import { AuthService } from '../../../services/booking/auth.service';
+import { MappaService } from '../../../services/ride/mappa.service';
+import { SettingsService } from '../../../services/store/settings.service';
+import { SwissArmyKnifeService } from '../../../services/ui/swiss-army-knife.service';
 import { SheetMenuComponent } from '../sheet-menu/sheet-menu.component';
 import { BottomMenuComponent } from './bottom-menu.component';
 import { MiscModule } from '../../misc.module';
@@ -39,7 +39,12 @@ async function start(opts: { loginEnabled?: boolean; address?: string; itinerari
   createModal = vi.fn(async () => sheet);
   // The component alone in its module: no shared components, no toolkit elements, no routes.
   TestBed.overrideModule(MiscModule, {
-    set: { declarations: [BottomMenuComponent], imports: [TranslatePipe], exports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+    set: {
+      declarations: [BottomMenuComponent],
+      imports: [TranslatePipe],
+      exports: [],
+      schemas: [CUSTOM_ELEMENTS_SCHEMA],
+    },
   });
   TestBed.configureTestingModule({
     imports: [MiscModule],
@@ -49,7 +54,15 @@ async function start(opts: { loginEnabled?: boolean; address?: string; itinerari
       { provide: SettingsService, useValue: settings },
       { provide: AuthService, useValue: auth },
       { provide: MappaService, useValue: { activityUpdated$: activity$ } },
-      { provide: Router, useValue: { events, get url() { return url; } } },
+      {
+        provide: Router,
+        useValue: {
+          events,
+          get url() {
+            return url;
+          },
+        },
+      },
       { provide: NavController, useValue: nav },
       { provide: ModalController, useValue: { create: createModal } },
     ],

@@ -2,10 +2,10 @@ import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
 import { ModalController, NavController } from '@ionic/angular';
 import { Subscription, filter } from 'rxjs';
-import { AuthService } from '../../../services/auth.service';
-import { MappaService } from '../../../services/mappa.service';
-import { SettingsService } from '../../../services/settings.service';
-import { SwissArmyKnifeService } from '../../../services/swiss-army-knife.service';
+import { AuthService } from '../../../services/booking/auth.service';
+import { MappaService } from '../../../services/ride/mappa.service';
+import { SettingsService } from '../../../services/store/settings.service';
+import { SwissArmyKnifeService } from '../../../services/ui/swiss-army-knife.service';
 import { SheetMenuComponent } from '../sheet-menu/sheet-menu.component';
 
 @Component({

@@ -1,5 +1,5 @@
 import { Component, Input, signal } from '@angular/core';
-import { FormSummaryConfig, FormSummaryField } from '../../../services/form.types';
+import { FormSummaryConfig, FormSummaryField } from '../../../services/ui/form.types';
 
 /** Read-only labels over values; labels come ready-made and are shown as they stand. */
 @Component({

@@ -17,7 +17,8 @@ async function card(fields: Partial<Percorso>, showFree = false) {
 
 function details(el: HTMLElement): string[] {
   return [...el.querySelectorAll('.percorso-box-detail')].map(
-    (d) => `${d.getAttribute('data-kind')}|${(d.querySelector('ion-icon') as unknown as { name: string }).name}|${textOf(d)}`,
+    (d) =>
+      `${d.getAttribute('data-kind')}|${(d.querySelector('ion-icon') as unknown as { name: string }).name}|${textOf(d)}`,
   );
 }
 
@@ -46,7 +47,12 @@ describe('PercorsoBox', () => {
       'everything, in order, free after the stages',
       { lunghezza: 40, tempo_percorrenza: '3 h', a_partire_da_prezzo: '', tappe: 2 },
       true,
-      ['length|map-outline|40 Km', 'time|time-outline|3 h', 'stages|timer|2 percorso.tappe', 'free|pricetag-outline|percorso.gratis'],
+      [
+        'length|map-outline|40 Km',
+        'time|time-outline|3 h',
+        'stages|timer|2 percorso.tappe',
+        'free|pricetag-outline|percorso.gratis',
+      ],
     ],
   ])('%s', async (_name, fields, showFree, expected) => {
     const fixture = await card(fields, showFree);

@@ -27,7 +27,10 @@ export function routePrice(p: Pick<Percorso, 'a_partire_da_prezzo'> | null | und
 }
 
 /** Only a price that is exactly the empty text is "free"; a missing price is unknown. */
-export function routeIsFree(p: Pick<Percorso, 'a_partire_da_prezzo'> | null | undefined, showPriceEvenIfFree: boolean): boolean {
+export function routeIsFree(
+  p: Pick<Percorso, 'a_partire_da_prezzo'> | null | undefined,
+  showPriceEvenIfFree: boolean,
+): boolean {
   return !!showPriceEvenIfFree && !!p && p.a_partire_da_prezzo === '';
 }
 

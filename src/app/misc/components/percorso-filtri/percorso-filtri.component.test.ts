@@ -4,14 +4,27 @@ import { filtroIconUrl } from './filtro-icon';
 import { groupFiltri } from './percorso-filtri.component';
 
 const f = (id: number, parent?: number | null): Filtro =>
-  (parent === undefined ? { id, nome: `F${id}`, icon: `${id}.png` } : { id, nome: `F${id}`, icon: `${id}.png`, parent_id: parent });
+  parent === undefined
+    ? { id, nome: `F${id}`, icon: `${id}.png` }
+    : { id, nome: `F${id}`, icon: `${id}.png`, parent_id: parent };
 
 describe('route features grouping', () => {
   it.each([
     ['no filters', undefined, []],
-    ['groups 3, 12, null and none', [f(31, 3), f(121, 12), f(1, null), f(2), f(32, 3)], [['12', [121]], ['3', [31, 32]], ['null', [1]], ['undefined', [2]]]],
+    [
+      'groups 3, 12, null and none',
+      [f(31, 3), f(121, 12), f(1, null), f(2), f(32, 3)],
+      [
+        ['12', [121]],
+        ['3', [31, 32]],
+        ['null', [1]],
+        ['undefined', [2]],
+      ],
+    ],
   ])('%s', (_n, input, expected) => {
-    expect(groupFiltri(input as Filtro[] | undefined).map((grp) => [grp.key, grp.filtri.map((x) => x.id)])).toEqual(expected);
+    expect(groupFiltri(input as Filtro[] | undefined).map((grp) => [grp.key, grp.filtri.map((x) => x.id)])).toEqual(
+      expected,
+    );
   });
 });
 

@@ -17,7 +17,16 @@ describe('PoiBox', () => {
   it.each<[string, Partial<Poi>, string]>([
     ['no categories', {}, ''],
     ['an empty list', { categorie: [] }, ''],
-    ['the first of two', { categorie: [{ id: 1, title: 'Musei' }, { id: 2, title: 'Chiese' }] }, 'Musei'],
+    [
+      'the first of two',
+      {
+        categorie: [
+          { id: 1, title: 'Musei' },
+          { id: 2, title: 'Chiese' },
+        ],
+      },
+      'Musei',
+    ],
   ])('third line with %s', async (_name, fields, expected) => {
     const fixture = await row(fields);
     expect(fixture.componentInstance.getCategoria()).toBe(expected);
@@ -26,7 +35,9 @@ describe('PoiBox', () => {
 
   it('shows title, place as sanitised markup and picture, and reports a tap with the record', async () => {
     const fixture = await row({
-      title: 'Rocca', localita: 'Borgo<br><script>x()</script>', thumbnailBkg: 'url(https://img.test/r.webp)',
+      title: 'Rocca',
+      localita: 'Borgo<br><script>x()</script>',
+      thumbnailBkg: 'url(https://img.test/r.webp)',
     });
     const el = fixture.nativeElement as HTMLElement;
     expect(textOf(el.querySelector('.poi-box-title'))).toBe('Rocca');

@@ -4,9 +4,9 @@ import { ModalController, NavController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Destinazione } from '../../../models/content';
-import { AuthService } from '../../../services/auth.service';
-import { DestinationService } from '../../../services/destination.service';
-import { SwissArmyKnifeService } from '../../../services/swiss-army-knife.service';
+import { AuthService } from '../../../services/booking/auth.service';
+import { DestinationService } from '../../../services/content/destination.service';
+import { SwissArmyKnifeService } from '../../../services/ui/swiss-army-knife.service';
 import { SheetMenuComponent } from './sheet-menu.component';
 import { MiscModule } from '../../misc.module';
 
@@ -24,7 +24,8 @@ let nav: { navigateRoot: ReturnType<typeof vi.fn>; navigateForward: ReturnType<t
 let dismiss: ReturnType<typeof vi.fn>;
 let getAll: ReturnType<typeof vi.fn>;
 
-const destinations = (n: number): Destinazione[] => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `D${i + 1}` }));
+const destinations = (n: number): Destinazione[] =>
+  Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `D${i + 1}` }));
 
 async function open(opts: { loginEnabled: boolean; user?: unknown; address?: string; stored?: number | Error }) {
   auth = { user: opts.user ?? null, userStatusChanged$: new Subject() };
@@ -69,7 +70,8 @@ async function settle() {
 
 const el = () => fixture.nativeElement as HTMLElement;
 const entries = () => [...el().querySelectorAll('.sheet-entry')].map((e) => e.textContent!.trim());
-const entry = (label: string) => [...el().querySelectorAll<HTMLElement>('.sheet-entry')].find((e) => e.textContent!.trim() === label)!;
+const entry = (label: string) =>
+  [...el().querySelectorAll<HTMLElement>('.sheet-entry')].find((e) => e.textContent!.trim() === label)!;
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -83,7 +85,14 @@ describe('SheetMenuComponent entries', () => {
     ['no booking server, two destinations', false, user, '/home', 2, ['Language', 'Change destination']],
     ['nobody logged in', true, null, '/home', 0, ['Login to your account', 'Sign contract', 'Language']],
     ['somebody logged in', true, user, '/home', 3, ['Sign contract', 'Language', 'Help', 'Change destination']],
-    ['over the contract signing', true, null, '/firma-contratto/2', 2, ['Login to your account', 'Language', 'Change destination']],
+    [
+      'over the contract signing',
+      true,
+      null,
+      '/firma-contratto/2',
+      2,
+      ['Login to your account', 'Language', 'Change destination'],
+    ],
   ])('%s', async (_name, loginEnabled, u, address, stored, shown) => {
     await open({ loginEnabled, user: u, address, stored });
     expect(entries()).toEqual(shown);

@@ -2,9 +2,9 @@ import { ChangeDetectorRef, Component, OnInit, inject, signal } from '@angular/c
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ModalController, NavController } from '@ionic/angular';
 import { Destinazione } from '../../../models/content';
-import { AuthService } from '../../../services/auth.service';
-import { DestinationService } from '../../../services/destination.service';
-import { SwissArmyKnifeService } from '../../../services/swiss-army-knife.service';
+import { AuthService } from '../../../services/booking/auth.service';
+import { DestinationService } from '../../../services/content/destination.service';
+import { SwissArmyKnifeService } from '../../../services/ui/swiss-army-knife.service';
 
 @Component({
   selector: 'app-sheet-menu',

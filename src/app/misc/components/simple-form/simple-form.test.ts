@@ -2,7 +2,7 @@ import { Component, NgModule, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SimpleFormConfig, SimpleFormField } from '../../../services/form.types';
+import { SimpleFormConfig, SimpleFormField } from '../../../services/ui/form.types';
 import { MiscModule } from '../../misc.module';
 import { setUpSharedComponents } from '../../../../testing/shared-components-fakes';
 import { SimpleForm, SimpleFormValue, requiredCheck } from './simple-form';
@@ -23,10 +23,20 @@ class HostComponent {
 class HostModule {}
 
 const exactly4 = (v: unknown) =>
-  typeof v === 'string' && v.length !== 4 ? [{ phrase: 'validationErrors.charsExactNum', replacements: { num: 4 } }] : [];
+  typeof v === 'string' && v.length !== 4
+    ? [{ phrase: 'validationErrors.charsExactNum', replacements: { num: 4 } }]
+    : [];
 
 function field(over: Partial<SimpleFormField>): SimpleFormField {
-  return { type: 'text', name: 'f', tLabel: 'Label', tPlaceholder: 'Hint', defaultValue: null, validate: () => [], ...over };
+  return {
+    type: 'text',
+    name: 'f',
+    tLabel: 'Label',
+    tPlaceholder: 'Hint',
+    defaultValue: null,
+    validate: () => [],
+    ...over,
+  };
 }
 
 describe('SimpleForm', () => {
@@ -176,7 +186,11 @@ describe('SimpleForm', () => {
 
   it('the mandatory message follows the current language; nothing is reported once removed', async () => {
     await give({ fields: [field({ name: 'code', required: true })] });
-    TestBed.inject(TranslateService).setTranslation('ita', { validationErrors: { mandatory: 'Campo obbligatorio!' } }, true);
+    TestBed.inject(TranslateService).setTranslation(
+      'ita',
+      { validationErrors: { mandatory: 'Campo obbligatorio!' } },
+      true,
+    );
     TestBed.inject(TranslateService).use('ita');
     await fixture.whenStable();
     expect(messages('code')).toEqual(['Campo obbligatorio!']);

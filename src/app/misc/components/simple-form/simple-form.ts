@@ -1,8 +1,8 @@
 import { Component, EventEmitter, Input, OnDestroy, Output, inject, signal } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, ValidationErrors, ValidatorFn } from '@angular/forms';
 import { Subscription, merge } from 'rxjs';
-import { SimpleFormConfig, SimpleFormField } from '../../../services/form.types';
-import { SwissArmyKnifeService } from '../../../services/swiss-army-knife.service';
+import { SimpleFormConfig, SimpleFormField } from '../../../services/ui/form.types';
+import { SwissArmyKnifeService } from '../../../services/ui/swiss-army-knife.service';
 
 export type SimpleFormValue = Record<string, unknown>;
 
@@ -92,7 +92,7 @@ export class SimpleForm implements OnDestroy {
   /** Runs the field's `validate` and keeps its messages translated, in the order returned. */
   private ownCheck(field: SimpleFormField): ValidatorFn {
     return (c: AbstractControl): ValidationErrors | null => {
-      const found = typeof field.validate === 'function' ? field.validate(c.value) ?? [] : [];
+      const found = typeof field.validate === 'function' ? (field.validate(c.value) ?? []) : [];
       if (found.length === 0) return null;
       return { validate: found.map((m) => this.sak.t(m)) };
     };

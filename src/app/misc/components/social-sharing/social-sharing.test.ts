@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SnsService } from '../../../services/sns.service';
+import { SnsService } from '../../../services/device/sns.service';
 import { setUpSharedComponents, textOf } from '../../../../testing/shared-components-fakes';
 import { SocialSharingModalPage } from './social-sharing';
 
@@ -32,7 +32,12 @@ describe('SocialSharingModalPage', () => {
   const entries = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('.social-sharing-entry')];
 
   it('shows title, heading, message and the four entries with their icons and colours', async () => {
-    const el = await open({ url: 'https://site.test/poi/1', modalTitle: 'Share this', title: 'Rocca', message: '<i>Bella</i>' });
+    const el = await open({
+      url: 'https://site.test/poi/1',
+      modalTitle: 'Share this',
+      title: 'Rocca',
+      message: '<i>Bella</i>',
+    });
     expect(textOf(el.querySelector('ion-title'))).toBe('Share this');
     expect(textOf(el.querySelector('.social-sharing-title'))).toBe('Rocca');
     expect(el.querySelector('.social-sharing-message i')?.textContent).toBe('Bella');

@@ -2,7 +2,7 @@ import { Component, Input, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { appsOutline, logoFacebook, logoTwitter, logoWhatsapp } from 'ionicons/icons';
-import { SnsService } from '../../../services/sns.service';
+import { SnsService } from '../../../services/device/sns.service';
 
 export interface ShareEntry {
   id: string;
@@ -43,17 +43,33 @@ export class SocialSharingModalPage {
   private readonly titleValue = signal<string | null | undefined>(undefined);
   private readonly messageValue = signal<string | null | undefined>(undefined);
 
-  @Input() set url(v: string | null | undefined) { this.urlValue.set(v); }
-  get url(): string | null | undefined { return this.urlValue(); }
+  @Input() set url(v: string | null | undefined) {
+    this.urlValue.set(v);
+  }
+  get url(): string | null | undefined {
+    return this.urlValue();
+  }
   /** Already translated. */
-  @Input() set modalTitle(v: string | null | undefined) { this.modalTitleValue.set(v); }
-  get modalTitle(): string | null | undefined { return this.modalTitleValue(); }
+  @Input() set modalTitle(v: string | null | undefined) {
+    this.modalTitleValue.set(v);
+  }
+  get modalTitle(): string | null | undefined {
+    return this.modalTitleValue();
+  }
   /** Plain text heading. */
-  @Input() set title(v: string | null | undefined) { this.titleValue.set(v); }
-  get title(): string | null | undefined { return this.titleValue(); }
+  @Input() set title(v: string | null | undefined) {
+    this.titleValue.set(v);
+  }
+  get title(): string | null | undefined {
+    return this.titleValue();
+  }
   /** Markup, shown after the toolkit's sanitising. */
-  @Input() set message(v: string | null | undefined) { this.messageValue.set(v); }
-  get message(): string | null | undefined { return this.messageValue(); }
+  @Input() set message(v: string | null | undefined) {
+    this.messageValue.set(v);
+  }
+  get message(): string | null | undefined {
+    return this.messageValue();
+  }
 
   /** Only the empty text hides the entries; a missing address still shows them. */
   showEntries(): boolean {

@@ -24,7 +24,9 @@ describe('ThumbComponent', () => {
 
   it('with only a picture and a title shows the picture, the heart, the title and an empty description', async () => {
     const { el } = await thumb({ background: 'url(https://img.test/p.webp)', title: 'Castello' });
-    expect((el.querySelector('.thumb-picture') as HTMLElement).style.backgroundImage).toContain('https://img.test/p.webp');
+    expect((el.querySelector('.thumb-picture') as HTMLElement).style.backgroundImage).toContain(
+      'https://img.test/p.webp',
+    );
     expect(el.querySelector('.thumb-favorite')).not.toBeNull();
     expect(textOf(el.querySelector('.thumb-title'))).toBe('Castello');
     expect(el.querySelector('.thumb-description')!.innerHTML).toBe('');
@@ -34,7 +36,11 @@ describe('ThumbComponent', () => {
 
   it('shows each detail line that is set, in order, the code label and the filled heart', async () => {
     const { el } = await thumb({
-      distance: '12 Km', duration: '', prezzo: '25 €', codice: 'T2', isFavorite: true,
+      distance: '12 Km',
+      duration: '',
+      prezzo: '25 €',
+      codice: 'T2',
+      isFavorite: true,
     });
     expect(detailLines(el)).toEqual(['map-outline|12 Km', 'pricetag-outline|25 €']);
     expect(textOf(el.querySelector('.thumb-codice'))).toBe('T2');
@@ -44,7 +50,9 @@ describe('ThumbComponent', () => {
   });
 
   it('renders the description as markup without scripts or event handlers', async () => {
-    const { el } = await thumb({ description: '<b>Via Roma</b><img src="x" onerror="alert(1)"><script>alert(2)</script>' });
+    const { el } = await thumb({
+      description: '<b>Via Roma</b><img src="x" onerror="alert(1)"><script>alert(2)</script>',
+    });
     const d = el.querySelector('.thumb-description')!;
     expect(d.querySelector('b')?.textContent).toBe('Via Roma');
     expect(d.querySelector('script')).toBeNull();

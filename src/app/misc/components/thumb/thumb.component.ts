@@ -31,23 +31,55 @@ export class ThumbComponent {
   private readonly code = signal<string | null | undefined>(undefined);
 
   /** A ready background value (a record's `thumbnailBkg`), or empty. */
-  @Input() set background(v: unknown) { this.bkg.set(v); }
-  get background(): unknown { return this.bkg(); }
-  @Input() set title(v: string | null | undefined) { this.titleText.set(v); }
-  get title(): string | null | undefined { return this.titleText(); }
+  @Input() set background(v: unknown) {
+    this.bkg.set(v);
+  }
+  get background(): unknown {
+    return this.bkg();
+  }
+  @Input() set title(v: string | null | undefined) {
+    this.titleText.set(v);
+  }
+  get title(): string | null | undefined {
+    return this.titleText();
+  }
   /** Markup; shown after the toolkit's sanitising. */
-  @Input() set description(v: string | null | undefined) { this.descr.set(v); }
-  get description(): string | null | undefined { return this.descr(); }
-  @Input() set isFavorite(v: boolean | null | undefined) { this.fav.set(!!v); }
-  get isFavorite(): boolean { return this.fav(); }
-  @Input() set distance(v: string | null | undefined) { this.dist.set(v); }
-  get distance(): string | null | undefined { return this.dist(); }
-  @Input() set duration(v: string | null | undefined) { this.dur.set(v); }
-  get duration(): string | null | undefined { return this.dur(); }
-  @Input() set prezzo(v: string | null | undefined) { this.price.set(v); }
-  get prezzo(): string | null | undefined { return this.price(); }
-  @Input() set codice(v: string | null | undefined) { this.code.set(v); }
-  get codice(): string | null | undefined { return this.code(); }
+  @Input() set description(v: string | null | undefined) {
+    this.descr.set(v);
+  }
+  get description(): string | null | undefined {
+    return this.descr();
+  }
+  @Input() set isFavorite(v: boolean | null | undefined) {
+    this.fav.set(!!v);
+  }
+  get isFavorite(): boolean {
+    return this.fav();
+  }
+  @Input() set distance(v: string | null | undefined) {
+    this.dist.set(v);
+  }
+  get distance(): string | null | undefined {
+    return this.dist();
+  }
+  @Input() set duration(v: string | null | undefined) {
+    this.dur.set(v);
+  }
+  get duration(): string | null | undefined {
+    return this.dur();
+  }
+  @Input() set prezzo(v: string | null | undefined) {
+    this.price.set(v);
+  }
+  get prezzo(): string | null | undefined {
+    return this.price();
+  }
+  @Input() set codice(v: string | null | undefined) {
+    this.code.set(v);
+  }
+  get codice(): string | null | undefined {
+    return this.code();
+  }
 
   /** The tap event itself: each host binds the record it iterates over. */
   @Output() readonly onTap = new EventEmitter<Event>();

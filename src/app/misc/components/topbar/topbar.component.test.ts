@@ -7,12 +7,12 @@ import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { registerIcons } from '../../../icons';
 import { ActivityStatus, Notifica, newActivityStatus } from '../../../models/ride';
-import { ImageService } from '../../../services/image.service';
-import { MappaService } from '../../../services/mappa.service';
-import { NotificheNavigatoreService } from '../../../services/notifiche-navigatore.service';
-import { SettingsService } from '../../../services/settings.service';
-import { SwissArmyKnifeService } from '../../../services/swiss-army-knife.service';
-import { VibrationService } from '../../../services/vibration.service';
+import { ImageService } from '../../../services/content/image.service';
+import { MappaService } from '../../../services/ride/mappa.service';
+import { NotificheNavigatoreService } from '../../../services/ride/notifiche-navigatore.service';
+import { SettingsService } from '../../../services/store/settings.service';
+import { SwissArmyKnifeService } from '../../../services/ui/swiss-army-knife.service';
+import { VibrationService } from '../../../services/device/vibration.service';
 import { MapNotificationsModalPage } from '../../../pages/mappa/components/map-notifications-modal/map-notifications-modal.page';
 import { TopbarComponent, VIBRATION_INTERVAL } from './topbar.component';
 import { MiscModule } from '../../misc.module';
@@ -44,7 +44,11 @@ let notifiche: {
 };
 let activity$: Subject<ActivityStatus>;
 let vibrate: ReturnType<typeof vi.fn>;
-let nav: { back: ReturnType<typeof vi.fn>; navigateRoot: ReturnType<typeof vi.fn>; navigateForward: ReturnType<typeof vi.fn> };
+let nav: {
+  back: ReturnType<typeof vi.fn>;
+  navigateRoot: ReturnType<typeof vi.fn>;
+  navigateForward: ReturnType<typeof vi.fn>;
+};
 let modal: { present: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn>; isConnected: boolean };
 let createModal: ReturnType<typeof vi.fn>;
 let images: { getStyledBkgUrl: ReturnType<typeof vi.fn> };
@@ -85,7 +89,14 @@ function configure(firstCount?: () => Promise<number>) {
       { provide: ImageService, useValue: images },
       { provide: ModalController, useValue: { create: createModal } },
       { provide: NavController, useValue: nav },
-      { provide: Router, useValue: { get url() { return url; } } },
+      {
+        provide: Router,
+        useValue: {
+          get url() {
+            return url;
+          },
+        },
+      },
     ],
   });
 }
@@ -257,7 +268,11 @@ describe('TopbarComponent title and search link', () => {
     await start();
     const link = () => el().querySelector('.topbar-search') as HTMLElement;
     const faded: boolean[] = [];
-    for (const s of [{ running: true, paused: false }, { running: false, paused: true }, { running: false, paused: false }]) {
+    for (const s of [
+      { running: true, paused: false },
+      { running: false, paused: true },
+      { running: false, paused: false },
+    ]) {
       activity$.next({ ...newActivityStatus(), ...s });
       await fixture.whenStable();
       faded.push(link().classList.contains('disabled'));
@@ -313,11 +328,20 @@ describe('TopbarComponent bell', () => {
     const created = Date.UTC(2026, 4, 3, 9, 30);
     await start({ count: 2 });
     const n = (id: number, distance: number, image: string): Notifica => ({
-      id, created, read: 0, title: `Poi ${id}`, image, categorie: 'Bar', indirizzo: 'Via Roma<br>Morvane', distance,
+      id,
+      created,
+      read: 0,
+      title: `Poi ${id}`,
+      image,
+      categorie: 'Bar',
+      indirizzo: 'Via Roma<br>Morvane',
+      distance,
     });
     stored = [n(1, 12.6, 'poi1.jpg'), n(2, 12.5, ''), n(3, 0.4, 'poi3.jpg')];
     await tapBell();
-    expect(notifiche.markAllAsRead.mock.invocationCallOrder[0]).toBeLessThan(notifiche.getAll.mock.invocationCallOrder[0]);
+    expect(notifiche.markAllAsRead.mock.invocationCallOrder[0]).toBeLessThan(
+      notifiche.getAll.mock.invocationCallOrder[0],
+    );
     expect(badge()).toBeNull();
     expect(createModal).toHaveBeenCalledTimes(1);
     const opts = createModal.mock.calls[0][0];

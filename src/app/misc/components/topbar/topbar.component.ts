@@ -2,12 +2,12 @@ import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/co
 import { ModalController, NavController } from '@ionic/angular';
 import { Router } from '@angular/router';
 import { Subscription } from 'rxjs';
-import { ImageService } from '../../../services/image.service';
-import { MappaService } from '../../../services/mappa.service';
-import { NotificheNavigatoreService } from '../../../services/notifiche-navigatore.service';
-import { SettingsService } from '../../../services/settings.service';
-import { SwissArmyKnifeService } from '../../../services/swiss-army-knife.service';
-import { VibrationService } from '../../../services/vibration.service';
+import { ImageService } from '../../../services/content/image.service';
+import { MappaService } from '../../../services/ride/mappa.service';
+import { NotificheNavigatoreService } from '../../../services/ride/notifiche-navigatore.service';
+import { SettingsService } from '../../../services/store/settings.service';
+import { SwissArmyKnifeService } from '../../../services/ui/swiss-army-knife.service';
+import { VibrationService } from '../../../services/device/vibration.service';
 import { MapNotificationsModalPage } from '../../../pages/mappa/components/map-notifications-modal/map-notifications-modal.page';
 
 export const VIBRATION_INTERVAL = 60 * 1000;

@@ -5,7 +5,7 @@ import { ModalController } from '@ionic/angular';
 import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { registerIcons } from '../../../../icons';
-import { NotificheNavigatoreService } from '../../../../services/notifiche-navigatore.service';
+import { NotificheNavigatoreService } from '../../../../services/ride/notifiche-navigatore.service';
 import { MapNotificationsModalPage, NotificaView } from './map-notifications-modal.page';
 import { MapNotificationsModalModule } from './map-notifications-modal.module';
 
@@ -26,7 +26,12 @@ async function open(notifications: NotificaView[] | ((s: DomSanitizer) => Notifi
   deleteAll = vi.fn(async () => undefined);
   // The component alone in its module: no shared components, no toolkit elements, no routes.
   TestBed.overrideModule(MapNotificationsModalModule, {
-    set: { declarations: [MapNotificationsModalPage], imports: [TranslatePipe], exports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+    set: {
+      declarations: [MapNotificationsModalPage],
+      imports: [TranslatePipe],
+      exports: [],
+      schemas: [CUSTOM_ELEMENTS_SCHEMA],
+    },
   });
   TestBed.configureTestingModule({
     imports: [MapNotificationsModalModule],
@@ -54,7 +59,12 @@ const text = (e: Element | null) => (e?.textContent ?? '').replace(/\s+/g, ' ').
 const clear = () => el().querySelector<HTMLElement>('.notifications-clear');
 
 const row = (id: number, image: unknown): NotificaView => ({
-  id, title: `Bar ${id}`, categorie: 'Bar, Food', image, date: '3/5/2026, 11:30:00', distance: '13',
+  id,
+  title: `Bar ${id}`,
+  categorie: 'Bar, Food',
+  image,
+  date: '3/5/2026, 11:30:00',
+  distance: '13',
 });
 
 afterEach(() => {
@@ -78,7 +88,10 @@ describe('MapNotificationsModalPage', () => {
     const rows = [...el().querySelectorAll('.notification-row')];
     expect(rows.map((r) => text(r.querySelector('h2')))).toEqual(['Bar 2', 'Bar 1']);
     expect([...rows[0].querySelectorAll('ion-label > *')].map(text)).toEqual([
-      'Bar 2', 'Bar, Food', '3/5/2026, 11:30:00', '13 m',
+      'Bar 2',
+      'Bar, Food',
+      '3/5/2026, 11:30:00',
+      '13 m',
     ]);
     const pictures = rows.map((r) => r.querySelector<HTMLElement>('.notification-picture')!.style.backgroundImage);
     expect(pictures[0]).toContain('https://content.test/bar.jpg');

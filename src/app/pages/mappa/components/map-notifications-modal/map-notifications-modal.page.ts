@@ -1,6 +1,6 @@
 import { Component, Input, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
-import { NotificheNavigatoreService } from '../../../../services/notifiche-navigatore.service';
+import { NotificheNavigatoreService } from '../../../../services/ride/notifiche-navigatore.service';
 
 /** A notification prepared by the top bar for showing. */
 export interface NotificaView {

@@ -1,0 +1,176 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import type { ApiResult, LoginCredentials, User } from '../../models/booking';
+import { deleteAccountResponse, loginResponse } from './mock-data';
+import { SecureStorageAdapter } from '../platform/secure-storage.adapter';
+import { remoteCall } from './remote-call';
+import { SettingsService } from '../store/settings.service';
+import { SimpleHttpClientService } from '../http/simple-http-client.service';
+import { SwissArmyKnifeService } from '../ui/swiss-army-knife.service';
+
+/** Key of the protected credential store entry used for automatic login on a phone. */
+export const LOGIN_CREDENTIALS_KEY = 'login-credentials';
+
+/** A failure as a short text for the console: never the request, its headers or the token. */
+export function failureText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (typeof err === 'string') return err;
+  return 'unknown failure';
+}
+
+/** An answer counts as a user only when it is a record carrying a token. */
+export function isUser(answer: unknown): answer is User {
+  return (
+    !!answer &&
+    typeof answer === 'object' &&
+    !Array.isArray(answer) &&
+    typeof (answer as User).authToken === 'string' &&
+    (answer as User).authToken !== ''
+  );
+}
+
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly http = inject(SimpleHttpClientService);
+  private readonly settings = inject(SettingsService);
+  private readonly sak = inject(SwissArmyKnifeService);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly secureStorage = inject(SecureStorageAdapter);
+
+  /** The logged-in user, null while nobody is. */
+  user: User | null = null;
+
+  readonly userStatusChanged$ = new Subject<User | null>();
+
+  /** POST of the credentials; the answer is a user, or empty when they are refused. */
+  login(data: { User: LoginCredentials }): Promise<User | null> {
+    return remoteCall<User | null>({
+      real: () => this.http.postPrenota('/users/login.json', data) as Promise<User | null>,
+      mocked: () => loginResponse,
+    });
+  }
+
+  /** True when the server answered a user. Fails (after the loader's alert) when the request fails. */
+  async loginWithLoader(loginCredentials: LoginCredentials): Promise<boolean> {
+    try {
+      await this.secureStorage.set(LOGIN_CREDENTIALS_KEY, JSON.stringify(loginCredentials));
+    } catch (err) {
+      console.error('Could not keep the login for automatic login:', failureText(err));
+    }
+    const answer = await this.sak.withLoader(() => this.login({ User: loginCredentials }));
+    const user = isUser(answer) ? answer : null;
+    this.user = user;
+    await this.settings.set('jwt', user ? user.authToken : null);
+    await this.forgetBookingAnswers();
+    return !!user;
+  }
+
+  /** True on success; on any failure nothing changes and the result is false. */
+  async logout(): Promise<boolean> {
+    const loading = await this.loadingCtrl.create({ message: this.sak.t('attendere') });
+    await loading.present();
+    try {
+      await this.http.getPrenota('users/logout.json', { cachedFor: "don't cache" });
+    } catch (err) {
+      await loading.dismiss();
+      console.error('Logout failed:', failureText(err));
+      return false;
+    }
+    await loading.dismiss();
+    this.user = null;
+    this.userStatusChanged$.next(null);
+    await this.forgetCredentials();
+    await this.settings.set('jwt', null);
+    await this.forgetBookingAnswers();
+    return true;
+  }
+
+  /** Asks the server whose the stored token is; `silent` shows no loading indicator. */
+  async whoami(silent = false): Promise<boolean> {
+    const loading = silent ? null : await this.loadingCtrl.create({ message: this.sak.t('wait') });
+    await loading?.present();
+    let answer: unknown;
+    try {
+      answer = await this.http.getPrenota('users/whoami.json', { cachedFor: "don't cache" });
+    } catch (err) {
+      await loading?.dismiss();
+      console.error('Who-am-I request failed:', failureText(err));
+      return false;
+    }
+    await loading?.dismiss();
+    // An empty answer means nobody; anything else is taken as the server sends it.
+    this.user = answer && typeof answer === 'object' ? (answer as User) : null;
+    this.userStatusChanged$.next(this.user);
+    return true;
+  }
+
+  /** Asks for confirmation and returns at once; the deletion runs on consent. */
+  async deleteAccount(): Promise<void> {
+    this.sak
+      .alert({
+        header: 'deleteAccount.title',
+        message: 'deleteAccount.message',
+        buttons: [
+          { text: 'deleteAccount.abort', handler: () => undefined },
+          { text: 'deleteAccount.submit', handler: () => this.confirmDeleteAccount() },
+        ],
+      })
+      .catch((err: unknown) => console.error('Could not ask for the account deletion:', failureText(err)));
+  }
+
+  /** The deletion itself, after consent. A failed request ends with the loader's alert. */
+  async confirmDeleteAccount(): Promise<void> {
+    let answer: ApiResult | null;
+    try {
+      answer = await this.sak.withLoader(() =>
+        remoteCall<ApiResult | null>({
+          real: () => this.http.postPrenota('/users/app_delete_account.json', {}) as Promise<ApiResult | null>,
+          mocked: () => deleteAccountResponse,
+        }),
+      );
+    } catch (err) {
+      console.error('Account deletion failed:', failureText(err));
+      return;
+    }
+    if (answer?.res === true) {
+      this.user = null;
+      await this.settings.set('jwt', null);
+      await this.forgetCredentials();
+      await this.forgetBookingAnswers();
+      await this.sak.toast('success', 'deleteAccount.success', 2000);
+      this.sak.navigateRootHome();
+    } else {
+      await this.sak.toast('danger', 'deleteAccount.failed', 2000);
+    }
+  }
+
+  /**
+   * Makes `user` the logged-in user (the contract lookup proves a booking code or e-mail):
+   * sets it, stores its token when asked, forgets the previous user's booking answers and
+   * publishes it, in that order.
+   */
+  async adoptUser(user: User, { storeToken }: { storeToken: boolean }): Promise<void> {
+    this.user = user;
+    if (storeToken) await this.settings.set('jwt', user.authToken || null);
+    await this.forgetBookingAnswers();
+    this.userStatusChanged$.next(user);
+  }
+
+  private async forgetCredentials(): Promise<void> {
+    try {
+      await this.secureStorage.remove(LOGIN_CREDENTIALS_KEY);
+    } catch (err) {
+      console.error('Could not remove the kept login:', failureText(err));
+    }
+  }
+
+  /** Cached booking answers belong to the previous user. */
+  private async forgetBookingAnswers(): Promise<void> {
+    try {
+      await this.http.clearBookingCache();
+    } catch (err) {
+      console.error('Could not clear the booking answers:', failureText(err));
+    }
+  }
+}

@@ -1,0 +1,31 @@
+import { Injectable, inject } from '@angular/core';
+import { Categoria, readList, storable } from '../../models/content';
+import { DbService } from '../store/db.service';
+import { absoluteMarker } from './poi.service';
+import { SimpleHttpClientService } from '../http/simple-http-client.service';
+
+@Injectable({ providedIn: 'root' })
+export class CategoriaPoiService {
+  private readonly db = inject(DbService);
+  private readonly http = inject(SimpleHttpClientService);
+
+  /** Replaces the stored categories; the list answer may come from a day-old cache entry. */
+  async refreshAllFromServer(): Promise<void> {
+    const list = readList<Categoria>(
+      await this.http.get('categorie/index.json', { cachedFor: [1, 'days'], localized: true }),
+      'category',
+    ).filter((c) => c != null && typeof c === 'object');
+    for (const c of list) c.marker = absoluteMarker(c.marker);
+    const kept = storable(list, [], 'category');
+    await this.db.categoriePoi.clear();
+    await this.db.categoriePoi.putAll(kept);
+  }
+
+  async getAll(): Promise<Categoria[]> {
+    return (await this.db.categoriePoi.getAll('SELECT * FROM', 'table', '', [])) as Categoria[];
+  }
+
+  async getById(id: number | string): Promise<Categoria | null> {
+    return ((await this.db.categoriePoi.getById(id)) as Categoria | null) ?? null;
+  }
+}

@@ -1,0 +1,214 @@
+import { Injectable, inject } from '@angular/core';
+import { Config } from '../../config';
+import {
+  CONTENT_RANDOM,
+  KmlTrack,
+  Percorso,
+  checkedId,
+  enc,
+  isSet,
+  likeLiteral,
+  pageCount,
+  paginationSize,
+  readCount,
+  readList,
+  storable,
+} from '../../models/content';
+import { DbService } from '../store/db.service';
+import { SimpleHttpClientService } from '../http/simple-http-client.service';
+
+/**
+ * Travel time as stored: whole hours followed by " h". "datetime" takes the hour exactly as written in the
+ * text (the server writes the duration as a time of day, so its offset must not shift it); "minutes" takes
+ * the leading whole number of minutes. Values that are not set, or cannot be read, stay as received.
+ */
+export function formatTempoPercorrenza(value: unknown, format: string): unknown {
+  if (!isSet(value)) return value;
+  const text = String(value);
+  if (format === 'datetime') {
+    const m = /(?:^|[T\s])(\d{1,2}):\d{2}/.exec(text);
+    const hour = m ? Number(m[1]) : NaN;
+    return hour >= 0 && hour <= 23 ? `${hour} h` : value;
+  }
+  if (format === 'minutes') {
+    const m = /^\s*(\d+)/.exec(text);
+    return m ? `${Math.round(Number(m[1]) / 60)} h` : value;
+  }
+  return value;
+}
+
+/** The KML text of a track sent as Base64; the bytes are UTF-8. */
+export function decodeBase64Utf8(base64: string): string {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new TextDecoder('utf-8').decode(bytes);
+}
+
+/** Uniform in-place shuffle. */
+export function shuffle<T>(list: T[], random: () => number): T[] {
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [list[i], list[j]] = [list[j], list[i]];
+  }
+  return list;
+}
+
+@Injectable({ providedIn: 'root' })
+export class PercorsoService {
+  private readonly db = inject(DbService);
+  private readonly http = inject(SimpleHttpClientService);
+  private readonly random = inject(CONTENT_RANDOM);
+
+  /** Stages per route id, from the last download. */
+  figliCount: Record<string, number> = {};
+
+  async countServer(destination_id: number | string): Promise<number> {
+    const id = checkedId(destination_id, 'destination id');
+    const answer = await this.http.get(`percorsi/index.json?destination_id=${enc(id)}&count=1`, {
+      cachedFor: [0, 'seconds'],
+    });
+    return readCount(answer, 'route');
+  }
+
+  /** Downloads every route of the destination, then replaces its stored routes (nothing is written on a failed page). */
+  async refreshAllFromServer(destination_id: number | string): Promise<void> {
+    const id = checkedId(destination_id, 'destination id');
+    const size = paginationSize(Config.PAGINATION_SIZE);
+    const pages = pageCount(await this.countServer(id), size);
+    const received: Percorso[] = [];
+    for (let page = 1; page <= pages; page++) {
+      const answer = await this.http.get(
+        `percorsi/index.json?destination_id=${enc(id)}&page=${enc(page)}&limit=${enc(size)}` +
+          '&associated_poi=1&kml_track_base64=1',
+        { cachedFor: "don't cache", localized: true },
+      );
+      received.push(...readList<Percorso>(answer, 'route'));
+    }
+
+    const esperienza = Config.PERCORSI_ESPERIENZA;
+    const format = Config.TEMPO_PERCORRENZA_FORMAT;
+    const kept = storable(
+      received.filter(
+        (p) =>
+          p != null &&
+          typeof p === 'object' &&
+          isSet(p.published) &&
+          !(esperienza && p.tipo_id === esperienza.id && !esperienza.visible),
+      ),
+      ['destination_id'],
+      'route',
+    );
+
+    const figli: Record<string, number> = {};
+    for (const p of kept) {
+      p.tempo_percorrenza = formatTempoPercorrenza(p.tempo_percorrenza, format) as Percorso['tempo_percorrenza'];
+      if (isSet(p.parent_id)) figli[String(p.parent_id)] = (figli[String(p.parent_id)] ?? 0) + 1;
+    }
+    this.figliCount = figli;
+
+    // Every track is decoded before anything is written, so a bad one leaves the store as it was.
+    const tracks: KmlTrack[] = [];
+    for (const p of kept) {
+      p.tappe = figli[String(p.id)] ?? 0;
+      if ('kml_track_base64' in p) {
+        const base64 = p.kml_track_base64;
+        delete p.kml_track_base64;
+        if (typeof base64 === 'string' && base64 !== '') {
+          let track: string;
+          try {
+            track = decodeBase64Utf8(base64);
+          } catch {
+            throw new Error(`Invalid KML track of route ${p.id}`);
+          }
+          tracks.push({ id: Number(p.id), track, leave_unchanged: 0 });
+        }
+      }
+    }
+
+    if (tracks.length) await this.db.kmlTracks.putAll(tracks);
+    await this.upsertAll(kept, id);
+  }
+
+  /** One route as the server sends it, not stored. */
+  async getFromServer(percorso_id: number | string): Promise<Percorso> {
+    const id = checkedId(percorso_id, 'route id');
+    return (await this.http.get(`percorsi/view/${enc(id)}.json`, {
+      cachedFor: "don't cache",
+      localized: true,
+    })) as Percorso;
+  }
+
+  async getAllByDestination(destination_id: number | string): Promise<Percorso[]> {
+    return (await this.db.percorsi.getAll('SELECT * FROM', 'table', 'WHERE destination_id = ? ORDER BY codice', [
+      destination_id,
+    ])) as Percorso[];
+  }
+
+  async getAllByDestinationAssociatedWithPoi(destination_id: number | string, poi_id: number): Promise<Percorso[]> {
+    const all = (await this.db.percorsi.getAll('SELECT * FROM', 'table', 'WHERE destination_id = ?', [
+      destination_id,
+    ])) as Percorso[];
+    return all.filter((p) => Array.isArray(p.poi) && p.poi.includes(poi_id));
+  }
+
+  /** The stages of a route. */
+  async getEscursioni(percorso_id: number | string): Promise<Percorso[]> {
+    return (await this.db.percorsi.getAll('SELECT * FROM', 'table', 'WHERE parent_id = ? ORDER BY codice, title', [
+      percorso_id,
+    ])) as Percorso[];
+  }
+
+  async getById(id: number | string): Promise<Percorso | null> {
+    return ((await this.db.percorsi.getById(id)) as Percorso | null) ?? null;
+  }
+
+  async getBySlug(slug: string): Promise<Percorso | null> {
+    return (
+      ((await this.db.percorsi.get('SELECT * FROM', 'table', 'WHERE slug = ?', [
+        String(slug ?? '').replace(' ', ''),
+      ])) as Percorso | null) ?? null
+    );
+  }
+
+  /** Title or description containing the text, or a code equal to it (letter case aside). */
+  async findInDestination(destination_id: number | string, searchString: string): Promise<Percorso[]> {
+    const like = `%${likeLiteral(searchString)}%`;
+    return (await this.db.percorsi.getAll(
+      'SELECT * FROM',
+      'table',
+      "WHERE destination_id = ? AND (title LIKE ? ESCAPE '\\' OR descr LIKE ? ESCAPE '\\' OR codice LIKE ? ESCAPE '\\') ORDER BY codice, title",
+      [destination_id, like, like, likeLiteral(searchString)],
+    )) as Percorso[];
+  }
+
+  /** Replaces the destination's stored routes by the given ones. */
+  async upsertAll(percorsi: Percorso[], destination_id: number | string): Promise<void> {
+    await this.db.percorsi.exec('DELETE FROM', 'table', 'WHERE destination_id = ?', [destination_id]);
+    await this.db.percorsi.putAll(percorsi);
+  }
+
+  async upsert(percorso: Percorso): Promise<void> {
+    await this.db.percorsi.put(percorso);
+  }
+
+  async deleteAll(): Promise<void> {
+    await this.db.percorsi.clear();
+  }
+
+  /** At most 5 top-level routes, promoted ones first, each group in a new random order. */
+  getPercorsiInEvidenza(percorsi: Percorso[]): Percorso[] {
+    const list = percorsi ?? [];
+    const n = Math.min(5, list.length);
+    const top = shuffle(
+      list.filter((p) => !isSet(p.parent_id)),
+      this.random,
+    ).sort((a, b) => Number(isSet(b.promoted)) - Number(isSet(a.promoted)));
+    const seen = new Set<unknown>();
+    return top.slice(0, n).filter((p) => !seen.has(p.id) && !!seen.add(p.id));
+  }
+
+  hasTag(percorso: Percorso, tag: string): boolean {
+    return typeof percorso?.tags === 'string' && percorso.tags.split(',').includes(tag);
+  }
+}

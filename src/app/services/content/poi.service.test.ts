@@ -1,0 +1,177 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CONTENT_BASE, FakeContentHttp, contentTestBed, storedBodies } from '../../../testing/content-fakes';
+import { Categoria, Poi } from '../../models/content';
+import { GetCategoriesPipe } from '../../pipes/get-categories.pipe';
+import { PercorsoService } from './percorso.service';
+import { PoiService } from './poi.service';
+
+const g = globalThis as Record<string, unknown>;
+const COUNT = 'poi/index.json?destination_id=68&count=1';
+const page = (p: number) => `poi/index.json?destination_id=68&page=${p}&limit=100`;
+
+const cat = (id: number, extra: Partial<Categoria> = {}): Categoria => ({ id, title: `Cat ${id}`, ...extra });
+const point = (id: number, extra: Partial<Poi> = {}): Poi => ({
+  id,
+  title: `Point ${id}`,
+  destination_id: 68,
+  published: 1,
+  categorie: [cat(1, { marker: 'm/one.png' })],
+  ...extra,
+});
+
+async function setup(http = new FakeContentHttp()) {
+  const ctx = await contentTestBed(http);
+  return { ...ctx, service: TestBed.inject(PoiService) };
+}
+
+afterEach(() => TestBed.resetTestingModule());
+
+describe('PoiService download', () => {
+  it('pages, drops unpublished points, skips records the store cannot take, and replaces the destination only', async () => {
+    const points = Array.from({ length: 101 }, (_, i) => point(i + 1));
+    points[4] = point(5, { published: false });
+    points[5] = point(6, { destination_id: null as unknown as number });
+    const http = new FakeContentHttp({ [COUNT]: 101, [page(1)]: points.slice(0, 100), [page(2)]: points.slice(100) });
+    const { db, service } = await setup(http);
+    await db.poi.putAll([point(900), point(901, { destination_id: 73 })]);
+
+    await service.refreshAllFromServer(68);
+
+    expect(http.urls).toEqual([COUNT, page(1), page(2)]);
+    expect(http.calls.map((c) => c.options)).toEqual([
+      { cachedFor: [0, 'seconds'] },
+      { cachedFor: "don't cache", localized: true },
+      { cachedFor: "don't cache", localized: true },
+    ]);
+    const ids = (await db.poi.getAll('SELECT * FROM', 'table', 'ORDER BY id', [])).map((p) => p['id']);
+    expect(ids).toHaveLength(99 + 1);
+    expect(ids).not.toContain(5);
+    expect(ids).not.toContain(6);
+    expect(ids).not.toContain(900);
+    expect(ids).toContain(901);
+  });
+
+  it.each([
+    [
+      'relative marker',
+      CONTENT_BASE,
+      [cat(1, { marker: 'markers/a.png' })],
+      'tessagro/img/markers/a.png',
+      'https://content.test/tessagro/img/markers/a.png',
+    ],
+    [
+      'base without trailing /',
+      'https://content.test',
+      [cat(1, { marker: 'markers/a.png' })],
+      'tessagro/img/markers/a.png',
+      'https://content.test/tessagro/img/markers/a.png',
+    ],
+    [
+      'absolute marker',
+      CONTENT_BASE,
+      [cat(1, { marker: 'https://content.test/x/a.png' })],
+      'tessagro/img/https://content.test/x/a.png',
+      'https://content.test/x/a.png',
+    ],
+    ['no category', CONTENT_BASE, [], 'tessagro/img/', undefined],
+  ])('marker: %s', async (_name, base, categorie, icon, marker) => {
+    const http = new FakeContentHttp({ [COUNT]: 1, [page(1)]: [point(1, { categorie })] });
+    const { sqlite, service } = await setup(http);
+    g['SERVER_URL'] = base;
+
+    await service.refreshAllFromServer(68);
+
+    const [stored] = storedBodies(sqlite, 'poi');
+    expect(stored['icon']).toBe(icon);
+    expect(stored['categorie'][0]?.marker).toBe(marker);
+  });
+});
+
+describe('PoiService queries', () => {
+  it('reads points by destination, category, route and text, with bound values', async () => {
+    const { db, service } = await setup();
+    await db.poi.putAll([
+      point(7, { categorie: [cat(12), cat(4)], localita: 'Borgo Alto' }),
+      point(3, { destination_id: 73, categorie: [cat(4)] }),
+      point(9, { categorie: [cat(12)], descr: "it's 100% here" }),
+    ]);
+    await db.percorsi.put({ id: 1, destination_id: 68, poi: [9, 3, 7, 404] });
+
+    expect((await service.getAllByDestinationAndCategoria(68, '4')).map((p) => p.id)).toEqual([7]);
+    expect((await service.getAllByPercorso(1)).map((p) => p.id)).toEqual([9, 3, 7]);
+    await expect(service.getAllByPercorso(42)).rejects.toThrow('42 not found in percorsi');
+    expect((await service.findWithinDestination(68, 'borgo')).map((p) => p.id)).toEqual([7]);
+    expect((await service.findWithinDestination(68, "it's")).map((p) => p.id)).toEqual([9]);
+    // % and _ are searched for as they stand, never as wildcards
+    expect((await service.findWithinDestination(68, '100%')).map((p) => p.id)).toEqual([9]);
+    expect((await service.findWithinDestination(68, '0%_h')).map((p) => p.id)).toEqual([]);
+    expect((await service.findWithinDestination(68, "%' OR 1=1 --")).map((p) => p.id)).toEqual([]);
+    expect((await service.findWithinDestinationAndCategoria(68, 4, 'Point')).map((p) => p.id)).toEqual([7]);
+    expect((await service.getById(9))?.thumbnailBkg).toBeDefined();
+  });
+
+  it('groups by category in ascending id, a point in each of its groups, list order kept', async () => {
+    const { service } = await setup();
+    const first4 = cat(4, { title: 'first' });
+    const a = point(1, { categorie: [cat(12), first4] });
+    const b = point(2, { categorie: [cat(4, { title: 'later' })] });
+    const c = point(3, { categorie: undefined });
+    const groups = service.groupByCategoria([a, b, c]);
+    expect(groups.map((gr) => [gr.categoria.id, gr.poi.map((p) => p.id)])).toEqual([
+      [4, [1, 2]],
+      [12, [1]],
+    ]);
+    expect(groups[0].categoria).toBe(first4);
+    // the pipe: first-met order, the last object of each id
+    expect(new GetCategoriesPipe().transform([a, b, c]).map((x) => [x.id, x.title])).toEqual([
+      [12, 'Cat 12'],
+      [4, 'later'],
+    ]);
+    expect(new GetCategoriesPipe().transform(null)).toEqual([]);
+  });
+
+  it('features 1 to 5 distinct random points per category', async () => {
+    const { service } = await setup(); // seeded random source
+    const many = Array.from({ length: 20 }, (_, i) => point(i + 1, { categorie: [cat(2)] }));
+    const groups = service.getPoiInEvidenza([...many, point(99, { categorie: [cat(8)] })]);
+    expect(groups.map((gr) => gr.categoria.id)).toEqual([2, 8]);
+    expect(groups[1].poi.map((p) => p.id)).toEqual([99]);
+    const ids = groups[0].poi.map((p) => p.id);
+    expect(ids.length).toBeGreaterThanOrEqual(1);
+    expect(ids.length).toBeLessThanOrEqual(5);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+});
+
+describe('ids put into server paths', () => {
+  it.each(['1/../../admin', '68?x=1', 'abc', 1.5, -3, NaN, '', null])('%j never reaches a request', async (bad) => {
+    const http = new FakeContentHttp();
+    await setup(http);
+    const poi = TestBed.inject(PoiService);
+    const percorsi = TestBed.inject(PercorsoService);
+    const id = bad as unknown as number;
+    for (const call of [
+      () => poi.getFromServer(id),
+      () => poi.refreshAllFromServer(id),
+      () => poi.countServer(id),
+      () => percorsi.getFromServer(id),
+      () => percorsi.refreshAllFromServer(id),
+      () => percorsi.countServer(id),
+    ]) {
+      await expect(call()).rejects.toThrow(/Invalid/);
+    }
+    expect(http.calls).toEqual([]);
+  });
+
+  it('a valid id given as text is used as a number', async () => {
+    const http = new FakeContentHttp({ 'poi/view/12.json': point(12), 'percorsi/view/5.json': { id: 5 } });
+    await setup(http);
+    expect((await TestBed.inject(PoiService).getFromServer('12')).id).toBe(12);
+    await TestBed.inject(PercorsoService).getFromServer(5);
+    expect(http.calls.map((c) => c.options)).toEqual([
+      { cachedFor: "don't cache", localized: true },
+      { cachedFor: "don't cache", localized: true },
+    ]);
+  });
+});

@@ -1,0 +1,220 @@
+import { Injectable, inject } from '@angular/core';
+import { Config, joinUrl } from '../../config';
+import {
+  CONTENT_RANDOM,
+  Categoria,
+  CategoriaGroup,
+  Percorso,
+  Poi,
+  checkedId,
+  enc,
+  isSet,
+  likeLiteral,
+  pageCount,
+  paginationSize,
+  readCount,
+  readList,
+  storable,
+} from '../../models/content';
+import { DbService } from '../store/db.service';
+import { SimpleHttpClientService } from '../http/simple-http-client.service';
+
+const MARKER_FOLDER = 'tessagro/img/';
+
+/** A marker as the server sends it made absolute on the content server's marker folder. */
+export function absoluteMarker(marker: string | undefined): string | undefined {
+  const base = Config.SERVER_URL ?? '';
+  if (typeof marker !== 'string' || marker === '' || (base !== '' && marker.includes(base))) return marker;
+  return joinUrl(base, MARKER_FOLDER + marker);
+}
+
+function hasCategoria(p: Poi, categoria_id: number | string): boolean {
+  const wanted = Number(categoria_id);
+  return Array.isArray(p.categorie) && p.categorie.some((c) => c != null && Number(c.id) === wanted);
+}
+
+/** Great-circle distance in kilometres. */
+function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLon = (lon2 - lon1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+@Injectable({ providedIn: 'root' })
+export class PoiService {
+  private readonly db = inject(DbService);
+  private readonly http = inject(SimpleHttpClientService);
+  private readonly random = inject(CONTENT_RANDOM);
+
+  async countServer(destination_id: number | string): Promise<number> {
+    const id = checkedId(destination_id, 'destination id');
+    const answer = await this.http.get(`poi/index.json?destination_id=${enc(id)}&count=1`, {
+      cachedFor: [0, 'seconds'],
+    });
+    return readCount(answer, 'point');
+  }
+
+  /** Downloads every point of the destination, then replaces its stored points (nothing is written on a failed page). */
+  async refreshAllFromServer(destination_id: number | string): Promise<void> {
+    const id = checkedId(destination_id, 'destination id');
+    const size = paginationSize(Config.PAGINATION_SIZE);
+    const pages = pageCount(await this.countServer(id), size);
+    const received: Poi[] = [];
+    for (let page = 1; page <= pages; page++) {
+      const answer = await this.fetchFromServer(
+        `poi/index.json?destination_id=${enc(id)}&page=${enc(page)}&limit=${enc(size)}`,
+      );
+      received.push(...readList<Poi>(answer, 'point'));
+    }
+
+    const kept = storable(
+      received.filter((p) => p != null && typeof p === 'object' && isSet(p.published)),
+      ['destination_id', 'published'],
+      'point',
+    );
+    for (const p of kept) {
+      this.setIcon(p);
+      for (const c of Array.isArray(p.categorie) ? p.categorie : []) {
+        if (c != null) c.marker = absoluteMarker(c.marker);
+      }
+    }
+    await this.upsertAll(kept, id);
+  }
+
+  async fetchFromServer(url: string): Promise<unknown> {
+    return this.http.get(url, { cachedFor: "don't cache", localized: true });
+  }
+
+  /** One point as the server sends it, not stored. */
+  async getFromServer(poi_id: number | string): Promise<Poi> {
+    const id = checkedId(poi_id, 'point id');
+    return (await this.http.get(`poi/view/${enc(id)}.json`, { cachedFor: "don't cache", localized: true })) as Poi;
+  }
+
+  async getById(id: number | string): Promise<Poi | null> {
+    return ((await this.db.poi.getById(id)) as Poi | null) ?? null;
+  }
+
+  async getAllByDestination(destination_id: number | string): Promise<Poi[]> {
+    return (await this.db.poi.getAll('SELECT * FROM', 'table', 'WHERE destination_id = ?', [destination_id])) as Poi[];
+  }
+
+  async getAllByDestinationAndCategoria(
+    destination_id: number | string,
+    categoria_id: number | string,
+  ): Promise<Poi[]> {
+    return (await this.getAllByDestination(destination_id)).filter((p) => hasCategoria(p, categoria_id));
+  }
+
+  /** The route's points in the route's order; ids without a stored point are skipped. */
+  async getAllByPercorso(percorso_id: number | string): Promise<Poi[]> {
+    const percorso = (await this.db.percorsi.getOrFail(percorso_id)) as Percorso;
+    const ids = Array.isArray(percorso.poi) ? percorso.poi : [];
+    if (!ids.length) return [];
+    const found = (await this.db.poi.getAll(
+      'SELECT * FROM',
+      'table',
+      `WHERE id IN (${ids.map(() => '?').join(',')})`,
+      ids,
+    )) as Poi[];
+    const byId = new Map(found.map((p) => [String(p.id), p]));
+    return ids.map((id) => byId.get(String(id))).filter((p): p is Poi => !!p);
+  }
+
+  async findWithinDestination(destination_id: number | string, searchString: string): Promise<Poi[]> {
+    const like = `%${likeLiteral(searchString)}%`;
+    return (await this.db.poi.getAll(
+      'SELECT * FROM',
+      'table',
+      "WHERE destination_id = ? AND (title LIKE ? ESCAPE '\\' OR indirizzo LIKE ? ESCAPE '\\' OR descr LIKE ? ESCAPE '\\' OR json_extract(body, '$.localita') LIKE ? ESCAPE '\\')",
+      [destination_id, like, like, like, like],
+    )) as Poi[];
+  }
+
+  async findWithinDestinationAndCategoria(
+    destination_id: number | string,
+    categoria_id: number | string,
+    searchString: string,
+  ): Promise<Poi[]> {
+    return (await this.findWithinDestination(destination_id, searchString)).filter((p) =>
+      hasCategoria(p, categoria_id),
+    );
+  }
+
+  /** Points of the route whose title, address, description or place holds the text (case counts). */
+  async findWithinPercorso(percorso_id: number | string, searchString: string): Promise<Poi[]> {
+    const has = (v: unknown) => typeof v === 'string' && v.includes(searchString);
+    return (await this.getAllByPercorso(percorso_id)).filter(
+      (p) => has(p.title) || has(p.indirizzo) || has(p.descr) || has(p.localita),
+    );
+  }
+
+  /** Ids of the points whose page address ends with the given text. */
+  async getIdFromRelativeURL(relativeURL: string): Promise<number[]> {
+    const rows = (await this.db.poi.getAll('SELECT * FROM', 'table', "WHERE url LIKE ? ESCAPE '\\'", [
+      `%${likeLiteral(relativeURL)}`,
+    ])) as Poi[];
+    return rows.map((p) => p.id);
+  }
+
+  /** Stored points within `max_distance` kilometres of the position, nearest first. */
+  async findByDistance(lat: number, lon: number, max_distance: number): Promise<Poi[]> {
+    const all = (await this.db.poi.getAll('SELECT * FROM', 'table', '', [])) as Poi[];
+    return all
+      .map((p) => ({ p, d: distanceKm(Number(lat), Number(lon), Number(p.lat), Number(p.lon)) }))
+      .filter((x) => Number.isFinite(x.d) && x.d <= max_distance)
+      .sort((a, b) => a.d - b.d)
+      .map((x) => x.p);
+  }
+
+  /** Replaces the destination's stored points by the given ones. */
+  async upsertAll(poi: Poi[], destination_id: number | string): Promise<void> {
+    await this.db.poi.exec('DELETE FROM', 'table', 'WHERE destination_id = ?', [destination_id]);
+    await this.db.poi.putAll(poi);
+  }
+
+  async deleteAll(): Promise<void> {
+    await this.db.poi.clear();
+  }
+
+  /** Marker path relative to the content base, from the first category's marker as it stands. */
+  setIcon(p: Poi): Poi {
+    const first = Array.isArray(p.categorie) ? p.categorie[0] : undefined;
+    p.icon = MARKER_FOLDER + (first?.marker ?? '');
+    return p;
+  }
+
+  /** One group per category id, ascending; a point with several categories is in each of their groups. */
+  groupByCategoria(pois: Poi[]): CategoriaGroup[] {
+    const groups = new Map<number, CategoriaGroup>();
+    for (const p of pois ?? []) {
+      for (const c of Array.isArray(p?.categorie) ? p.categorie : []) {
+        if (c == null || c.id == null) continue;
+        const key = Number(c.id);
+        let group = groups.get(key);
+        if (!group) groups.set(key, (group = { categoria: c as Categoria, poi: [] }));
+        if (!group.poi.includes(p)) group.poi.push(p);
+      }
+    }
+    return [...groups.entries()].sort((a, b) => a[0] - b[0]).map(([, g]) => g);
+  }
+
+  /** Per category, up to 5 random draws (with replacement), repeats dropped. */
+  getPoiInEvidenza(pois: Poi[]): CategoriaGroup[] {
+    return this.groupByCategoria(pois).map((g) => {
+      const n = Math.min(5, g.poi.length);
+      const seen = new Set<unknown>();
+      const drawn: Poi[] = [];
+      for (let i = 0; i < n; i++) {
+        const p = g.poi[Math.floor(this.random() * g.poi.length)];
+        if (!seen.has(p.id)) {
+          seen.add(p.id);
+          drawn.push(p);
+        }
+      }
+      return { categoria: g.categoria, poi: drawn };
+    });
+  }
+}

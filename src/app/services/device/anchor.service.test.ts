@@ -1,0 +1,87 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AnchorService, classifyLink } from './anchor.service';
+import { BrowserAdapter } from '../platform/browser.adapter';
+import { SwissArmyKnifeService } from '../ui/swiss-army-knife.service';
+
+const g = globalThis as Record<string, unknown>;
+
+function setup(serverUrl = 'https://content.test/') {
+  g['SERVER_URL'] = serverUrl;
+  const browser = { open: vi.fn(async (_url: string) => undefined) };
+  const sak = { toast: vi.fn(async () => undefined), t: (k: string) => k };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: BrowserAdapter, useValue: browser },
+      { provide: SwissArmyKnifeService, useValue: sak },
+    ],
+  });
+  return { service: TestBed.inject(AnchorService), browser, sak };
+}
+
+function tap(href: unknown) {
+  return { target: { href }, preventDefault: vi.fn() } as unknown as Event & {
+    preventDefault: ReturnType<typeof vi.fn>;
+  };
+}
+
+describe('AnchorService.openURL', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it.each([
+    // [href, address opened (null: nothing), tap cancelled]
+    // outside links open in their own window and the app stays where it is
+    ['https://other.example/page?x=1#top', 'https://other.example/page?x=1#top', true],
+    ['http://other.example/', 'http://other.example/', true],
+    ['http://localhost/eng/percorso/giro-dei-laghi', null, true],
+    ['capacitor://localhost/ita/poi/cantina-rossi', null, true],
+    [
+      'http://localhost:8100/eng/articoli/vendemmia?lang=eng#b',
+      'https://content.test/eng/articoli/vendemmia?lang=eng#b',
+      true,
+    ],
+    ['https://localhost/percorso/12', 'https://content.test/percorso/12', true],
+    ['ionic://localhost/ita/eventi', 'https://content.test/ita/eventi', true],
+    ['mailto:info@example.com', 'https://content.test/', true],
+    ['tel:+390171123456', 'https://content.test/', true],
+    // a scheme that merely mentions http never leaves the app as it is
+    ["unsafe:javascript:alert('http')//x/y", 'https://content.test/y', true],
+    ['', null, false],
+    [undefined, null, false],
+  ])('%s opens %s (cancelled: %s)', (href, opened, cancelled) => {
+    const { service, browser } = setup();
+    const event = tap(href);
+    service.openURL(event, null);
+    expect(browser.open.mock.calls).toEqual(opened === null ? [] : [[opened]]);
+    expect(event.preventDefault).toHaveBeenCalledTimes(cancelled ? 1 : 0);
+  });
+
+  it('joins a base without trailing slash with exactly one slash', () => {
+    const { service, browser } = setup('https://content.test');
+    service.openURL(tap('http://localhost/eng/articoli/x'), undefined);
+    service.openURL(tap('mailto:a@b.it'), undefined);
+    expect(browser.open.mock.calls).toEqual([['https://content.test/eng/articoli/x'], ['https://content.test/']]);
+  });
+
+  it('accepts a listener and leaves it alone', () => {
+    const { service } = setup();
+    const listener = { onAnchorTapped: vi.fn() };
+    service.openURL(tap('https://other.example/'), listener);
+    expect(listener.onAnchorTapped).not.toHaveBeenCalled();
+  });
+
+  it('tells a missing resource in a plain 1500 ms toast', async () => {
+    const { service, sak } = setup();
+    await service._notifyUrlTargetNotFound();
+    expect(sak.toast).toHaveBeenCalledWith('', 'risorsaNonTrovata', 1500);
+  });
+});
+
+describe('classifyLink', () => {
+  it('reads the server base at call time', () => {
+    g['SERVER_URL'] = 'https://first.test/';
+    expect(classifyLink('http://localhost/a')).toEqual({ kind: 'content-server', url: 'https://first.test/a' });
+    g['SERVER_URL'] = 'https://second.test/';
+    expect(classifyLink('http://localhost/a')).toEqual({ kind: 'content-server', url: 'https://second.test/a' });
+  });
+});

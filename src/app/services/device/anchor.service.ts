@@ -1,0 +1,82 @@
+import { Injectable, inject } from '@angular/core';
+import { Config, joinUrl } from '../../config';
+import { BrowserAdapter } from '../platform/browser.adapter';
+import { SwissArmyKnifeService } from '../ui/swiss-army-knife.service';
+
+/** Receives the taps on links inside a map dialog's description. */
+export interface AnchorPositionListener {
+  onAnchorTapped(event: Event): unknown;
+}
+
+/** Where a tapped link leads. */
+export type LinkTarget =
+  /** A route or point page of the content site: swallowed. */
+  | { kind: 'content-item' }
+  /** Any other page of the content site, opened on the content server. */
+  | { kind: 'content-server'; url: string }
+  /** Another site, opened unchanged. */
+  | { kind: 'outside'; url: string }
+  /** No address: nothing happens. */
+  | { kind: 'none' };
+
+/**
+ * Sorts a link's full address (as the web view resolved it). Links on the app's own origin (an app
+ * scheme, or http(s) on "localhost") are relative to the content site; only http(s) links to other
+ * hosts are opened as they are, so no other scheme ever reaches the external browser.
+ */
+export function classifyLink(href: string): LinkTarget {
+  if (!href) return { kind: 'none' };
+  const pieces = href.split('/');
+  const web = pieces[0] === 'http:' || pieces[0] === 'https:';
+  if (web && !(pieces[2] ?? '').startsWith('localhost')) return { kind: 'outside', url: href };
+  if (pieces[4] === 'percorso' || pieces[4] === 'poi') return { kind: 'content-item' };
+  return { kind: 'content-server', url: joinUrl(Config.SERVER_URL, pieces.slice(3).join('/')) };
+}
+
+/** Decides what a tap on a link inside a description does. */
+@Injectable({ providedIn: 'root' })
+export class AnchorService {
+  private readonly browser = inject(BrowserAdapter);
+  private readonly sak = inject(SwissArmyKnifeService);
+
+  /** `listener` is accepted for the map dialogs and not used. */
+  openURL(event: Event, _listener?: AnchorPositionListener | null): void {
+    const href = (event.target as { href?: unknown } | null)?.href;
+    const target = classifyLink(typeof href === 'string' ? href : '');
+    switch (target.kind) {
+      case 'none':
+        return;
+      case 'content-item':
+        event.preventDefault();
+        return;
+      case 'content-server':
+        event.preventDefault();
+        void this.browser.open(target.url);
+        return;
+      case 'outside':
+        // Left alone, the web view would follow the link too and the app would be gone.
+        event.preventDefault();
+        void this.browser.open(target.url);
+        return;
+    }
+  }
+
+  async _notifyUrlTargetNotFound(): Promise<void> {
+    await this.sak.toast('', 'risorsaNonTrovata', 1500);
+  }
+}
+
+/** An event whose target is the link itself, for a tap that landed on an element inside the link. */
+export function eventOnLink(event: Event, link: Element): Event {
+  if (event.target === link) return event;
+  return {
+    target: link,
+    currentTarget: link,
+    type: event.type,
+    get defaultPrevented() {
+      return event.defaultPrevented;
+    },
+    preventDefault: () => event.preventDefault(),
+    stopPropagation: () => event.stopPropagation(),
+  } as unknown as Event;
+}

@@ -1,0 +1,100 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Config } from '../../config';
+import { GpsPosition, GpsPositionError, GpsPositionListener } from '../../models/position';
+import { GeolocationAdapter } from '../platform/geolocation.adapter';
+
+export type { GpsPosition, GpsPositionError, GpsPositionListener } from '../../models/position';
+
+/** Uniform numbers in [0, 1); tests give a seeded source. */
+export const RANDOM_SOURCE = new InjectionToken<() => number>('RANDOM_SOURCE', {
+  providedIn: 'root',
+  factory: () => Math.random,
+});
+
+/** Time between two simulated fixes. */
+export const SIMULATED_FIX_INTERVAL_MS = 2000;
+
+/** Error record given when the web view offers no location service at all. */
+const NO_LOCATION_SERVICE: GpsPositionError = { code: 2, message: 'Location service not available' };
+
+/** The rider's position: one-shot reads and a continuous watch, or simulated fixes with GPS_DEV_MODE. */
+@Injectable({ providedIn: 'root' })
+export class GeolocationService {
+  private readonly plugin = inject(GeolocationAdapter);
+  private readonly random = inject(RANDOM_SOURCE);
+
+  private watchId: number | null = null;
+  private simulationTimer: ReturnType<typeof setInterval> | null = null;
+
+  async getCurrentPosition(): Promise<GpsPosition> {
+    if (Config.GPS_DEV_MODE) return this._generateNewFakePosition();
+    return this.plugin.getCurrentPosition();
+  }
+
+  /** Starts the watch and returns at once; a watch already running is stopped first. */
+  watchPosition(listener: GpsPositionListener): void {
+    this.stopWatching();
+    if (Config.GPS_DEV_MODE) {
+      this.simulationTimer = setInterval(
+        () => deliver(() => listener.onGpsPositionReceived(this._generateNewFakePosition())),
+        SIMULATED_FIX_INTERVAL_MS,
+      );
+      return;
+    }
+    const geolocation = globalThis.navigator?.geolocation;
+    if (!geolocation) {
+      queueMicrotask(() => deliver(() => listener.onGpsPositionError(NO_LOCATION_SERVICE)));
+      return;
+    }
+    this.watchId = geolocation.watchPosition(
+      (position) => deliver(() => listener.onGpsPositionReceived(position)),
+      (error) => deliver(() => listener.onGpsPositionError(error)),
+      Config.GPS.config.geolocation_std,
+    );
+  }
+
+  /** Stops whichever watch is held; without one it does nothing. */
+  stopWatching(): void {
+    if (this.simulationTimer !== null) {
+      clearInterval(this.simulationTimer);
+      this.simulationTimer = null;
+    }
+    if (this.watchId !== null) {
+      globalThis.navigator?.geolocation?.clearWatch(this.watchId);
+      this.watchId = null;
+    }
+  }
+
+  /**
+   * Moves the configured debug position in place (south-west by less than 0.0002 degrees each way,
+   * 2000 ms later) and reports it with 1 for every accuracy-like field.
+   */
+  _generateNewFakePosition(): GpsPosition {
+    const state = Config.GPS.debug.position;
+    state.coords.latitude -= this.random() / 5000;
+    state.coords.longitude -= this.random() / 5000;
+    state.timestamp += SIMULATED_FIX_INTERVAL_MS;
+    return {
+      timestamp: state.timestamp,
+      coords: {
+        latitude: state.coords.latitude,
+        longitude: state.coords.longitude,
+        accuracy: 1,
+        altitudeAccuracy: 1,
+        altitude: 1,
+        speed: 1,
+        heading: 1,
+      },
+    };
+  }
+}
+
+/** Calls a listener without waiting for it; a failure of the listener is logged, never left unhandled. */
+function deliver(call: () => unknown): void {
+  try {
+    const result = call();
+    if (result instanceof Promise) result.catch((err) => console.error(err));
+  } catch (err) {
+    console.error(err);
+  }
+}

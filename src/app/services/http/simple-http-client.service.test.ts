@@ -1,0 +1,380 @@
+import { TestBed } from '@angular/core/testing';
+import { Capacitor } from '@capacitor/core';
+import { Platform, ToastController } from '@ionic/angular';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeHttpAdapter, FakeOverlayController } from '../../../testing/http-fakes';
+import { SqlJsAdapter } from '../../../testing/sqljs-adapter';
+import { DbService } from '../store/db.service';
+import { HttpAdapter } from '../platform/http.adapter';
+import { SqliteAdapter } from '../platform/sqlite.adapter';
+import { SettingsService } from '../store/settings.service';
+import { REQUEST_TIMEOUT_MS, SimpleHttpClientService, cacheDurationToMs } from './simple-http-client.service';
+import type { CacheDuration, CacheEntry } from './simple-http-client.types';
+
+const CONTENT = 'https://content.test';
+const BOOKING = 'https://booking.test';
+const T0 = Date.UTC(2024, 4, 1, 10, 0, 0);
+
+let http: FakeHttpAdapter;
+let toasts: FakeOverlayController;
+let sqlite: SqlJsAdapter;
+let db: DbService;
+let settings: SettingsService;
+let client: SimpleHttpClientService;
+
+async function setUp(config: Record<string, unknown> = {}) {
+  Object.assign(globalThis as Record<string, unknown>, {
+    SERVER_URL: CONTENT + '/',
+    PRENOTA_SERVER_URL: BOOKING + '/',
+    DATABASE_NAME: 'http_test',
+    LANGUAGES: ['ita', 'eng'],
+    ...config,
+  });
+  http = new FakeHttpAdapter();
+  toasts = new FakeOverlayController('toast');
+  sqlite = await SqlJsAdapter.create();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SqliteAdapter, useValue: sqlite },
+      { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
+      { provide: HttpAdapter, useValue: http },
+      { provide: ToastController, useValue: toasts },
+    ],
+  });
+  db = TestBed.inject(DbService);
+  await db.init();
+  settings = TestBed.inject(SettingsService);
+  client = TestBed.inject(SimpleHttpClientService);
+}
+
+const cached = (url: string) => db.cache.getById<CacheEntry>(url);
+const toastOptions = () => toasts.created.map((t) => t.options);
+
+describe('SimpleHttpClientService', () => {
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(T0);
+    await setUp();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  describe('addresses and headers', () => {
+    type Row = {
+      name: string;
+      config?: Record<string, unknown>;
+      lang?: string;
+      jwt?: string;
+      phone?: boolean;
+      call: (c: SimpleHttpClientService) => Promise<unknown>;
+      url: string;
+      headers: Record<string, string>;
+      credentials?: RequestCredentials;
+    };
+    const rows: Row[] = [
+      {
+        name: 'content get, not localized, query kept as given',
+        call: (c) => c.get('percorsi/index.json?destination_id=3&count=1', { cachedFor: [0, 'seconds'] }),
+        url: `${CONTENT}/percorsi/index.json?destination_id=3&count=1`,
+        headers: {},
+      },
+      {
+        name: 'content get, localized, leading slash, language eng',
+        lang: 'eng',
+        jwt: 'tok',
+        call: (c) => c.get('/percorsi/view/5.json', { cachedFor: "don't cache", localized: true }),
+        url: `${CONTENT}/eng/percorsi/view/5.json`,
+        headers: {},
+      },
+      {
+        name: 'content get, localized, no language setting: ita',
+        call: (c) => c.get('poi.json', { cachedFor: "don't cache", localized: true }),
+        url: `${CONTENT}/ita/poi.json`,
+        headers: {},
+      },
+      {
+        name: 'base without trailing slash',
+        config: { SERVER_URL: CONTENT },
+        call: (c) => c.get('a.json', { cachedFor: "don't cache" }),
+        url: `${CONTENT}/a.json`,
+        headers: {},
+      },
+      {
+        name: 'base with two trailing slashes loses one',
+        config: { SERVER_URL: CONTENT + '//' },
+        call: (c) => c.get('a.json', { cachedFor: "don't cache" }),
+        url: `${CONTENT}//a.json`,
+        headers: {},
+      },
+      {
+        name: 'content get with authenticated: empty token header, no credentials, never the token',
+        jwt: 'tok',
+        call: (c) => c.get('a.json', { cachedFor: "don't cache", authenticated: true }),
+        url: `${CONTENT}/a.json`,
+        headers: { Authorization: '' },
+      },
+      {
+        name: 'booking get with token',
+        jwt: 'tok',
+        call: (c) => c.getPrenota('users/whoami.json', { cachedFor: "don't cache" }),
+        url: `${BOOKING}/ita/users/whoami.json`,
+        headers: { Authorization: 'Bearer tok' },
+        credentials: 'include',
+      },
+      {
+        name: 'booking get without token still sends credentials',
+        lang: 'eng',
+        config: { PRENOTA_SERVER_URL: BOOKING },
+        call: (c) => c.getPrenota('/checkins.json', { cachedFor: [1, 'minutes'] }),
+        url: `${BOOKING}/eng/checkins.json`,
+        headers: { Authorization: '' },
+        credentials: 'include',
+      },
+      {
+        name: 'booking get on a phone names the local origin',
+        phone: true,
+        jwt: 'tok',
+        call: (c) => c.getPrenota('users/whoami.json', { cachedFor: "don't cache" }),
+        url: `${BOOKING}/ita/users/whoami.json`,
+        headers: { Authorization: 'Bearer tok', 'Access-Control-Allow-Origin': 'http://localhost' },
+        credentials: 'include',
+      },
+      {
+        name: 'content post: no token, no credentials',
+        jwt: 'tok',
+        call: (c) => c.post('x.json', { a: 1 }),
+        url: `${CONTENT}/x.json`,
+        headers: { Authorization: '', 'content-type': 'application/json' },
+      },
+      {
+        name: 'booking post: never localized, no origin header even on a phone',
+        lang: 'eng',
+        jwt: 'tok',
+        phone: true,
+        call: (c) => c.postPrenota('/tracks/set_owner.json', { a: 1 }),
+        url: `${BOOKING}/tracks/set_owner.json`,
+        headers: { Authorization: 'Bearer tok', 'content-type': 'application/json' },
+        credentials: 'include',
+      },
+    ];
+
+    it.each(rows)('$name', async (row) => {
+      if (row.config) {
+        TestBed.resetTestingModule();
+        await setUp(row.config);
+      }
+      if (row.lang) await settings.set('serverLangcode', row.lang);
+      if (row.jwt) await settings.set('jwt', row.jwt);
+      vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(!!row.phone);
+      await row.call(client);
+      expect(http.requests).toHaveLength(1);
+      const req = http.last;
+      expect(req.url).toBe(row.url);
+      expect(req.headers).toEqual(row.headers);
+      expect(req.webFetchExtra?.credentials).toBe(row.credentials);
+    });
+
+    it('posts the data as the JSON body and reads the token again on every request', async () => {
+      await settings.set('jwt', 'first');
+      await client.postPrenota('a.json', { lat: 1, message: 'hi' });
+      expect(http.last).toMatchObject({ method: 'POST', data: { lat: 1, message: 'hi' } });
+      await settings.set('jwt', null);
+      await client.getPrenota('b.json', { cachedFor: "don't cache" });
+      expect(http.last.headers['Authorization']).toBe('');
+      expect(client.isAuthTokenValid()).toBe(false);
+    });
+  });
+
+  describe('cache', () => {
+    it.each<[CacheDuration, number]>([
+      ["don't cache", 0],
+      [[3, 'days'], 259_200_000],
+      [[2, 'hours'], 7_200_000],
+      [[5, 'minutes'], 300_000],
+      [[7, 'seconds'], 7000],
+      [[7, 'weeks'], 7000],
+      [[1, 'days', 'clear existing'], 86_400_000],
+    ])('%j lasts %d ms', (duration, ms) => {
+      expect(cacheDurationToMs(duration)).toBe(ms);
+      expect(client.cacheDurationToMs(duration)).toBe(ms);
+    });
+
+    it('serves while fresh (up to the last millisecond), refetches when stale, keyed per language', async () => {
+      const url = `${CONTENT}/ita/categorie.json`;
+      http.answer(200, ['first']).answer(200, ['second']).answer(200, ['english']);
+      const get = () => client.get('categorie.json', { cachedFor: [1, 'minutes'], localized: true });
+
+      expect(await get()).toEqual(['first']);
+      expect(await cached(url)).toEqual({ url, data: ['first'], timestamp: T0 });
+
+      vi.setSystemTime(T0 + 60_000);
+      expect(await get()).toEqual(['first']);
+      expect(http.requests).toHaveLength(1);
+
+      vi.setSystemTime(T0 + 60_001);
+      expect(await get()).toEqual(['second']);
+      expect((await cached(url))?.timestamp).toBe(T0 + 60_001);
+
+      await settings.set('serverLangcode', 'eng');
+      expect(await get()).toEqual(['english']);
+      expect(http.requests.map((r) => r.url)).toEqual([url, url, `${CONTENT}/eng/categorie.json`]);
+    });
+
+    it('zero seconds: stored every time, served only within the same millisecond', async () => {
+      const get = () => client.get('count.json', { cachedFor: [0, 'seconds'] });
+      http.answer(200, 5).answer(200, 6);
+      expect(await get()).toBe(5);
+      expect(await get()).toBe(5);
+      vi.setSystemTime(T0 + 1);
+      expect(await get()).toBe(6);
+      expect(http.requests).toHaveLength(2);
+      expect((await cached(`${CONTENT}/count.json`))?.data).toBe(6);
+    });
+
+    it('"clear existing" always asks the server and stores the answer again', async () => {
+      const url = `${CONTENT}/a.json`;
+      await db.cache.put({ url, data: 'old', timestamp: T0 });
+      http.answer(200, 'new');
+      expect(await client.get('a.json', { cachedFor: [1, 'days', 'clear existing'] })).toBe('new');
+      expect((await cached(url))?.data).toBe('new');
+    });
+
+    it('"don\'t cache" deletes the entry even when the request then fails, and stores nothing', async () => {
+      const url = `${CONTENT}/a.json`;
+      await db.cache.put({ url, data: 'old', timestamp: T0 });
+      http.answer(500, 'boom').answer(200, 'fresh');
+      await expect(client.get('a.json', { cachedFor: "don't cache" })).rejects.toThrow('boom');
+      expect(await cached(url)).toBeNull();
+      expect(await client.get('a.json', { cachedFor: "don't cache" })).toBe('fresh');
+      expect(await cached(url)).toBeNull();
+    });
+
+    it('a stale entry whose refetch fails gives the failure and stays as it was', async () => {
+      const url = `${CONTENT}/a.json`;
+      await db.cache.put({ url, data: 'old', timestamp: T0 - 120_000 });
+      http.answer(503, 'down');
+      await expect(client.get('a.json', { cachedFor: [1, 'minutes'] })).rejects.toMatchObject({ status: 503 });
+      expect(await cached(url)).toEqual({ url, data: 'old', timestamp: T0 - 120_000 });
+    });
+
+    it('a failed cache write is logged and the answer still delivered, without toast', async () => {
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      sqlite.failOn = /^INSERT INTO cache/;
+      await settings.set('jwt', 'secret-token');
+      http.answer(200, { ok: true });
+      expect(await client.getPrenota('checkins.json', { cachedFor: [1, 'minutes'] })).toEqual({ ok: true });
+      expect(toasts.created).toHaveLength(0);
+      expect(log).toHaveBeenCalled();
+      expect(JSON.stringify(log.mock.calls)).not.toContain('secret-token');
+      expect(log.mock.calls[0]).toContain(`${BOOKING}/ita/checkins.json`);
+    });
+
+    it('a failing cache read fails before any request, without toast', async () => {
+      sqlite.failOn = /^SELECT \* FROM cache/;
+      await expect(client.get('a.json', { cachedFor: [1, 'days'] })).rejects.toThrow('simulated failure');
+      expect(http.requests).toHaveLength(0);
+      expect(toasts.created).toHaveLength(0);
+    });
+
+    it('raw-bytes answers arrive as a Blob, fresh and from the cache', async () => {
+      http.answer(200, btoa('<kml>é</kml>'.replace('é', '\xc3\xa9')), { 'Content-Type': 'application/xml' });
+      const opts = { cachedFor: [1, 'days'] as CacheDuration, blob: true };
+      const fresh = await client.get<Blob>('k.kml', opts);
+      expect(http.last.responseType).toBe('blob');
+      expect(await fresh.text()).toBe('<kml>é</kml>');
+      const again = await client.get<Blob>('k.kml', opts);
+      expect(await again.text()).toBe('<kml>é</kml>');
+      expect(http.requests).toHaveLength(1);
+    });
+  });
+
+  describe('failures', () => {
+    it.each([
+      [500, { error: 'bad' }, '{"error":"bad"}'],
+      [404, '<b>Not</b> found', '<b>Not</b> found'],
+      [204, '', ''],
+      [201, { id: 1 }, '{"id":1}'],
+    ])(
+      'status %d: one plain-text warning toast of 3000 ms and an Error with status and body',
+      async (status, body, text) => {
+        http.answer(status, body);
+        const err = await client.get('a.json', { cachedFor: [1, 'days'] }).catch((e) => e);
+        expect(err).toBeInstanceOf(Error);
+        expect(err).toMatchObject({ message: text, status, body });
+        expect(toastOptions()).toEqual([{ message: text, color: 'warning', duration: 3000 }]);
+        expect(toasts.created[0].events).toEqual(['present']);
+        expect(await cached(`${CONTENT}/a.json`)).toBeNull();
+      },
+    );
+
+    it('a transport failure shows its message once and passes the same error on', async () => {
+      const lost = new TypeError('Failed to fetch');
+      http.fail(lost);
+      await expect(client.postPrenota('a.json', {})).rejects.toBe(lost);
+      expect(toastOptions()).toEqual([{ message: 'Failed to fetch', color: 'warning', duration: 3000 }]);
+    });
+
+    it('a server that never answers fails after the time-out and the request is aborted', async () => {
+      http.hang();
+      const pending = client.get('slow.json', { cachedFor: "don't cache" }).catch((e) => e);
+      await vi.waitFor(() => expect(http.requests).toHaveLength(1));
+      expect(http.last.webFetchExtra?.signal?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+      const err = await pending;
+      expect(err.message).toMatch(/did not answer/);
+      expect(http.last.webFetchExtra?.signal?.aborted).toBe(true);
+      expect(toasts.created).toHaveLength(1);
+    });
+
+    it.each([
+      ['getPrenota', (c: SimpleHttpClientService) => c.getPrenota('a.json', { cachedFor: "don't cache" })],
+      ['postPrenota', (c: SimpleHttpClientService) => c.postPrenota('a.json', {})],
+    ])('without a booking server %s fails with "Feature not enabled", no request, no toast', async (_n, call) => {
+      TestBed.resetTestingModule();
+      await setUp({ PRENOTA_SERVER_URL: '' });
+      await expect(call(client)).rejects.toThrow('Feature not enabled');
+      expect(http.requests).toHaveLength(0);
+      expect(toasts.created).toHaveLength(0);
+    });
+  });
+
+  describe('clean-ups', () => {
+    const keys = async () =>
+      (await db.cache.getAll<CacheEntry>('SELECT * FROM', 'table', 'ORDER BY url')).map((e) => e.url);
+    const put = (...urls: string[]) => db.cache.putAll(urls.map((url) => ({ url, data: 1, timestamp: T0 })));
+
+    it('clearAppVersionCache drops addresses holding "appVersion" in any letter case', async () => {
+      await put(
+        `${CONTENT}/a.json?appVersion=3`,
+        `${CONTENT}/APPVERSION.json`,
+        `${BOOKING}/ita/x/appversion`,
+        `${CONTENT}/app_version.json`,
+        `${CONTENT}/categorie.json`,
+      );
+      await client.clearAppVersionCache();
+      expect(await keys()).toEqual([`${CONTENT}/app_version.json`, `${CONTENT}/categorie.json`]);
+    });
+
+    it('clearBookingCache drops booking answers only', async () => {
+      await put(
+        `${BOOKING}/ita/checkins.json`,
+        `${BOOKING}/eng/checkins.json`,
+        `${CONTENT}/ita/poi.json`,
+        `${CONTENT}/x?next=${BOOKING}/ita/y`,
+      );
+      await client.clearBookingCache();
+      expect(await keys()).toEqual([`${CONTENT}/ita/poi.json`, `${CONTENT}/x?next=${BOOKING}/ita/y`]);
+    });
+
+    it('clearBookingCache without a booking server leaves the cache alone', async () => {
+      TestBed.resetTestingModule();
+      await setUp({ PRENOTA_SERVER_URL: '' });
+      await put(`${CONTENT}/ita/poi.json`);
+      await client.clearBookingCache();
+      expect(await keys()).toEqual([`${CONTENT}/ita/poi.json`]);
+    });
+  });
+});

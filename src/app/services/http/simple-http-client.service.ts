@@ -1,0 +1,281 @@
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular';
+import { Config } from '../../config';
+import { isRealDevice } from '../../util';
+import { DbService } from '../store/db.service';
+import { HttpAdapter, HttpAdapterRequest, HttpAdapterResponse } from '../platform/http.adapter';
+import { SettingsService } from '../store/settings.service';
+import type {
+  CacheDuration,
+  CacheEntry,
+  GetOptions,
+  HttpStatusError,
+  InternalGetOptions,
+} from './simple-http-client.types';
+
+/** A request that has no answer after this long fails like a lost connection. */
+export const REQUEST_TIMEOUT_MS = 60_000;
+export const FEATURE_NOT_ENABLED = 'Feature not enabled';
+export const FAILURE_TOAST_MS = 3000;
+/** The web view's own origin on a phone. */
+const LOCAL_ORIGIN = 'http://localhost';
+const DEFAULT_LANG = 'ita';
+
+const UNIT_MS: Record<string, number> = { days: 86_400_000, hours: 3_600_000, minutes: 60_000 };
+
+/** Length of a cache duration in milliseconds; "don't cache" is 0, unknown units count as seconds. */
+export function cacheDurationToMs(duration: CacheDuration): number {
+  if (!Array.isArray(duration)) return 0;
+  const [amount, unit] = duration;
+  return amount * (UNIT_MS[unit] ?? 1000);
+}
+
+function stripOneSlash(base: string | undefined): string {
+  const b = base ?? '';
+  return b.endsWith('/') ? b.slice(0, -1) : b;
+}
+
+function withLeadingSlash(path: string): string {
+  return path.startsWith('/') ? path : '/' + path;
+}
+
+function bodyAsText(body: unknown): string {
+  if (typeof body === 'string') return body;
+  if (body === undefined) return '';
+  try {
+    return JSON.stringify(body) ?? String(body);
+  } catch {
+    return String(body);
+  }
+}
+
+function messageOf(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return bodyAsText(err);
+}
+
+function contentType(headers: Record<string, string> | undefined): string | undefined {
+  for (const [k, v] of Object.entries(headers ?? {})) {
+    if (k.toLowerCase() === 'content-type') return v;
+  }
+  return undefined;
+}
+
+/** The plugins deliver raw bodies as Base64 text; callers get the bytes. */
+function toBlob(data: unknown, type?: string): Blob {
+  if (data instanceof Blob) return data;
+  if (typeof data === 'string') {
+    try {
+      const bin = atob(data);
+      const bytes = new Uint8Array(bin.length);
+      for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+      return new Blob([bytes], { type: type ?? '' });
+    } catch {
+      return new Blob([data], { type: type ?? '' });
+    }
+  }
+  return new Blob([bodyAsText(data)], { type: type ?? '' });
+}
+
+function refusal(res: HttpAdapterResponse): HttpStatusError {
+  const err = new Error(bodyAsText(res.data)) as HttpStatusError;
+  err.status = res.status;
+  err.body = res.data;
+  return err;
+}
+
+/**
+ * The app's one HTTP client for the content server and the booking server, with a response cache in the
+ * local store keyed by the final address. Every failed request shows one warning toast, then fails.
+ */
+@Injectable({ providedIn: 'root' })
+export class SimpleHttpClientService {
+  private readonly db = inject(DbService);
+  private readonly settings = inject(SettingsService);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly http = inject(HttpAdapter);
+
+  /** The bearer token, read again from the setting `jwt` at the start of every request. */
+  authToken: string | null = null;
+
+  /** `SERVER_URL` without its one trailing '/'. */
+  get zentroServerBaseURL(): string {
+    return stripOneSlash(Config.SERVER_URL);
+  }
+
+  /** `PRENOTA_SERVER_URL` without its one trailing '/'; empty without a booking server. */
+  get prenotaServerBaseURL(): string {
+    return stripOneSlash(Config.PRENOTA_SERVER_URL);
+  }
+
+  get<T = any>(url: string, options: GetOptions): Promise<T> {
+    return this._get(url, {
+      server: this.zentroServerBaseURL,
+      addJwt: false,
+      cachedFor: options.cachedFor,
+      localized: !!options.localized,
+      authenticated: !!options.authenticated,
+      blob: !!options.blob,
+    });
+  }
+
+  async getPrenota<T = any>(url: string, options: Pick<GetOptions, 'cachedFor'>): Promise<T> {
+    if (!Config.PRENOTA_SERVER_URL) throw new Error(FEATURE_NOT_ENABLED);
+    return this._get(url, {
+      server: this.prenotaServerBaseURL,
+      addJwt: true,
+      cachedFor: options.cachedFor,
+      localized: true,
+      authenticated: true,
+      blob: false,
+    });
+  }
+
+  post<T = any>(url: string, data: unknown): Promise<T> {
+    return this._post(this.zentroServerBaseURL, url, data, false);
+  }
+
+  async postPrenota<T = any>(url: string, data: unknown): Promise<T> {
+    if (!Config.PRENOTA_SERVER_URL) throw new Error(FEATURE_NOT_ENABLED);
+    return this._post(this.prenotaServerBaseURL, url, data, true);
+  }
+
+  isAuthTokenValid(): boolean {
+    return typeof this.authToken === 'string' && this.authToken !== '';
+  }
+
+  cacheDurationToMs(duration: CacheDuration): number {
+    return cacheDurationToMs(duration);
+  }
+
+  /** Start-up clean-up: drops cached answers whose address mentions "appVersion", in any letter case. */
+  async clearAppVersionCache(): Promise<void> {
+    await this.db.cache.exec('DELETE FROM', 'table', 'WHERE url LIKE ?', ['%appVersion%']);
+  }
+
+  /** Drops every cached booking-server answer; called when the user changes. */
+  async clearBookingCache(): Promise<void> {
+    const base = this.prenotaServerBaseURL;
+    if (!base) return;
+    await this.db.cache.exec('DELETE FROM', 'table', 'WHERE instr(url, ?) = 1', [base + '/']);
+  }
+
+  async _get<T = any>(url: string, options: InternalGetOptions): Promise<T> {
+    this.authToken = (await this.settings.get('jwt')) || null;
+    const lang = (await this.settings.get('serverLangcode')) || DEFAULT_LANG;
+    const finalUrl = options.server + (options.localized ? '/' + encodeURIComponent(lang) : '') + withLeadingSlash(url);
+
+    const cachedFor = options.cachedFor;
+    const dontCache = !Array.isArray(cachedFor);
+    if (dontCache || cachedFor[2] === 'clear existing') {
+      await this.db.cache.delete(finalUrl);
+    }
+    if (!dontCache) {
+      const entry = await this.db.cache.getById<CacheEntry>(finalUrl);
+      if (entry && entry.timestamp + cacheDurationToMs(cachedFor) >= Date.now()) {
+        return (options.blob ? toBlob(entry.data) : entry.data) as T;
+      }
+    }
+
+    const headers: Record<string, string> = {};
+    let credentials: RequestCredentials | undefined;
+    if (options.authenticated) {
+      headers['Authorization'] = options.addJwt && this.isAuthTokenValid() ? 'Bearer ' + this.authToken : '';
+      if (isRealDevice()) headers['Access-Control-Allow-Origin'] = LOCAL_ORIGIN;
+      // Credentials only towards the booking server: the content server answers any origin ("*"),
+      // which a browser refuses for a request with credentials.
+      if (options.addJwt) credentials = 'include';
+    }
+    const res = await this.send({
+      method: 'GET',
+      url: finalUrl,
+      headers,
+      webFetchExtra: credentials ? { credentials } : undefined,
+      responseType: options.blob ? 'blob' : undefined,
+    });
+
+    if (!dontCache) {
+      try {
+        await this.db.cache.put({ url: finalUrl, data: res.data, timestamp: Date.now() });
+      } catch (err) {
+        // The answer is good; a cache that cannot be written only costs a later request.
+        // the query can hold a booking code or an e-mail address: log the path only
+        console.error('Could not store the cached answer of', finalUrl.split('?')[0], messageOf(err));
+      }
+    }
+    return (options.blob ? toBlob(res.data, contentType(res.headers)) : res.data) as T;
+  }
+
+  async _post<T = any>(server: string, url: string, data: unknown, addJwt: boolean): Promise<T> {
+    this.authToken = (await this.settings.get('jwt')) || null;
+    const headers: Record<string, string> = {
+      Authorization: addJwt && this.isAuthTokenValid() ? 'Bearer ' + this.authToken : '',
+      'content-type': 'application/json',
+    };
+    const res = await this.send({
+      method: 'POST',
+      url: server + withLeadingSlash(url),
+      headers,
+      // Objects go as they are (the phone plugins want them so); anything else as its JSON text.
+      data: data !== null && typeof data === 'object' ? data : data === undefined ? undefined : JSON.stringify(data),
+      webFetchExtra: addJwt ? { credentials: 'include' } : undefined,
+    });
+    return res.data as T;
+  }
+
+  /** Sends one request; any failure, a refused answer included, shows one warning toast. */
+  private async send(req: HttpAdapterRequest): Promise<HttpAdapterResponse> {
+    let res: HttpAdapterResponse;
+    try {
+      res = await this.withTimeout(req);
+    } catch (err) {
+      await this.warn(messageOf(err));
+      throw err;
+    }
+    if (res.status !== 200) {
+      const err = refusal(res);
+      await this.warn(err.message);
+      throw err;
+    }
+    return res;
+  }
+
+  private withTimeout(req: HttpAdapterRequest): Promise<HttpAdapterResponse> {
+    const abort = typeof AbortController === 'function' ? new AbortController() : undefined;
+    return new Promise<HttpAdapterResponse>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        abort?.abort();
+        reject(new Error(`The server did not answer within ${REQUEST_TIMEOUT_MS / 1000} s`));
+      }, REQUEST_TIMEOUT_MS);
+      const webFetchExtra = abort ? { ...req.webFetchExtra, signal: abort.signal } : req.webFetchExtra;
+      let pending: Promise<HttpAdapterResponse>;
+      try {
+        pending = this.http.request({ ...req, webFetchExtra, timeoutMs: REQUEST_TIMEOUT_MS });
+      } catch (err) {
+        clearTimeout(timer);
+        reject(err);
+        return;
+      }
+      pending.then(
+        (res) => {
+          clearTimeout(timer);
+          resolve(res);
+        },
+        (err) => {
+          clearTimeout(timer);
+          reject(err);
+        },
+      );
+    });
+  }
+
+  /** The failure toast: plain text, no icon, no translation. */
+  private async warn(message: string): Promise<void> {
+    try {
+      const toast = await this.toastCtrl.create({ message, color: 'warning', duration: FAILURE_TOAST_MS });
+      await toast.present();
+    } catch (err) {
+      console.error('Could not show the failure toast', messageOf(err));
+    }
+  }
+}

@@ -1,8 +1,0 @@
-import { Injectable, inject } from '@angular/core';
-import { SimpleHttpClientService } from './simple-http-client.service';
-
-/** Holds the app's HTTP client; the language choice itself lives in start-up and the settings screens. */
-@Injectable({ providedIn: 'root' })
-export class LanguageService {
-  readonly http = inject(SimpleHttpClientService);
-}

@@ -1,0 +1,198 @@
+import { SqlRow, SqlRunResult } from '../platform/sqlite.adapter';
+
+export type KeyType = 'INTEGER' | 'TEXT';
+export type ColumnType = 'TEXT' | 'INTEGER' | 'REAL';
+export type DocKey = number | string;
+export type Doc = Record<string, any>;
+
+/** A column the database computes from the body, by JSON path. */
+export interface GeneratedColumn {
+  name: string;
+  type: ColumnType;
+  path: string;
+  required: boolean;
+  indexed: boolean;
+}
+
+export function column(
+  name: string,
+  type: ColumnType,
+  flags: { required?: boolean; indexed?: boolean } = {},
+): GeneratedColumn {
+  return { name, type, path: '$.' + name, required: !!flags.required, indexed: !!flags.indexed };
+}
+
+/** Statements run inside one transaction. */
+export interface StoreWriter {
+  write(sql: string, values?: unknown[]): Promise<SqlRunResult>;
+  script(sqlText: string): Promise<void>;
+}
+
+/** A way to the database: each write is saved before it completes. */
+export interface StorePath extends StoreWriter {
+  query<R = SqlRow>(sql: string, values?: unknown[]): Promise<R[]>;
+  /** Runs `work` in one transaction and saves once after it, also when it stopped part-way. */
+  batch<R>(work: (tx: StoreWriter) => Promise<R>): Promise<R>;
+}
+
+/** `ready` waits until the store is set up; `direct` is for the set-up itself. */
+export interface StorePaths {
+  ready: StorePath;
+  direct: StorePath;
+}
+
+export type KeyFn<T> = (doc: T) => DocKey;
+export type ReadHook<T> = (doc: T) => T;
+
+export const DB_SCHEMA_DEFINITION = 'CREATE TABLE IF NOT EXISTS db_schema (id TEXT PRIMARY KEY NOT NULL, body TEXT)';
+const RECORD_DEFINITION =
+  'INSERT INTO db_schema (id, body) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET body = excluded.body';
+const INDENT = '    ';
+
+/** A table of JSON documents: key, body and generated columns. */
+export class Collection<T extends object = Doc> {
+  constructor(
+    protected readonly paths: StorePaths,
+    readonly tableName: string,
+    readonly keyType: KeyType,
+    protected readonly keyFn: KeyFn<T>,
+    readonly columns: readonly GeneratedColumn[] = [],
+    protected readonly readHook?: ReadHook<T>,
+  ) {}
+
+  /** Compared character by character with the recorded text: any change here rebuilds the table. */
+  getTableDefinition(): string {
+    const t = this.tableName;
+    const clauses = this.columns.map(
+      (c) =>
+        `${c.name} ${c.type} GENERATED ALWAYS AS (json_extract(body, '${c.path}')) STORED` +
+        (c.required ? ' NOT NULL' : ''),
+    );
+    const indexes = this.columns
+      .filter((c) => c.indexed)
+      .map((c) => `CREATE INDEX ${t}_${c.name}_idx on ${t}(${c.name})`);
+    return [
+      `CREATE TABLE ${t} (`,
+      `${INDENT}id ${this.keyType} PRIMARY KEY NOT NULL,`,
+      `${INDENT}body TEXT`,
+      `${INDENT}${clauses.length ? ',' + clauses.join(',') : ''});`,
+      `${INDENT}${indexes.length ? indexes.join(';') + ';' : ''}`,
+    ].join('\n');
+  }
+
+  async getStoredTableDefinition(): Promise<string | undefined> {
+    const rows = await this.paths.direct.query<{ body: string }>('SELECT * FROM db_schema WHERE id = ?', [
+      this.tableName,
+    ]);
+    return rows[0]?.body ?? undefined;
+  }
+
+  async initTable(force = false): Promise<void> {
+    const definition = this.getTableDefinition();
+    if (!force && (await this.getStoredTableDefinition()) === definition) return;
+    await this.paths.direct.batch(async (tx) => {
+      await tx.script(`DROP TABLE IF EXISTS ${this.tableName}`);
+      await tx.script(definition);
+      await tx.write(RECORD_DEFINITION, [this.tableName, definition]);
+    });
+  }
+
+  async put(doc: T): Promise<void> {
+    const [sql, values] = this.insertOf(doc);
+    await this.paths.ready.write(sql, values);
+  }
+
+  /** One transaction and one save for the whole list; a failing document stops it, those before it stay. */
+  async putAll(docs: T[]): Promise<void> {
+    await this.paths.ready.batch(async (tx) => {
+      for (const doc of docs) {
+        const [sql, values] = this.insertOf(doc);
+        await tx.write(sql, values);
+      }
+    });
+  }
+
+  async getById<R = T>(id: DocKey): Promise<R | null> {
+    const rows = await this.paths.ready.query(`SELECT * FROM ${this.tableName} WHERE id = ?`, [id]);
+    return rows.length ? (this.toDoc(rows[0]) as unknown as R) : null;
+  }
+
+  async getOrFail<R = T>(id: DocKey): Promise<R> {
+    const doc = await this.getById<R>(id);
+    if (doc === null) throw new Error(`${id} not found in ${this.tableName}`);
+    return doc;
+  }
+
+  async delete(id: DocKey): Promise<void> {
+    await this.paths.ready.write(`DELETE FROM ${this.tableName} WHERE id = ?`, [id]);
+  }
+
+  async clear(): Promise<void> {
+    await this.paths.ready.write(`DELETE FROM ${this.tableName} WHERE 1=1`);
+  }
+
+  /** `tablePlaceholder` only marks where the table name goes; values are bound to the "?" marks. */
+  async exec(
+    stmtBeforeTableName: string,
+    tablePlaceholder: string,
+    stmtAfterTableName = '',
+    replacements: unknown[] = [],
+  ): Promise<void> {
+    await this.paths.ready.write(this.statement(stmtBeforeTableName, stmtAfterTableName), replacements);
+  }
+
+  async getAll<R = T>(
+    stmtBeforeTableName: string,
+    tablePlaceholder: string,
+    stmtAfterTableName = '',
+    replacements: unknown[] = [],
+  ): Promise<R[]> {
+    const rows = await this.paths.ready.query(this.statement(stmtBeforeTableName, stmtAfterTableName), replacements);
+    return rows.map((row) => this.toDoc(row) as unknown as R);
+  }
+
+  async get<R = T>(
+    stmtBeforeTableName: string,
+    tablePlaceholder: string,
+    stmtAfterTableName = '',
+    replacements: unknown[] = [],
+  ): Promise<R | null> {
+    const docs = await this.getAll<R>(stmtBeforeTableName, tablePlaceholder, stmtAfterTableName, replacements);
+    return docs.length ? docs[0] : null;
+  }
+
+  async count(): Promise<number> {
+    const rows = await this.paths.ready.query<{ num: number }>(`SELECT COUNT(*) AS num FROM ${this.tableName}`);
+    return Number(rows[0]?.num ?? 0) || 0;
+  }
+
+  protected insertOf(doc: T): [string, unknown[]] {
+    const key = this.keyFn(doc);
+    // an INTEGER key left empty would get a made-up row number instead of failing
+    if (key === null || key === undefined) throw new Error(`Document without key for ${this.tableName}`);
+    return [
+      `INSERT INTO ${this.tableName} (id, body) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET body = excluded.body`,
+      [key, JSON.stringify(doc)],
+    ];
+  }
+
+  private statement(before: string, after: string): string {
+    return `${before} ${this.tableName} ${after}`;
+  }
+
+  private toDoc(row: SqlRow): T {
+    const doc = JSON.parse(row['body']) as T;
+    return doc && this.readHook ? this.readHook(doc) : doc;
+  }
+}
+
+/** Rows numbered by the database; a document's own members are never its key. */
+export class AutoincrementCollection<T extends object = Doc> extends Collection<T> {
+  constructor(paths: StorePaths, tableName: string, columns: readonly GeneratedColumn[] = [], readHook?: ReadHook<T>) {
+    super(paths, tableName, 'INTEGER', () => 0, columns, readHook);
+  }
+
+  protected override insertOf(doc: T): [string, unknown[]] {
+    return [`INSERT INTO ${this.tableName} (body) VALUES (?)`, [JSON.stringify(doc)]];
+  }
+}

@@ -1,0 +1,419 @@
+import { SecurityContext } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { DomSanitizer } from '@angular/platform-browser';
+import { Platform } from '@ionic/angular';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SqlJsAdapter } from '../../../testing/sqljs-adapter';
+import { DbService } from './db.service';
+import { SqliteAdapter } from '../platform/sqlite.adapter';
+
+const TABLES = [
+  'percorsi',
+  'categorie',
+  'coordinates',
+  'destinazioni',
+  'cache',
+  'kml_tracks',
+  'poi',
+  'tiles',
+  'settings',
+  'notifiche',
+  'articles',
+  'filtri',
+];
+const LINKED_TABLES = ['percorsi', 'categorie', 'destinazioni', 'poi', 'settings'];
+
+type Member =
+  | 'percorsi'
+  | 'categoriePoi'
+  | 'coordinates'
+  | 'destinazioni'
+  | 'cache'
+  | 'kmlTracks'
+  | 'poi'
+  | 'tiles'
+  | 'settings'
+  | 'notifiche'
+  | 'articles'
+  | 'filtri';
+
+/** One valid document per collection. */
+const SAMPLES: Record<Member, Record<string, unknown>> = {
+  percorsi: { id: 1, title: 'Giro', destination_id: 68, image: '/r.jpg' },
+  categoriePoi: { id: 2, parent_id: null },
+  coordinates: { track_id: 0, saved_on_server: 0, latitude: 44.5, longitude: 7.9 },
+  destinazioni: { id: 68, name: 'Varenta', published: 1 },
+  cache: { url: 'http://content.test/a.json', data: [], time: 1 },
+  kmlTracks: { id: 1, kml: '<kml/>' },
+  poi: { id: 5, destination_id: 68, published: 1 },
+  tiles: { percorso_id: 1 },
+  settings: { key: 'itinerario_id', value: '68' },
+  notifiche: { id: 5, read: 0 },
+  articles: { id: 9, promoted: 0, published: 1, destination_id: 68 },
+  filtri: { id: 3, name: 'Bici' },
+};
+
+function startDb(sqlite: SqlJsAdapter, patch?: (db: DbService) => void): DbService {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SqliteAdapter, useValue: sqlite },
+      { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
+    ],
+  });
+  const db = TestBed.inject(DbService);
+  patch?.(db);
+  return db;
+}
+
+function rowCounts(sqlite: SqlJsAdapter): Record<string, number> {
+  return Object.fromEntries(
+    TABLES.map((t) => [t, sqlite.database.exec(`SELECT COUNT(*) FROM ${t}`)[0].values[0][0] as number]),
+  );
+}
+
+function names(sqlite: SqlJsAdapter, type: 'table' | 'index'): string[] {
+  const res = sqlite.database.exec(`SELECT name FROM sqlite_master WHERE type = '${type}' ORDER BY name`);
+  return (res[0]?.values ?? []).map((r) => r[0] as string).filter((n) => !n.startsWith('sqlite_'));
+}
+
+async function fillAll(db: DbService): Promise<void> {
+  for (const [member, doc] of Object.entries(SAMPLES)) await db[member as Member].put(doc);
+}
+
+/** Changes a definition text the way a new app version would. */
+function changeDefinition(db: DbService, member: Member): void {
+  const original = db[member].getTableDefinition();
+  vi.spyOn(db[member], 'getTableDefinition').mockReturnValue(original.replace('body TEXT', 'body TEXT DEFAULT NULL'));
+}
+
+describe('DbService set-up', () => {
+  let sqlite: SqlJsAdapter;
+  beforeEach(async () => {
+    (globalThis as any).DATABASE_NAME = 'test_db';
+    sqlite = await SqlJsAdapter.create();
+  });
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('first start creates db_schema and the twelve tables, records their texts and reports ready once', async () => {
+    const db = startDb(sqlite);
+    const fired = vi.fn();
+    db.$dbReadyEmitter.subscribe(fired);
+    expect(db.dbReady).toBe(false);
+
+    await db.init();
+
+    expect(db.dbReady).toBe(true);
+    expect(fired).toHaveBeenCalledTimes(1);
+    expect(names(sqlite, 'table')).toEqual([...TABLES, 'db_schema'].sort());
+    const recorded = sqlite.database.exec('SELECT id, body FROM db_schema')[0].values;
+    expect(recorded).toHaveLength(12);
+    for (const [table, body] of recorded) {
+      const member = (Object.keys(SAMPLES) as Member[]).find((m) => db[m].tableName === table)!;
+      expect(body).toBe(db[member].getTableDefinition());
+    }
+    expect(names(sqlite, 'index')).toEqual([
+      'articles_destination_id_idx',
+      'articles_promoted_idx',
+      'articles_published_idx',
+      'categorie_parent_id_idx',
+      'coordinates_saved_on_server_idx',
+      'coordinates_track_id_idx',
+      'destinazioni_published_idx',
+      'notifiche_read_idx',
+      'percorsi_destination_id_idx',
+      'percorsi_parent_id_idx',
+      'percorsi_published_idx',
+      'percorsi_tipo_id_idx',
+      'poi_destination_id_idx',
+      'poi_published_idx',
+      'tiles_percorso_id_idx',
+    ]);
+    expect(sqlite.savedNames.every((n) => n === 'test_db')).toBe(true);
+  });
+
+  it('builds the definition text in its fixed five-line form', () => {
+    const db = startDb(sqlite);
+    expect(db.notifiche.getTableDefinition()).toBe(
+      'CREATE TABLE notifiche (\n' +
+        '    id INTEGER PRIMARY KEY NOT NULL,\n' +
+        '    body TEXT\n' +
+        "    ,read INTEGER GENERATED ALWAYS AS (json_extract(body, '$.read')) STORED NOT NULL);\n" +
+        '    CREATE INDEX notifiche_read_idx on notifiche(read);',
+    );
+    expect(db.kmlTracks.getTableDefinition()).toBe(
+      'CREATE TABLE kml_tracks (\n    id INTEGER PRIMARY KEY NOT NULL,\n    body TEXT\n    );\n    ',
+    );
+    expect(db.filtri.getTableDefinition()).toContain(
+      ",name TEXT GENERATED ALWAYS AS (json_extract(body, '$.name')) STORED,icon TEXT",
+    );
+  });
+
+  it('a second start with the same definitions drops nothing and keeps every row', async () => {
+    await startDb(sqlite).init();
+    await fillAll(TestBed.inject(DbService));
+
+    const next = sqlite.restart();
+    const db = startDb(next);
+    await db.init();
+
+    expect(next.log.filter((s) => /DROP|CREATE TABLE [a-z_]+ \(/.test(s))).toEqual([]);
+    expect(Object.values(rowCounts(next))).toEqual(TABLES.map(() => 1));
+    await db.init(); // a second init reuses the connection
+    expect(next.createCalls).toBe(1);
+  });
+
+  it.each([
+    ['articles', ['articles']],
+    ['poi', LINKED_TABLES],
+    ['settings', LINKED_TABLES],
+    ['filtri', ['filtri']],
+  ] as [Member, string[]][])('a changed %s definition empties %j and nothing else', async (member, emptied) => {
+    await startDb(sqlite).init();
+    await fillAll(TestBed.inject(DbService));
+
+    const next = sqlite.restart();
+    const db = startDb(next, (d) => changeDefinition(d, member));
+    await db.init();
+
+    const counts = rowCounts(next);
+    for (const t of TABLES) expect([t, counts[t]]).toEqual([t, emptied.includes(t) ? 0 : 1]);
+    const stored = next.database.exec('SELECT body FROM db_schema WHERE id = ?', [db[member].tableName]);
+    expect(stored[0].values[0][0]).toBe(db[member].getTableDefinition());
+    expect(db.dbReady).toBe(true);
+  });
+
+  it.each([
+    ['the plugin fails', (a: SqlJsAdapter) => (a.failCreate = 'throw'), 'Error creating db connection'],
+    ['the plugin gives no connection', (a: SqlJsAdapter) => (a.failCreate = 'none'), 'Error creating db connection'],
+    ['a set-up statement fails', (a: SqlJsAdapter) => (a.failOn = /db_schema/), 'simulated failure'],
+  ])('when %s, init and every operation fail with the set-up error', async (_case, breakIt, message) => {
+    breakIt(sqlite);
+    const db = startDb(sqlite);
+    const early = [db.settings.getById('x'), db.percorsi.put(SAMPLES.percorsi), db.waitUntilDbReady()];
+
+    await expect(db.init()).rejects.toThrow(message);
+
+    for (const op of early) await expect(op).rejects.toThrow(message);
+    await expect(db.poi.count()).rejects.toThrow(message);
+    await expect(db.init()).rejects.toThrow(message);
+    expect(db.dbReady).toBe(false);
+    expect(names(sqlite, 'table').filter((t) => t !== 'db_schema')).toEqual([]);
+  });
+
+  it('operations issued before ready wait and then complete in the order issued', async () => {
+    const db = startDb(sqlite);
+    const done: string[] = [];
+    const track = <T>(name: string, p: Promise<T>) => p.then((v) => (done.push(name), v));
+
+    const ops = [
+      track('put a', db.settings.put({ key: 'a', value: '1' })),
+      track('get a', db.settings.getById('a')),
+      track('put b', db.settings.put({ key: 'b', value: '2' })),
+      track('count', db.settings.count()),
+      track('ready', db.waitUntilDbReady()),
+    ];
+    await new Promise((r) => setTimeout(r, 0));
+    expect(done).toEqual([]);
+
+    await db.init();
+    const results = await Promise.all(ops);
+
+    expect(results[1]).toEqual({ key: 'a', value: '1' });
+    expect(results[3]).toBe(2);
+    expect(done.filter((d) => d !== 'ready')).toEqual(['put a', 'get a', 'put b', 'count']);
+  });
+});
+
+describe('Collection', () => {
+  let sqlite: SqlJsAdapter;
+  let db: DbService;
+  beforeEach(async () => {
+    (globalThis as any).DATABASE_NAME = 'test_db';
+    (globalThis as any).SERVER_URL = 'http://content.test/';
+    sqlite = await SqlJsAdapter.create();
+    db = startDb(sqlite);
+    await db.init();
+  });
+  afterEach(() => TestBed.resetTestingModule());
+
+  const column = (sql: string) => sqlite.database.exec(sql)[0]?.values ?? [];
+
+  it('put of an existing key replaces the body and the generated columns', async () => {
+    await db.percorsi.put({ id: 1, title: 'A', destination_id: 1 });
+    await db.percorsi.put({ id: 1, title: 'B', destination_id: 2 });
+
+    expect(await db.percorsi.count()).toBe(1);
+    expect(column('SELECT id, title, destination_id FROM percorsi')).toEqual([[1, 'B', 2]]);
+    expect(await db.percorsi.getAll('SELECT * FROM', 'table', 'WHERE destination_id = ?', [1])).toEqual([]);
+    expect(await db.percorsi.get('SELECT * FROM', 'table', 'WHERE destination_id = ?', [2])).toMatchObject({
+      id: 1,
+      title: 'B',
+    });
+    await db.cache.put({ url: 'u', data: 1 });
+    await db.cache.put({ url: 'u', data: 2 });
+    expect(await db.cache.getById('u')).toEqual({ url: 'u', data: 2 });
+  });
+
+  it('an automatic collection always adds a row and ignores the document id', async () => {
+    await db.coordinates.put({ id: 77, track_id: 1, saved_on_server: 0 });
+    await db.coordinates.putAll([
+      { id: 77, track_id: 1, saved_on_server: 0 },
+      { id: 1, track_id: 2, saved_on_server: 1 },
+    ]);
+
+    expect(column('SELECT id, track_id FROM coordinates')).toEqual([
+      [1, 1],
+      [2, 1],
+      [3, 2],
+    ]);
+    expect(await db.coordinates.getById(3)).toEqual({ id: 1, track_id: 2, saved_on_server: 1 });
+    await db.coordinates.delete(1);
+    expect((await db.coordinates.getAll('SELECT * FROM', 'table')).map((d: any) => d.track_id)).toEqual([1, 2]);
+  });
+
+  it('missing keys: getOrFail names the key and the table, the others give null, 0 or nothing', async () => {
+    await expect(db.percorsi.getOrFail(42)).rejects.toThrow('42 not found in percorsi');
+    await expect(db.categoriePoi.getOrFail(7)).rejects.toThrow('7 not found in categorie');
+    expect(await db.percorsi.getById(42)).toBeNull();
+    expect(await db.percorsi.get('SELECT * FROM', 'table', 'WHERE id = ?', [42])).toBeNull();
+    expect(await db.percorsi.getAll('SELECT * FROM', 'table', 'WHERE id = ?', [42])).toEqual([]);
+    expect(await db.percorsi.count()).toBe(0);
+    await expect(db.percorsi.delete(42)).resolves.toBeUndefined();
+  });
+
+  it('exec, delete and clear write through bound values', async () => {
+    await db.poi.putAll([
+      { id: 1, destination_id: 68, published: 1 },
+      { id: 2, destination_id: 69, published: 1 },
+      { id: 3, destination_id: 69, published: 1 },
+    ]);
+    await db.poi.exec('DELETE FROM', 'table', 'WHERE destination_id = ?', ['69 OR 1=1']);
+    expect(await db.poi.count()).toBe(3);
+    await db.poi.exec('DELETE FROM', 'table', 'WHERE destination_id IN (?, ?)', [69, 70]);
+    expect(column('SELECT id FROM poi')).toEqual([[1]]);
+    await db.poi.clear();
+    expect(await db.poi.count()).toBe(0);
+  });
+
+  it.each([
+    ['put', () => db.poi.put({ id: 3, published: 1 })],
+    [
+      'putAll',
+      () =>
+        db.poi.putAll([
+          { id: 3, published: 1 },
+          { id: 4, destination_id: 68, published: 1 },
+        ]),
+    ],
+  ])(
+    '%s of a document missing a required column fails with the database error and keeps earlier ones',
+    async (_op, write) => {
+      await db.poi.putAll([
+        { id: 1, destination_id: 68, published: 1 },
+        { id: 2, destination_id: 68, published: 1 },
+      ]);
+
+      await expect(write()).rejects.toThrow(/NOT NULL constraint failed: poi\.destination_id/);
+
+      expect(column('SELECT id FROM poi ORDER BY id')).toEqual([[1], [2]]);
+      expect(await db.poi.count()).toBe(2); // the store goes on working
+    },
+  );
+
+  it('a batch that fails part-way keeps and saves what came before the failing document, once', async () => {
+    sqlite.saves = 0;
+    const ok = (id: number) => ({ id, destination_id: 68, published: 1 });
+
+    await expect(db.poi.putAll([ok(1), ok(2), { id: 3, published: 1 }, ok(4)])).rejects.toThrow(/NOT NULL/);
+
+    expect(sqlite.saves).toBe(1);
+    const saved = sqlite.storedDatabase()!.exec('SELECT id FROM poi ORDER BY id')[0].values;
+    expect(saved).toEqual([[1], [2]]);
+  });
+
+  it('a keyed document without its key is refused rather than stored under a made-up key', async () => {
+    await expect(db.percorsi.put({ title: 'x', destination_id: 1 })).rejects.toThrow(
+      'Document without key for percorsi',
+    );
+    expect(await db.percorsi.count()).toBe(0);
+  });
+
+  it.each([
+    ['exec', () => db.poi.exec('DELETE FRM', 'table', 'WHERE 1=1', [])],
+    ['getAll', () => db.poi.getAll('SELEC * FROM', 'table', '', [])],
+    ['get', () => db.poi.get('SELECT * FROM', 'table', 'WHERE nope = ?', [1])],
+  ])('a malformed statement fails %s with the database error', async (_op, call) => {
+    await expect(call()).rejects.toThrow(/syntax error|no such column/);
+    expect(await db.poi.count()).toBe(0);
+  });
+
+  it.each([
+    ['put', 1, () => db.poi.put({ id: 1, destination_id: 68, published: 1 })],
+    [
+      'each put of a list of five',
+      5,
+      async () => {
+        for (let id = 1; id <= 5; id++) await db.poi.put({ id, destination_id: 68, published: 1 });
+      },
+    ],
+    ['putAll of five', 1, () => db.poi.putAll([1, 2, 3, 4, 5].map((id) => ({ id, destination_id: 68, published: 1 })))],
+    ['putAll on an automatic collection', 1, () => db.coordinates.putAll([1, 2, 3].map(() => SAMPLES.coordinates))],
+    ['delete', 1, () => db.poi.delete(1)],
+    ['delete of a missing key', 0, () => db.poi.delete(999)],
+    ['clear', 1, () => db.poi.clear()],
+    ['exec', 1, () => db.poi.exec('UPDATE', 'table', 'SET body = body WHERE 1=1', [])],
+    ['exec that changes no row', 0, () => db.poi.exec('DELETE FROM', 'table', 'WHERE id = ?', [999])],
+    [
+      'reads',
+      0,
+      async () => {
+        await db.poi.getAll('SELECT * FROM', 'table');
+        await db.poi.getById(1);
+        await db.poi.count();
+      },
+    ],
+  ] as [string, number, () => Promise<unknown>][])(
+    '%s saves into the web store %i time(s)',
+    async (_op, saves, write) => {
+      await db.poi.put({ id: 1, destination_id: 68, published: 1 });
+      sqlite.saves = 0;
+      await write();
+      expect(sqlite.saves).toBe(saves);
+    },
+  );
+
+  it('writes issued during a batch wait for it instead of landing inside its transaction', async () => {
+    const docs = Array.from({ length: 50 }, (_, i) => ({ id: i + 1, destination_id: 68, published: 1 }));
+    const [, , countDuring] = await Promise.all([
+      db.poi.putAll(docs),
+      db.settings.put({ key: 'k', value: 'v' }),
+      db.poi.count(),
+      db.persistChangesIntoWebStore(),
+    ]);
+    expect(countDuring).toBe(50);
+    expect(sqlite.storedDatabase()!.exec('SELECT COUNT(*) FROM poi')[0].values[0][0]).toBe(50);
+  });
+
+  it('read hooks add picture backgrounds to routes, points and articles with a picture only', async () => {
+    const sanitizer = TestBed.inject(DomSanitizer);
+    const css = (v: unknown) => sanitizer.sanitize(SecurityContext.STYLE, v as string);
+    await db.percorsi.put({ id: 1, destination_id: 68, image: '/r.jpg' });
+    await db.poi.put({ id: 2, destination_id: 68, published: 1, image: '' });
+    await db.articles.putAll([
+      { id: 3, promoted: 0, published: 1, destination_id: 68 },
+      { id: 4, promoted: 0, published: 1, destination_id: 68, image: '/a.jpg' },
+    ]);
+
+    const route: any = await db.percorsi.getById(1);
+    expect(css(route.bkg)).toBe('url(http://content.test/images/r.jpg?w=800&h=800&fit=crop&fmt=webp)');
+    expect(css(route.thumbnailBkg)).toBe('url(http://content.test/images/r.jpg?w=350&h=350&fit=crop&fmt=webp)');
+    const point: any = await db.poi.getById(2);
+    expect([css(point.bkg), css(point.thumbnailBkg)]).toEqual(['url()', 'url()']);
+    const [without, withImage]: any[] = await db.articles.getAll('SELECT * FROM', 'table', 'ORDER BY id');
+    expect(without).not.toHaveProperty('bkg');
+    expect(without).not.toHaveProperty('thumbnailBkg');
+    expect(css(withImage.bkg)).toContain('/images/a.jpg?w=800');
+    expect(column('SELECT body FROM percorsi')[0][0]).not.toContain('bkg');
+  });
+});
