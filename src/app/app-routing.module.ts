@@ -15,6 +15,10 @@ export const routes: Routes = [
     loadChildren: () => import('./pages/percorso/percorso.module').then((m) => m.PercorsoPageModule),
   },
   {
+    path: 'mappa/:entity/:id',
+    loadChildren: () => import('./pages/mappa/mappa.module').then((m) => m.MappaPageModule),
+  },
+  {
     path: 'categoria-poi/:categoriaId',
     loadChildren: () => import('./pages/categoria-poi/categoria-poi.module').then((m) => m.CategoriaPoiPageModule),
   },
