@@ -64,11 +64,11 @@ const GROUP_SIZES: [string, number, number][] = [
   ['impostazioni', 3, 3],
   ['sheetMenu', 5, 5],
   ['search', 2, 2],
-  ['account', 4, 4],
+  ['account', 6, 6],
   ['notifications', 1, 1],
   ['deleteAccount', 6, 6],
   ['modaleAltroItinerario', 4, 4],
-  ['request-help', 5, 5],
+  ['request-help', 16, 16],
   ['alertError', 0, 1],
   ['contratti', 0, 4],
 ];
@@ -133,7 +133,7 @@ describe.each(['eng', 'ita'] as const)('the %s table', (lang) => {
 
   it('holds the expected number of texts in total and per group', () => {
     const col = lang === 'eng' ? 1 : 2;
-    expect(flat[lang].size).toBe(lang === 'eng' ? 318 : 316);
+    expect(flat[lang].size).toBe(lang === 'eng' ? 331 : 329);
     const actual = Object.fromEntries(GROUP_SIZES.map((row) => [row[0], count(lang, row[0])]));
     expect(actual).toEqual(Object.fromEntries(GROUP_SIZES.map((row) => [row[0], row[col]])));
     const known = new Set(GROUP_SIZES.map((row) => row[0]));
