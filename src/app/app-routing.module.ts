@@ -15,10 +15,19 @@ export const routes: Routes = [
     loadChildren: () => import('./pages/percorso/percorso.module').then((m) => m.PercorsoPageModule),
   },
   {
+    path: 'contratti',
+    loadChildren: () => import('./pages/contratti/contratti.module').then((m) => m.ContrattiPageModule),
+  },
+  {
     path: 'categoria-poi/:categoriaId',
     loadChildren: () => import('./pages/categoria-poi/categoria-poi.module').then((m) => m.CategoriaPoiPageModule),
   },
   { path: 'poi/:id', loadChildren: () => import('./pages/poi/poi.module').then((m) => m.PoiPageModule) },
+  {
+    path: 'firma-contratto',
+    loadChildren: () =>
+      import('./pages/firma-contratto/firma-contratto.module').then((m) => m.FirmaContrattoPageModule),
+  },
   { path: 'search', loadChildren: () => import('./pages/search/search.module').then((m) => m.SearchPageModule) },
   {
     path: 'itinerari',
