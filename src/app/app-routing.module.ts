@@ -20,6 +20,10 @@ export const routes: Routes = [
     loadChildren: () => import('./pages/mappa/mappa.module').then((m) => m.MappaPageModule),
   },
   {
+    path: 'contratti',
+    loadChildren: () => import('./pages/contratti/contratti.module').then((m) => m.ContrattiPageModule),
+  },
+  {
     path: 'categoria-poi/:categoriaId',
     loadChildren: () => import('./pages/categoria-poi/categoria-poi.module').then((m) => m.CategoriaPoiPageModule),
   },
@@ -31,6 +35,11 @@ export const routes: Routes = [
   {
     path: 'account',
     loadChildren: () => import('./pages/account/account.module').then((m) => m.AccountPageModule),
+  },
+  {
+    path: 'firma-contratto',
+    loadChildren: () =>
+      import('./pages/firma-contratto/firma-contratto.module').then((m) => m.FirmaContrattoPageModule),
   },
   { path: 'search', loadChildren: () => import('./pages/search/search.module').then((m) => m.SearchPageModule) },
   {
