@@ -1,3 +1,4 @@
+import { errorMessage } from '../../services/ui/errors';
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute, NavigationEnd, NavigationStart, ParamMap, Router } from '@angular/router';
 import {
@@ -29,7 +30,7 @@ import { CoordinatesService } from '../../services/ride/coordinates.service';
 import { MappaService } from '../../services/ride/mappa.service';
 import { NotificheNavigatoreService } from '../../services/ride/notifiche-navigatore.service';
 import { SettingsService } from '../../services/store/settings.service';
-import { SwissArmyKnifeService, failureMessage } from '../../services/ui/swiss-army-knife.service';
+import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { ActivitySummaryPage } from './components/activity-summary/activity-summary';
 import { ElevationComponent } from './components/elevation/elevation.component';
 import { PercorsoModalPage } from './components/percorso-modal/percorso-modal';
@@ -312,7 +313,10 @@ export class MappaPage
         const options = { cachedFor: DEFAULT_CACHE_DURATION, localized: true };
         const [routes, points] = await Promise.all([
           this.http.get(`percorsi.json?page=1&destination_id=${destinationId}&nearby=${nearby}&type=null`, options),
-          this.http.get(`poi.json?all=1&categoria_id=5&limit=30&destination_id=${destinationId}&nearby=${nearby}`, options),
+          this.http.get(
+            `poi.json?all=1&categoria_id=5&limit=30&destination_id=${destinationId}&nearby=${nearby}`,
+            options,
+          ),
         ]);
         if (!Array.isArray(routes) || !Array.isArray(points)) throw new Error('The server sent no list of places');
         const here = (r: { destination_id?: unknown }) => Number(r?.destination_id) === destinationId;
@@ -505,7 +509,12 @@ export class MappaPage
             { text: this.sak.t('mappa.prenotazioneFirmata'), handler: () => forward('/firma-contratto') },
             { text: this.sak.t('mappa.noPrenotazione'), handler: () => forward('/login') },
           ]
-        : [{ text: this.sak.t('mappa.accedi'), handler: () => void this.nav.navigateRoot(`/login?nextBackTo=${back}`) }];
+        : [
+            {
+              text: this.sak.t('mappa.accedi'),
+              handler: () => void this.nav.navigateRoot(`/login?nextBackTo=${back}`),
+            },
+          ];
     const sheet = await this.actionSheets.create({ header: this.sak.t('mappa.opzioni'), buttons });
     await sheet.present();
   }
@@ -515,7 +524,7 @@ export class MappaPage
     try {
       stored = await this.coordinates.count();
     } catch (err) {
-      window.alert(failureMessage(err));
+      window.alert(errorMessage(err));
       return;
     }
     if (stored <= 0) return this.newActivity();
@@ -540,7 +549,7 @@ export class MappaPage
       this.map?.drawTrackPoints(points);
       this._runActivity();
     } catch (err) {
-      window.alert(failureMessage(err));
+      window.alert(errorMessage(err));
     }
   }
 
@@ -556,7 +565,7 @@ export class MappaPage
       this.settings.currTrackID = id;
       this._runActivity();
     } catch (err) {
-      window.alert(failureMessage(err));
+      window.alert(errorMessage(err));
     } finally {
       await loader.dismiss().catch((err: unknown) => console.error(err));
     }
