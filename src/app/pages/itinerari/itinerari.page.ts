@@ -83,7 +83,7 @@ export class ItinerariPage implements OnInit {
       void this.sak.toast('danger', errorMessage(err), 2000);
       await new Promise((resolve) => setTimeout(resolve, 2000));
     } finally {
-      (event.target as HTMLIonRefresherElement | null)?.complete();
+      void (event.target as HTMLIonRefresherElement | null)?.complete();
     }
   }
 }

@@ -46,7 +46,7 @@ export class AuthService {
   /** POST of the credentials; the answer is a user, or empty when they are refused. */
   login(data: { User: LoginCredentials }): Promise<User | null> {
     return remoteCall<User | null>({
-      real: () => this.http.postPrenota('/users/login.json', data) as Promise<User | null>,
+      real: () => this.http.postPrenota<User | null>('/users/login.json', data),
       mocked: () => loginResponse,
     });
   }
@@ -125,7 +125,7 @@ export class AuthService {
     try {
       answer = await this.sak.withLoader(() =>
         remoteCall<ApiResult | null>({
-          real: () => this.http.postPrenota('/users/app_delete_account.json', {}) as Promise<ApiResult | null>,
+          real: () => this.http.postPrenota<ApiResult | null>('/users/app_delete_account.json', {}),
           mocked: () => deleteAccountResponse,
         }),
       );

@@ -43,9 +43,9 @@ function bodyAsText(body: unknown): string {
   if (typeof body === 'string') return body;
   if (body === undefined) return '';
   try {
-    return JSON.stringify(body) ?? String(body);
+    return JSON.stringify(body) ?? '';
   } catch {
-    return String(body);
+    return Object.prototype.toString.call(body);
   }
 }
 
@@ -108,7 +108,7 @@ export class SimpleHttpClientService {
     return stripOneSlash(Config.PRENOTA_SERVER_URL);
   }
 
-  get<T = any>(url: string, options: GetOptions): Promise<T> {
+  get<T = unknown>(url: string, options: GetOptions): Promise<T> {
     return this._get(url, {
       server: this.zentroServerBaseURL,
       addJwt: false,
@@ -119,7 +119,7 @@ export class SimpleHttpClientService {
     });
   }
 
-  async getPrenota<T = any>(url: string, options: Pick<GetOptions, 'cachedFor'>): Promise<T> {
+  async getPrenota<T = unknown>(url: string, options: Pick<GetOptions, 'cachedFor'>): Promise<T> {
     if (!Config.PRENOTA_SERVER_URL) throw new Error(FEATURE_NOT_ENABLED);
     return this._get(url, {
       server: this.prenotaServerBaseURL,
@@ -131,11 +131,11 @@ export class SimpleHttpClientService {
     });
   }
 
-  post<T = any>(url: string, data: unknown): Promise<T> {
+  post<T = unknown>(url: string, data: unknown): Promise<T> {
     return this._post(this.zentroServerBaseURL, url, data, false);
   }
 
-  async postPrenota<T = any>(url: string, data: unknown): Promise<T> {
+  async postPrenota<T = unknown>(url: string, data: unknown): Promise<T> {
     if (!Config.PRENOTA_SERVER_URL) throw new Error(FEATURE_NOT_ENABLED);
     return this._post(this.prenotaServerBaseURL, url, data, true);
   }
@@ -160,7 +160,7 @@ export class SimpleHttpClientService {
     await this.db.cache.exec('DELETE FROM', 'table', 'WHERE instr(url, ?) = 1', [base + '/']);
   }
 
-  async _get<T = any>(url: string, options: InternalGetOptions): Promise<T> {
+  async _get<T = unknown>(url: string, options: InternalGetOptions): Promise<T> {
     this.authToken = (await this.settings.get('jwt')) || null;
     const lang = (await this.settings.get('serverLangcode')) || DEFAULT_LANG;
     const finalUrl = options.server + (options.localized ? '/' + encodeURIComponent(lang) : '') + withLeadingSlash(url);
@@ -206,7 +206,7 @@ export class SimpleHttpClientService {
     return (options.blob ? toBlob(res.data, contentType(res.headers)) : res.data) as T;
   }
 
-  async _post<T = any>(server: string, url: string, data: unknown, addJwt: boolean): Promise<T> {
+  async _post<T = unknown>(server: string, url: string, data: unknown, addJwt: boolean): Promise<T> {
     this.authToken = (await this.settings.get('jwt')) || null;
     const headers: Record<string, string> = {
       Authorization: addJwt && this.isAuthTokenValid() ? 'Bearer ' + this.authToken : '',
@@ -261,7 +261,7 @@ export class SimpleHttpClientService {
           clearTimeout(timer);
           resolve(res);
         },
-        (err) => {
+        (err: unknown) => {
           clearTimeout(timer);
           reject(err);
         },

@@ -11,7 +11,7 @@ export interface SqlRunResult {
 }
 
 /** A row as the database returns it: column name to value. */
-export type SqlRow = Record<string, any>;
+export type SqlRow = Record<string, unknown>;
 
 /**
  * The few SQLite operations the document store needs. Statements never open transactions of

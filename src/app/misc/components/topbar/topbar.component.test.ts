@@ -4,7 +4,7 @@ import { Router } from '@angular/router';
 import { ModalController, NavController } from '@ionic/angular';
 import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Mock, afterEach, describe, expect, it, vi } from 'vitest';
 import { registerIcons } from '../../../icons';
 import { ActivityStatus, Notifica, newActivityStatus } from '../../../models/ride';
 import { ImageService } from '../../../services/content/image.service';
@@ -37,7 +37,7 @@ let stored: Notifica[];
 let url: string;
 let itinerarioId: number | undefined;
 let notifiche: {
-  getUnread: ReturnType<typeof vi.fn>;
+  getUnread: Mock<() => Promise<number>>;
   markAllAsRead: ReturnType<typeof vi.fn>;
   getAll: ReturnType<typeof vi.fn>;
   notificationsUpdated$: Subject<void>;

@@ -56,7 +56,11 @@ export class TopbarComponent implements OnInit, OnDestroy {
   private activitySub?: Subscription;
   private destroyed = false;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.start();
+  }
+
+  private async start(): Promise<void> {
     try {
       this.unreadNotifications = await this.notifiche.getUnread();
     } catch (err) {
@@ -76,11 +80,15 @@ export class TopbarComponent implements OnInit, OnDestroy {
     });
   }
 
-  async ngOnDestroy(): Promise<void> {
+  ngOnDestroy(): void {
     this.destroyed = true;
     this.activitySub?.unsubscribe();
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
+    void this.closeNotifications();
+  }
+
+  private async closeNotifications(): Promise<void> {
     const modal = this.notificationModal;
     if (modal && modal.isConnected) {
       try {
