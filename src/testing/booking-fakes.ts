@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import type { AlertConf } from '../app/services/ui/swiss-army-knife.service';
+import type { SettingValue } from '../app/services/store/settings.service';
 
 /** One call to the booking server as the services made it. */
 export interface BookingCall {
@@ -9,7 +10,8 @@ export interface BookingCall {
   options?: unknown;
 }
 
-type Answer = unknown | Error | ((call: BookingCall) => unknown);
+/** A value (an `Error` fails the call) or a function of the call that gives one. */
+type Answer = unknown;
 
 /**
  * Stands in for the booking half of SimpleHttpClientService. Answers come from rules matched by path
@@ -56,7 +58,7 @@ export class FakeSettings {
     return v === undefined || v === null || v === '' ? null : v;
   });
 
-  readonly set = vi.fn(async (key: string, value: unknown) => {
+  readonly set = vi.fn(async (key: string, value: SettingValue) => {
     this.timeline.push(`settings.set ${key}`);
     this.values.set(key, value ? String(value) : null);
   });

@@ -61,7 +61,11 @@ export class HomePage implements OnInit {
 
   private scrollElement?: HTMLElement;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.load().catch((err) => console.error(err));
+  }
+
+  private async load(): Promise<void> {
     const id = await this.settings.getInt('itinerario_id');
     if (!id || Number.isNaN(id)) {
       await this.nav.navigateRoot('/itinerari');
@@ -82,9 +86,9 @@ export class HomePage implements OnInit {
     if (single > 0) all = all.filter((d) => Number(d.id) === single);
     this.destinazioni.set(all);
     const points = await this.pois.getAllByDestination(id);
-    this.poiInEvidenza.set(await this.pois.getPoiInEvidenza(points));
+    this.poiInEvidenza.set(this.pois.getPoiInEvidenza(points));
     const routes = await this.percorsi.getAllByDestination(id);
-    this.percorsiInEvidenza.set(await this.percorsi.getPercorsiInEvidenza(routes));
+    this.percorsiInEvidenza.set(this.percorsi.getPercorsiInEvidenza(routes));
     this.articles.set(await this.articleService.getAll());
   }
 
@@ -128,7 +132,7 @@ export class HomePage implements OnInit {
       }
       await new Promise((resolve) => setTimeout(resolve, 2000));
     }
-    (event.target as HTMLIonRefresherElement | null)?.complete();
+    void (event.target as HTMLIonRefresherElement | null)?.complete();
   }
 
   openSelectDestination(): void {

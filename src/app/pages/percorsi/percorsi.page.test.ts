@@ -11,7 +11,7 @@ import { Destinazione, Filtro, Percorso } from '../../models/content';
 import { DestinationService } from '../../services/content/destination.service';
 import { FiltroService } from '../../services/content/filtro.service';
 import { PercorsoService } from '../../services/content/percorso.service';
-import { SettingsService } from '../../services/store/settings.service';
+import { SettingValue, SettingsService } from '../../services/store/settings.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { PercorsiFiltriComponent } from './percorsi-filtri/percorsi-filtri.component';
 import { PercorsiPageModule } from './percorsi.module';
@@ -53,7 +53,7 @@ class FakeSettings {
     const v = await this.get(key);
     return v === null ? null : parseInt(v, 10);
   }
-  async set(key: string, value: unknown): Promise<void> {
+  async set(key: string, value: SettingValue): Promise<void> {
     const v = value ? String(value) : null;
     this.writes.push([key, v]);
     this.values.set(key, v);

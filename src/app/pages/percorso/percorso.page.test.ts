@@ -13,7 +13,7 @@ import { AnchorService } from '../../services/device/anchor.service';
 import { ImageService } from '../../services/content/image.service';
 import { PercorsoService } from '../../services/content/percorso.service';
 import { PoiService } from '../../services/content/poi.service';
-import { SettingsService } from '../../services/store/settings.service';
+import { SettingValue, SettingsService } from '../../services/store/settings.service';
 import { AlertConf, SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { PercorsoPageModule } from './percorso.module';
 import { PercorsoPage, routeSlugOfLink } from './percorso.page';
@@ -61,7 +61,7 @@ class FakeSettings {
     const v = await this.get(key);
     return v === null ? null : parseInt(v, 10);
   }
-  async set(key: string, value: unknown) {
+  async set(key: string, value: SettingValue) {
     this.values.set(key, value ? String(value) : null);
   }
 }

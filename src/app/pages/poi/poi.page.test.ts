@@ -13,7 +13,7 @@ import { DestinationService } from '../../services/content/destination.service';
 import { ImageService } from '../../services/content/image.service';
 import { PercorsoService } from '../../services/content/percorso.service';
 import { PoiService } from '../../services/content/poi.service';
-import { SettingsService } from '../../services/store/settings.service';
+import { SettingValue, SettingsService } from '../../services/store/settings.service';
 import { SnsService } from '../../services/device/sns.service';
 import { AlertConf, SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { PoiPageModule } from './poi.module';
@@ -53,7 +53,7 @@ class FakeSettings {
     const v = await this.get(key);
     return v === undefined ? undefined : parseInt(v, 10);
   }
-  set = vi.fn(async (key: string, value: unknown) => {
+  set = vi.fn(async (key: string, value: SettingValue) => {
     this.values.set(key, value ? String(value) : null);
   });
 }

@@ -31,15 +31,17 @@ export class SearchPage implements OnInit, OnDestroy {
   // Only the latest search may show its result, whatever order the searches end in.
   private searchSeq = 0;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.open().catch((err) => console.error(err));
+  }
+
+  private async open(): Promise<void> {
     const id = await this.settings.getInt('itinerario_id');
-    const valid = !!id && !Number.isNaN(id);
-    const ready = await this.settings.isItinerarioReady(valid ? id! : 0);
-    if (!valid || !ready) {
+    if (!id || Number.isNaN(id) || !(await this.settings.isItinerarioReady(id))) {
       await this.nav.navigateRoot('/itinerari');
       return;
     }
-    this.destinationId = id!;
+    this.destinationId = id;
     await this.updateContent();
   }
 
@@ -56,7 +58,8 @@ export class SearchPage implements OnInit, OnDestroy {
   }
 
   onSearchInput(event: Event): void {
-    this.search = String((event as CustomEvent).detail?.value ?? (event.target as HTMLInputElement)?.value ?? '');
+    const detail = (event as CustomEvent<{ value?: string | null } | null>).detail;
+    this.search = String(detail?.value ?? (event.target as HTMLInputElement)?.value ?? '');
     this.searchInputChanged();
   }
 

@@ -22,10 +22,10 @@ export class CategoriaPoiService {
   }
 
   async getAll(): Promise<Categoria[]> {
-    return (await this.db.categoriePoi.getAll('SELECT * FROM', 'table', '', [])) as Categoria[];
+    return await this.db.categoriePoi.getAll<Categoria>('SELECT * FROM', 'table', '', []);
   }
 
   async getById(id: number | string): Promise<Categoria | null> {
-    return ((await this.db.categoriePoi.getById(id)) as Categoria | null) ?? null;
+    return (await this.db.categoriePoi.getById<Categoria>(id)) ?? null;
   }
 }

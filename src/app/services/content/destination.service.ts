@@ -32,11 +32,11 @@ export class DestinationService {
   }
 
   async getAll(): Promise<Destinazione[]> {
-    return (await this.db.destinazioni.getAll('SELECT * FROM', 'table', 'ORDER BY name', [])) as Destinazione[];
+    return await this.db.destinazioni.getAll<Destinazione>('SELECT * FROM', 'table', 'ORDER BY name', []);
   }
 
   async getById(id: number | string): Promise<Destinazione | null> {
-    return ((await this.db.destinazioni.getById(id)) as Destinazione | null) ?? null;
+    return (await this.db.destinazioni.getById<Destinazione>(id)) ?? null;
   }
 
   async count(): Promise<number> {

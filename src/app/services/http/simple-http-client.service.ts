@@ -247,7 +247,7 @@ export class SimpleHttpClientService {
           clearTimeout(timer);
           resolve(res);
         },
-        (err) => {
+        (err: unknown) => {
           clearTimeout(timer);
           reject(err);
         },

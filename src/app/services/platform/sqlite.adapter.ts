@@ -14,8 +14,7 @@ export interface SqlRunResult {
 }
 
 /** A row as the database returns it: column name to value. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a column holds whatever the table declares
-export type SqlRow = Record<string, any>;
+export type SqlRow = Record<string, unknown>;
 
 /**
  * The few SQLite operations the document store needs. Statements never open transactions of

@@ -21,7 +21,7 @@ export class NotificheNavigatoreService {
    */
   async insertAll(list: Notifica[]): Promise<void> {
     for (const n of list) {
-      const stored = (await this.db.notifiche.getById(n.id)) as Notifica | null;
+      const stored = await this.db.notifiche.getById<Notifica>(n.id);
       if (!stored) {
         await this.db.notifiche.put(n);
         continue;
@@ -35,12 +35,12 @@ export class NotificheNavigatoreService {
 
   /** Newest first; between equal `created`, the higher id first. */
   async getAll(): Promise<Notifica[]> {
-    return (await this.db.notifiche.getAll(
+    return await this.db.notifiche.getAll<Notifica>(
       'SELECT * FROM',
       'table',
       "ORDER BY json_extract(body, '$.created') DESC, id DESC",
       [],
-    )) as Notifica[];
+    );
   }
 
   async getUnread(): Promise<number> {

@@ -3,6 +3,8 @@ import { SqlRow, SqlRunResult } from '../platform/sqlite.adapter';
 export type KeyType = 'INTEGER' | 'TEXT';
 export type ColumnType = 'TEXT' | 'INTEGER' | 'REAL';
 export type DocKey = number | string;
+// Stored documents are the servers' loose JSON records; each service reads them through its own model type.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Doc = Record<string, any>;
 
 /** A column the database computes from the body, by JSON path. */
@@ -181,7 +183,7 @@ export class Collection<T extends object = Doc> {
   }
 
   private toDoc(row: SqlRow): T {
-    const doc = JSON.parse(row['body']) as T;
+    const doc = JSON.parse(row['body'] as string) as T;
     return doc && this.readHook ? this.readHook(doc) : doc;
   }
 }

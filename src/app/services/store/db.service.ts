@@ -8,6 +8,7 @@ import {
   Collection,
   DB_SCHEMA_DEFINITION,
   Doc,
+  DocKey,
   StorePath,
   StorePaths,
   StoreWriter,
@@ -20,7 +21,7 @@ export { AutoincrementCollection, Collection, column } from './collection';
 export type { Doc, DocKey, GeneratedColumn, KeyType, ColumnType } from './collection';
 
 const noop = () => undefined;
-const byId = (doc: Doc) => doc['id'];
+const byId = (doc: Doc) => doc['id'] as DocKey;
 
 /**
  * The local document store: one SQLite database, `db_schema` and the twelve collections.
@@ -47,8 +48,8 @@ export class DbService {
   private readonly paths: StorePaths = { ready: this.makePath(true), direct: this.makePath(false) };
 
   private readonly withBackgrounds = (doc: Doc): Doc => {
-    doc['bkg'] = this.imageService.getStyledBkgUrl(doc['image'], 'large');
-    doc['thumbnailBkg'] = this.imageService.getStyledBkgUrl(doc['image'], 'thumbnail');
+    doc['bkg'] = this.imageService.getStyledBkgUrl(doc['image'] as string | undefined, 'large');
+    doc['thumbnailBkg'] = this.imageService.getStyledBkgUrl(doc['image'] as string | undefined, 'thumbnail');
     return doc;
   };
   private readonly withBackgroundsIfImage = (doc: Doc): Doc => (doc['image'] ? this.withBackgrounds(doc) : doc);
@@ -88,7 +89,7 @@ export class DbService {
     column('lon', 'REAL'),
   ]);
 
-  readonly cache = new Collection(this.paths, 'cache', 'TEXT', (doc: Doc) => doc['url'], [
+  readonly cache = new Collection(this.paths, 'cache', 'TEXT', (doc: Doc) => doc['url'] as string, [
     column('url', 'TEXT', { required: true }),
   ]);
 
@@ -116,7 +117,7 @@ export class DbService {
     column('percorso_id', 'INTEGER', { required: true, indexed: true }),
   ]);
 
-  readonly settings = new Collection(this.paths, 'settings', 'TEXT', (doc: Doc) => doc['key']);
+  readonly settings = new Collection(this.paths, 'settings', 'TEXT', (doc: Doc) => doc['key'] as string);
 
   readonly notifiche = new Collection(this.paths, 'notifiche', 'INTEGER', byId, [
     column('read', 'INTEGER', { required: true, indexed: true }),
@@ -143,14 +144,14 @@ export class DbService {
   ]);
 
   /** Rebuilt together: their rows refer to one another. */
-  private readonly linked: Collection<any>[] = [
+  private readonly linked: Collection<Doc>[] = [
     this.percorsi,
     this.categoriePoi,
     this.destinazioni,
     this.poi,
     this.settings,
   ];
-  private readonly others: Collection<any>[] = [
+  private readonly others: Collection<Doc>[] = [
     this.coordinates,
     this.cache,
     this.kmlTracks,
