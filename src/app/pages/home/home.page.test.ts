@@ -98,7 +98,7 @@ async function create(world: World = {}) {
             return v === undefined ? undefined : parseInt(v, 10);
           }),
           set: logged('settings.set', async (key: string, value: unknown) => {
-            values.set(key, value ? String(value) : '');
+            values.set(key, value ? String(value as string) : '');
           }),
           isItinerarioReady: logged(
             'settings.isItinerarioReady',
@@ -122,7 +122,7 @@ async function create(world: World = {}) {
           getAllByDestination: logged('poi.getAllByDestination', async (_id: number) => [POINT]),
           getPoiInEvidenza: logged(
             'poi.getPoiInEvidenza',
-            async (_points: Poi[]) => world.groups ?? [{ categoria: CATEGORY, poi: [POINT] }],
+            (_points: Poi[]) => world.groups ?? [{ categoria: CATEGORY, poi: [POINT] }],
           ),
           refreshAllFromServer: refreshes['poi'],
         },
@@ -131,7 +131,7 @@ async function create(world: World = {}) {
         provide: PercorsoService,
         useValue: {
           getAllByDestination: logged('percorsi.getAllByDestination', async (_id: number) => world.routes ?? [ROUTE]),
-          getPercorsiInEvidenza: logged('percorsi.getPercorsiInEvidenza', async (routes: Percorso[]) => routes),
+          getPercorsiInEvidenza: logged('percorsi.getPercorsiInEvidenza', (routes: Percorso[]) => routes),
           refreshAllFromServer: refreshes['percorsi'],
         },
       },
