@@ -152,3 +152,31 @@ export async function openHarness(page, url) {
   await page.goto(url);
   await page.waitForFunction(() => window.harness?.ready === true, null, { timeout: 30000 });
 }
+
+/**
+ * Pulls the content down with the mouse, as a finger would, from below the top of the screen, until the
+ * control starts refreshing (a pull that the control did not take, as on a busy machine, is pulled again).
+ */
+export async function pull(page, refresher) {
+  for (let attempt = 1; ; attempt++) {
+    await page.mouse.move(195, 200);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) {
+      await page.mouse.move(195, 200 + i * 20);
+      await page.waitForTimeout(16);
+    }
+    await page.mouse.up();
+    await page.evaluate(() => window.getSelection()?.removeAllRanges()); // the mouse selects text a finger would not
+    try {
+      await page.waitForFunction(
+        (s) => document.querySelector(s)?.classList.contains('refresher-refreshing'),
+        refresher,
+        { timeout: 2000 },
+      );
+      return;
+    } catch (err) {
+      if (attempt === 3) throw err;
+      await page.waitForTimeout(500);
+    }
+  }
+}

@@ -6,6 +6,7 @@ import { ApiService } from '../../services/booking/api.service';
 import { AuthService } from '../../services/booking/auth.service';
 import { ContractService } from '../../services/booking/contract.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
+import { whenCreated } from '../firma-contratto/firma-contratto.flow';
 
 export interface ContrattoRow extends Contratto {
   status: ContractStatus;
@@ -41,11 +42,11 @@ export class ContrattiPage implements OnInit {
 
   ngOnInit(): void {
     if (!this.sak.isLoginEnabled()) {
-      this.sak.navigateRootHome();
+      whenCreated(() => this.sak.navigateRootHome());
       return;
     }
     if (!this.auth.user) {
-      void this.nav.navigateRoot(`/login?nextRootTo=${encodeURIComponent('/contratti')}`);
+      whenCreated(() => this.nav.navigateRoot(`/login?nextRootTo=${encodeURIComponent('/contratti')}`));
       return;
     }
     void this.refreshContratti();

@@ -20,6 +20,7 @@ import {
   nextStep,
   readUserIndex,
   signerExists,
+  whenCreated,
 } from '../firma-contratto.flow';
 
 /** Walks a signer (0 the holder, else a rider) through the clauses, then signs. */
@@ -46,7 +47,7 @@ export class AccettaCondizioniPage implements OnInit {
 
   ngOnInit(): void {
     if (!this.sak.isLoginEnabled()) {
-      this.sak.navigateRootHome();
+      whenCreated(() => this.sak.navigateRootHome());
       return;
     }
     const index = readUserIndex(this.route.snapshot.paramMap.get('userIndex'));
@@ -54,7 +55,8 @@ export class AccettaCondizioniPage implements OnInit {
     const condizioni = buildCondizioni(held?.rendered);
     // Without the contract, its clause texts or the signer there is nothing to sign: start again.
     if (!held || !held.rendered || condizioni.length === 0 || !signerExists(held.contratto, index)) {
-      void this.nav.navigateRoot(this.sak.keepCurrNextIfAny(FLOW_START));
+      const start = this.sak.keepCurrNextIfAny(FLOW_START);
+      whenCreated(() => this.nav.navigateRoot(start));
       return;
     }
     this.utilizzatore = index as number;

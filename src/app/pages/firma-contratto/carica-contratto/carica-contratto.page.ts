@@ -6,7 +6,7 @@ import { AuthService } from '../../../services/booking/auth.service';
 import { ContractService } from '../../../services/booking/contract.service';
 import type { SimpleFormConfig, Translatable } from '../../../services/ui/form.types';
 import { EMAIL_REGEXP, SwissArmyKnifeService } from '../../../services/ui/swiss-army-knife.service';
-import { FLOW_END_FALLBACK, RIEPILOGO } from '../firma-contratto.flow';
+import { FLOW_END_FALLBACK, RIEPILOGO, whenCreated } from '../firma-contratto.flow';
 
 const hasValue = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
 
@@ -77,7 +77,7 @@ export class CaricaContrattoPage implements OnInit {
 
   ngOnInit(): void {
     if (!this.sak.isLoginEnabled()) {
-      this.sak.navigateRootHome();
+      whenCreated(() => this.sak.navigateRootHome());
       return;
     }
     this.contracts.contrattoDaFirmare = null;

@@ -13,6 +13,7 @@ import {
   biciPrenotateOf,
   firmaUtilizzatorePath,
   ridersSignaturePage,
+  whenCreated,
 } from '../firma-contratto.flow';
 
 /** The holder has signed: the riders sign here one by one, or on their own devices through a link. */
@@ -42,12 +43,12 @@ export class FirmaUtilizzatoriPage implements OnInit, OnDestroy {
       this.biciPrenotate.set([...biciPrenotateOf(this.contracts.contrattoDaFirmare?.contratto)]);
     });
     if (!this.sak.isLoginEnabled()) {
-      this.sak.navigateRootHome();
+      whenCreated(() => this.sak.navigateRootHome());
       return;
     }
     const held = this.contracts.contrattoDaFirmare;
     if (!held || biciPrenotateOf(held.contratto).length <= 1) {
-      void this.nav.navigateRoot(FLOW_START);
+      whenCreated(() => this.nav.navigateRoot(FLOW_START));
       return;
     }
     this.guestLabel.set(this.sak.t('firmaContratto.utilizzatoreOspite'));
