@@ -15,6 +15,10 @@ export const routes: Routes = [
     loadChildren: () => import('./pages/percorso/percorso.module').then((m) => m.PercorsoPageModule),
   },
   {
+    path: 'prenota/:destinationId',
+    loadChildren: () => import('./pages/prenota/prenota.module').then((m) => m.PrenotaPageModule),
+  },
+  {
     path: 'categoria-poi/:categoriaId',
     loadChildren: () => import('./pages/categoria-poi/categoria-poi.module').then((m) => m.CategoriaPoiPageModule),
   },
@@ -36,6 +40,7 @@ export const routes: Routes = [
     path: 'article/:id',
     loadChildren: () => import('./pages/article/article.module').then((m) => m.ArticlePageModule),
   },
+  { path: 'qr', loadChildren: () => import('./pages/qr/qr.module').then((m) => m.QrPageModule) },
   { path: '**', component: NotFoundPage },
 ];
 
