@@ -176,30 +176,18 @@ export async function openHarness(page, url) {
 }
 
 /**
- * Writes settings into the database the app saved in the web store of `context`, as the app itself would
- * have stored them; the next start of the app reads them. No page of the context may be running the app
- * (move it to about:blank first), or it would save over the change.
+ * Changes the database the app saved in the web store of `context`: `edit(db)` gets it opened with sql.js.
+ * The next start of the app reads the change. No page of the context may be running the app (move it to
+ * about:blank first), or it would save over the change.
  */
-export async function putStoredSettings(context, appUrl, settings, { name = 'varenta_morvane' } = {}) {
+export async function editStoredDatabase(context, appUrl, edit, { name = 'varenta_morvane' } = {}) {
   const page = await context.newPage();
+  const SQL = await initSqlJs();
+  let db;
   try {
     await page.goto(new URL('assets/i18n/eng.json', appUrl).href);
-    await writeSettings(page, settings, name);
-  } finally {
-    await page.close();
-  }
-}
-
-async function writeSettings(page, settings, name) {
-  const SQL = await initSqlJs();
-  const db = new SQL.Database(Buffer.from(await storedDatabaseText(page, name), 'latin1'));
-  try {
-    for (const [key, value] of Object.entries(settings)) {
-      db.run('INSERT INTO settings (id, body) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET body = excluded.body', [
-        key,
-        JSON.stringify({ key, value }),
-      ]);
-    }
+    db = new SQL.Database(Buffer.from(await storedDatabaseText(page, name), 'latin1'));
+    edit(db);
     const data = Buffer.from(db.export()).toString('base64');
     await page.evaluate(
       async ({ key, data }) => {
@@ -220,8 +208,26 @@ async function writeSettings(page, settings, name) {
       { key: `${name}SQLite.db`, data },
     );
   } finally {
-    db.close();
+    db?.close();
+    await page.close();
   }
+}
+
+/** Stores settings as the app's settings service would; see `editStoredDatabase`. */
+export function putStoredSettings(context, appUrl, settings, options) {
+  return editStoredDatabase(
+    context,
+    appUrl,
+    (db) => {
+      for (const [key, value] of Object.entries(settings)) {
+        db.run('INSERT INTO settings (id, body) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET body = excluded.body', [
+          key,
+          JSON.stringify({ key, value }),
+        ]);
+      }
+    },
+    options,
+  );
 }
 
 /** Logs a sample user in at the booking stand-in and gives its token. */
