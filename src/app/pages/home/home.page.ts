@@ -11,7 +11,7 @@ import { PoiService } from '../../services/content/poi.service';
 import { SettingsService } from '../../services/store/settings.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { SheetMenuComponent } from '../../misc/components/sheet-menu/sheet-menu.component';
-import { errorMessage } from '../../util';
+import { errorMessage } from '../../services/ui/errors';
 import {
   routeIsFree,
   routeLength,

@@ -5,7 +5,7 @@ import { Destinazione } from '../../models/content';
 import { DestinationService } from '../../services/content/destination.service';
 import { SettingsService } from '../../services/store/settings.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
-import { errorMessage, errorText } from '../../util';
+import { errorMessage, errorText } from '../../services/ui/errors';
 
 @Component({
   selector: 'app-itinerari',
@@ -83,7 +83,7 @@ export class ItinerariPage implements OnInit {
       void this.sak.toast('danger', errorMessage(err), 2000);
       await new Promise((resolve) => setTimeout(resolve, 2000));
     } finally {
-      (event.target as HTMLIonRefresherElement | null)?.complete();
+      void (event.target as HTMLIonRefresherElement | null)?.complete();
     }
   }
 }

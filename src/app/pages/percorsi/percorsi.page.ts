@@ -7,7 +7,8 @@ import { DestinationService } from '../../services/content/destination.service';
 import { FiltroService } from '../../services/content/filtro.service';
 import { PercorsoService } from '../../services/content/percorso.service';
 import { SettingsService } from '../../services/store/settings.service';
-import { SwissArmyKnifeService, failureMessage } from '../../services/ui/swiss-army-knife.service';
+import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
+import { errorMessage } from '../../services/ui/errors';
 
 export const SEARCH_DELAY_MS = 750;
 export const MIN_KEYWORD_LENGTH = 3;
@@ -197,6 +198,6 @@ export class PercorsiPage implements OnInit, OnDestroy {
 
   private report(err: unknown): void {
     console.error(err);
-    void this.sak.toast('danger', failureMessage(err), 2000);
+    void this.sak.toast('danger', errorMessage(err), 2000);
   }
 }

@@ -12,7 +12,8 @@ import { PercorsoService } from '../../services/content/percorso.service';
 import { PoiService } from '../../services/content/poi.service';
 import { SettingsService } from '../../services/store/settings.service';
 import { SnsService } from '../../services/device/sns.service';
-import { SwissArmyKnifeService, failureMessage } from '../../services/ui/swiss-army-knife.service';
+import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
+import { errorMessage } from '../../services/ui/errors';
 
 export type ContactKind = 'CELLULARE' | 'TELEFONO' | 'SITO_INTERNET' | 'E_MAIL';
 
@@ -32,8 +33,9 @@ const CONTACT_FORMS: readonly [ContactKind, (value: string) => string][] = [
 ];
 
 function entryText(value: unknown): string {
-  if (value === null || value === undefined || typeof value === 'object') return '';
-  return String(value).trim() === '' ? '' : String(value);
+  if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') return '';
+  const text = String(value);
+  return text.trim() === '' ? '' : text;
 }
 
 /** The contact links of a point's `data`: only the entries that are not empty, always in the same order. */
@@ -147,7 +149,7 @@ export class PoiPage implements OnInit, OnDestroy {
     } catch (err) {
       if (stale()) return;
       console.error(err);
-      window.alert(failureMessage(err));
+      window.alert(errorMessage(err));
     }
   }
 
@@ -191,7 +193,7 @@ export class PoiPage implements OnInit, OnDestroy {
 
   private async notFound(err: unknown): Promise<void> {
     // Already told to the user by the HTTP client or the loader; the toast below says what happens next.
-    console.warn('point not found', failureMessage(err));
+    console.warn('point not found', errorMessage(err));
     try {
       await this.sak.toast('warning', 'poiNotFound', 2000);
     } finally {

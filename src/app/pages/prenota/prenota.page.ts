@@ -7,6 +7,7 @@ import { menu } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { Config } from '../../config';
 import { DestinationService } from '../../services/content/destination.service';
+import { safeErrorText } from '../../services/ui/errors';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 
 addIcons({ menu });
@@ -73,7 +74,7 @@ export class PrenotaPage implements OnInit, OnDestroy {
         await this.warn('prenota.bookingNotAvailableErrorModal');
       }
     } catch (err) {
-      console.error('The booking page could not be shown', err);
+      console.error('The booking page could not be shown:', safeErrorText(err));
     }
   }
 

@@ -8,7 +8,8 @@ import { PoiService } from '../../services/content/poi.service';
 import { ImageService } from '../../services/content/image.service';
 import { SimpleHttpClientService } from '../../services/http/simple-http-client.service';
 import { BarcodeScannerAdapter, CameraUnavailableError } from '../../services/platform/barcode-scanner.adapter';
-import { SwissArmyKnifeService, failureMessage } from '../../services/ui/swiss-army-knife.service';
+import { errorMessage, safeErrorText } from '../../services/ui/errors';
+import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { HtmlToPlainTextPipe } from '../../pipes/html-to-plain-text.pipe';
 
 addIcons({ trophy, 'barcode-outline': barcodeOutline });
@@ -79,7 +80,7 @@ export class QrPage implements OnInit {
       );
       list = Array.isArray(answer?.checkins) ? (answer.checkins as CheckinRow[]).filter(isRecord) : [];
     } catch (err) {
-      console.error('The check-ins could not be read', err);
+      console.error('The check-ins could not be read:', safeErrorText(err));
       return;
     }
     let missing = false;
@@ -97,7 +98,7 @@ export class QrPage implements OnInit {
     try {
       text = await this.scanner.scanQrCode();
     } catch (err) {
-      console.error('The scanner could not start', err);
+      console.error('The scanner could not start:', safeErrorText(err));
       if (!(err instanceof CameraUnavailableError)) return;
       const message = err.problem === 'denied' ? 'passport.cameraDenied' : 'passport.cameraUnavailable';
       void this.sak.alert({ header: ERROR_HEADER, message });
@@ -123,18 +124,18 @@ export class QrPage implements OnInit {
         return res;
       });
     } catch (err) {
-      console.error('The check-in failed', err);
+      console.error('The check-in failed:', safeErrorText(err));
       return;
     }
     if (hasValue(answer.error)) {
-      void this.sak.alert({ header: ERROR_HEADER, message: failureMessage(answer.error) });
+      void this.sak.alert({ header: ERROR_HEADER, message: errorMessage(answer.error) });
       return;
     }
     const row = answer.data as CheckinRow;
     row.poi = this.getCopertina(poi);
     this.checkins.update((rows) => [...rows, row]);
     // the next visit within the minute must not show the list from before this check-in
-    await this.http.forgetCachedPrenota(CHECKINS_PATH).catch((err: unknown) => console.error(err));
+    await this.http.forgetCachedPrenota(CHECKINS_PATH).catch((err: unknown) => console.error(safeErrorText(err)));
   }
 
   getCopertina(poi: Poi): Poi {

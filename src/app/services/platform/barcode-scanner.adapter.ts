@@ -4,6 +4,7 @@ import {
   CapacitorBarcodeScannerCameraDirection,
   CapacitorBarcodeScannerTypeHint,
 } from '@capacitor/barcode-scanner';
+import { safeErrorText } from '../ui/errors';
 import { DeviceAdapter } from './device.adapter';
 
 export const QR_SCAN_INSTRUCTIONS = 'Please scan the QR code';
@@ -41,7 +42,7 @@ export class BarcodeScannerAdapter {
       });
       return typeof result?.ScanResult === 'string' ? result.ScanResult : null;
     } catch (err) {
-      console.error('The scan ended without a code', err);
+      console.error('The scan ended without a code:', safeErrorText(err));
       return null;
     }
   }

@@ -2,6 +2,9 @@ import { Injectable } from '@angular/core';
 import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { isRealDevice } from '../../util';
 import { copyToBackup, restoreIfMissing } from './web-store-backup';
+import { toError } from '../ui/errors';
+
+export { toError };
 
 /** What a write statement reports. */
 export interface SqlRunResult {
@@ -11,6 +14,7 @@ export interface SqlRunResult {
 }
 
 /** A row as the database returns it: column name to value. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a column holds whatever the table declares
 export type SqlRow = Record<string, any>;
 
 /**
@@ -36,11 +40,6 @@ export abstract class SqliteAdapter {
   abstract rollback(): Promise<void>;
   /** Saves the in-memory database into the browser's web store under `name`. */
   abstract saveToStore(name: string): Promise<void>;
-}
-
-/** The plugin rejects with plain texts at times; callers always get an Error. */
-export function toError(err: unknown): Error {
-  return err instanceof Error ? err : new Error(String(err));
 }
 
 async function plugin<T>(call: () => Promise<T>): Promise<T> {
