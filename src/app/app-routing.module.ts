@@ -24,6 +24,10 @@ export const routes: Routes = [
     loadChildren: () => import('./pages/contratti/contratti.module').then((m) => m.ContrattiPageModule),
   },
   {
+    path: 'prenota/:destinationId',
+    loadChildren: () => import('./pages/prenota/prenota.module').then((m) => m.PrenotaPageModule),
+  },
+  {
     path: 'categoria-poi/:categoriaId',
     loadChildren: () => import('./pages/categoria-poi/categoria-poi.module').then((m) => m.CategoriaPoiPageModule),
   },
@@ -62,6 +66,7 @@ export const routes: Routes = [
     path: 'article/:id',
     loadChildren: () => import('./pages/article/article.module').then((m) => m.ArticlePageModule),
   },
+  { path: 'qr', loadChildren: () => import('./pages/qr/qr.module').then((m) => m.QrPageModule) },
   { path: '**', component: NotFoundPage },
 ];
 
