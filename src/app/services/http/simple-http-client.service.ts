@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Config } from '../../config';
 import { isRealDevice } from '../../util';
 import { DbService } from '../store/db.service';

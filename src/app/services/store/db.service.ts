@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { Subject } from 'rxjs';
 import { Config } from '../../config';
 import { isRealDevice } from '../../util';
@@ -281,7 +281,11 @@ export class DbService {
       if (!(await this.sqlite.isOpen(db))) await this.sqlite.open(db);
       const direct = this.pathsFor(db).direct;
       const found = await direct.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'db_schema'");
-      if (!found.length) await direct.script(DB_SCHEMA_DEFINITION);
+      if (!found.length) {
+        // a new database gives its freed pages back, so that a table emptied is not saved at its old size
+        await direct.script('PRAGMA auto_vacuum = FULL');
+        await direct.script(DB_SCHEMA_DEFINITION);
+      }
     }
     await this.moveOutOfMainDatabase();
 
