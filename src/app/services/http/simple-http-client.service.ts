@@ -195,13 +195,14 @@ export class SimpleHttpClientService {
     });
 
     if (!dontCache) {
-      try {
-        await this.db.cache.put({ url: finalUrl, data: res.data, timestamp: Date.now() });
-      } catch (err) {
-        // The answer is good; a cache that cannot be written only costs a later request.
-        // the query can hold a booking code or an e-mail address: log the path only
-        console.error('Could not store the cached answer of', finalUrl.split('?')[0], messageOf(err));
-      }
+      // Not waited for: its save joins the next one. The answer is good; a cache that cannot be written
+      // only costs a later request.
+      void this.db.cache
+        .put({ url: finalUrl, data: res.data, timestamp: Date.now() }, { patient: true })
+        .catch((err: unknown) =>
+          // the query can hold a booking code or an e-mail address: log the path only
+          console.error('Could not store the cached answer of', finalUrl.split('?')[0], messageOf(err)),
+        );
     }
     return (options.blob ? toBlob(res.data, contentType(res.headers)) : res.data) as T;
   }
