@@ -61,11 +61,9 @@ export class FullDownloadPage implements OnInit, OnDestroy {
       await this.filtri.refreshAllFromServer();
       this.progress.set(0.3);
       this.progress.set(0.4);
-      await this.percorsi.deleteAll();
-      await this.percorsi.refreshAllFromServer(id);
+      await this.percorsi.refreshAllFromServer(id, { everyDestination: true });
       this.progress.set(0.7);
-      await this.pois.deleteAll();
-      await this.pois.refreshAllFromServer(id);
+      await this.pois.refreshAllFromServer(id, { everyDestination: true });
       this.progress.set(0.9);
       await this.destinations.refreshAllFromServer();
       this.progress.set(1);
