@@ -147,9 +147,10 @@ const texts = (page, selector) =>
   page.$$eval(`${SCREEN} ${selector}`, (els) => els.map((e) => e.textContent.replace(/\s+/g, ' ').trim()));
 const text = async (page, selector) => (await page.textContent(`${SCREEN} ${selector}`)).replace(/\s+/g, ' ').trim();
 
-/** The database the app saved into the web store, opened with sql.js. */
-async function storedDb(page) {
-  return new SQL.Database(Buffer.from(await storedDatabaseText(page), 'latin1'));
+/** A database the app saved into the web store, opened with sql.js: the main one, or one of its own tables' (`part`). */
+async function storedDb(page, part) {
+  const name = part ? `varenta_morvane_${part}` : undefined;
+  return new SQL.Database(Buffer.from(await storedDatabaseText(page, name), 'latin1'));
 }
 const one = (db, sql, params = []) => db.exec(sql, params)[0]?.values[0]?.[0];
 
@@ -353,8 +354,8 @@ test('first start: the chooser lists the destinations, a tap downloads with a mo
     one(db, "SELECT json_extract(body, '$.value') FROM settings WHERE id = 'itinerario-68:initialized'"),
     'true',
   );
-  assert.equal(one(db, 'SELECT count(*) FROM poi'), want.points.length);
-  assert.equal(one(db, 'SELECT count(*) FROM percorsi'), want.routes.length);
+  assert.equal(one(await storedDb(page, 'points'), 'SELECT count(*) FROM poi'), want.points.length);
+  assert.equal(one(await storedDb(page, 'routes'), 'SELECT count(*) FROM percorsi'), want.routes.length);
   db.close();
   await finish(opened);
 });
@@ -404,8 +405,8 @@ test('a failure while the points are fetched warns, returns to the chooser not r
   await screenshot(page, 'main-road-back-to-chooser');
   // The routes stay stored, no point is, and the destination is not ready.
   let db = await storedDb(page);
-  assert.equal(one(db, 'SELECT count(*) FROM percorsi'), expected().routes.length);
-  assert.equal(one(db, 'SELECT count(*) FROM poi'), 0);
+  assert.equal(one(await storedDb(page, 'routes'), 'SELECT count(*) FROM percorsi'), expected().routes.length);
+  assert.equal(one(await storedDb(page, 'points'), 'SELECT count(*) FROM poi'), 0);
   assert.equal(
     one(db, "SELECT json_extract(body, '$.value') FROM settings WHERE id = 'itinerario-68:initialized'") ?? null,
     null,
@@ -645,11 +646,11 @@ test('the bell lists stored notifications; the bottom menu and the sheet menu le
     indirizzo: `${p.indirizzo}<br>${p.localita}`,
     distance: [12.6, 40.2, 250.5][i],
   }));
-  const db = await storedDb(page);
+  const db = await storedDb(page, 'ride');
   for (const n of notifiche) db.run('INSERT INTO notifiche (id, body) VALUES (?, ?)', [n.id, JSON.stringify(n)]);
   const bytes = db.export();
   db.close();
-  await replaceStoredDatabase(page, bytes);
+  await replaceStoredDatabase(page, bytes, 'varenta_morvane_ride');
   await page.goto(new URL('home', stack.app.url).href);
   await waitForHome(page);
 

@@ -10,7 +10,7 @@ import {
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideHttpClient } from '@angular/common/http';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { defineCustomElements as defineJeepSqlite } from 'jeep-sqlite/loader';
@@ -76,14 +76,8 @@ function downloadSteps(destinationId: number): Record<string, () => Promise<unkn
     articles: () => injector.get(ArticleService).refreshAllFromServer(),
     categories: () => injector.get(CategoriaPoiService).refreshAllFromServer(),
     filters: () => injector.get(FiltroService).refreshAllFromServer(),
-    routes: async () => {
-      await percorsi.deleteAll();
-      await percorsi.refreshAllFromServer(destinationId);
-    },
-    points: async () => {
-      await poi.deleteAll();
-      await poi.refreshAllFromServer(destinationId);
-    },
+    routes: () => percorsi.refreshAllFromServer(destinationId, { everyDestination: true }),
+    points: () => poi.refreshAllFromServer(destinationId, { everyDestination: true }),
     destinations: () => injector.get(DestinationService).refreshAllFromServer(),
   };
 }

@@ -1,6 +1,6 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { Destinazione } from '../../models/content';
 import { ArticleService } from '../../services/content/article.service';
@@ -61,11 +61,9 @@ export class FullDownloadPage implements OnInit, OnDestroy {
       await this.filtri.refreshAllFromServer();
       this.progress.set(0.3);
       this.progress.set(0.4);
-      await this.percorsi.deleteAll();
-      await this.percorsi.refreshAllFromServer(id);
+      await this.percorsi.refreshAllFromServer(id, { everyDestination: true });
       this.progress.set(0.7);
-      await this.pois.deleteAll();
-      await this.pois.refreshAllFromServer(id);
+      await this.pois.refreshAllFromServer(id, { everyDestination: true });
       this.progress.set(0.9);
       await this.destinations.refreshAllFromServer();
       this.progress.set(1);

@@ -55,8 +55,27 @@ export class PoiService {
     return readCount(answer, 'point');
   }
 
-  /** Downloads every point of the destination, then replaces its stored points (nothing is written on a failed page). */
-  async refreshAllFromServer(destination_id: number | string): Promise<void> {
+  /**
+   * Downloads every point of the destination, then replaces its stored points (nothing is written on a
+   * failed page). With `everyDestination` (a full download) the stored points of every destination are replaced in one
+   * write, and a download that fails leaves none stored, as if the table had been emptied first.
+   */
+  async refreshAllFromServer(destination_id: number | string, { everyDestination = false } = {}): Promise<void> {
+    try {
+      await this.download(destination_id, everyDestination);
+    } catch (err) {
+      if (everyDestination) {
+        try {
+          await this.deleteAll();
+        } catch (e) {
+          console.error('could not empty the points after a failed download', e);
+        }
+      }
+      throw err;
+    }
+  }
+
+  private async download(destination_id: number | string, everyDestination: boolean): Promise<void> {
     const id = checkedId(destination_id, 'destination id');
     const size = paginationSize(Config.PAGINATION_SIZE);
     const pages = pageCount(await this.countServer(id), size);
@@ -79,7 +98,7 @@ export class PoiService {
         if (c != null) c.marker = absoluteMarker(c.marker);
       }
     }
-    await this.upsertAll(kept, id);
+    await this.upsertAll(kept, id, everyDestination);
   }
 
   async fetchFromServer(url: string): Promise<unknown> {
@@ -168,9 +187,12 @@ export class PoiService {
       .map((x) => x.p);
   }
 
-  /** Replaces the destination's stored points by the given ones. */
-  async upsertAll(poi: Poi[], destination_id: number | string): Promise<void> {
-    await this.db.poi.replaceAll(poi, { clause: 'destination_id = ?', values: [destination_id] });
+  /** Replaces the destination's stored points (or, with `everyDestination`, all of them) by the given ones. */
+  async upsertAll(poi: Poi[], destination_id: number | string, everyDestination = false): Promise<void> {
+    await this.db.poi.replaceAll(
+      poi,
+      everyDestination ? undefined : { clause: 'destination_id = ?', values: [destination_id] },
+    );
   }
 
   async deleteAll(): Promise<void> {
