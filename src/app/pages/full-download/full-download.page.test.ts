@@ -24,7 +24,7 @@ let page: FullDownloadPage;
 let log: string[];
 let overlapped: boolean;
 let running = 0;
-let gate: { step: string; open: Promise<void>; release: (failure?: unknown) => void } | undefined;
+let gate: { step: string; open: Promise<void>; release: (failure?: Error) => void } | undefined;
 let toast: ReturnType<typeof vi.fn>;
 let nav: { navigateRoot: ReturnType<typeof vi.fn> };
 let progressSet: ReturnType<typeof vi.spyOn>;
@@ -47,18 +47,20 @@ function step<A extends unknown[], R>(name: string, fn: (...args: A) => R = () =
 
 /** Makes `name` wait until `release` is called (with a failure to make it fail). */
 function holdAt(name: string) {
-  let release!: (failure?: unknown) => void;
+  let release!: (failure?: Error) => void;
   const open = new Promise<void>((resolve, reject) => {
-    release = (failure?: unknown) => (failure === undefined ? resolve() : reject(failure));
+    release = (failure?: Error) => (failure === undefined ? resolve() : reject(failure));
   });
   gate = { step: name, open, release };
 }
 
-async function open(opts: { stored?: Destinazione[]; query?: Record<string, string>; id?: string } = {}) {
+async function open(
+  opts: { stored?: Destinazione[]; fetched?: Destinazione[]; query?: Record<string, string>; id?: string } = {},
+) {
   log = [];
   overlapped = false;
   running = 0;
-  const stored = opts.stored ?? [BRENTA];
+  const stored = [...(opts.stored ?? [BRENTA])];
   toast = vi.fn(() => new Promise<void>(() => undefined)); // the screen must not wait for the toast
   nav = { navigateRoot: vi.fn(async (path: string) => (log.push(`navigateRoot(${path})@${page.progress()}`), true)) };
   // The component alone in its module: no shared components, no toolkit elements, no routes.
@@ -89,7 +91,9 @@ async function open(opts: { stored?: Destinazione[]; query?: Record<string, stri
         provide: DestinationService,
         useValue: {
           getById: step('destinations.getById', (id: number) => stored.find((d) => d.id === id)),
-          refreshAllFromServer: step('destinations.refresh'),
+          refreshAllFromServer: step('destinations.refresh', () => {
+            if (opts.fetched) stored.splice(0, stored.length, ...opts.fetched);
+          }),
           getImage: (d: Destinazione) => `background-image: url(big/${d.image});`,
         },
       },
@@ -171,16 +175,31 @@ describe('FullDownloadPage', () => {
     gate!.release();
   });
 
-  it('a destination that is not stored shows only the indeterminate bar and is downloaded all the same', async () => {
-    await open({ stored: [] });
-    await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalled());
+  it('a destination that is not stored yet is looked up on the server first, then downloaded', async () => {
+    holdAt('destinations.refresh');
+    await open({ stored: [], fetched: [BRENTA] });
+    await vi.waitFor(() => expect(log).toEqual(['destinations.getById(68)@0', 'destinations.refresh()@0']));
     await settle();
     expect(el().querySelector('.progress-indeterminate')).not.toBeNull();
     for (const sel of ['.full-download-hero', '.full-download-title', '.full-download-name', '.progress-determinate']) {
       expect(el().querySelector(sel)).toBeNull();
     }
+    gate!.release();
+    await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalledWith('/home'));
     expect(log).toContain('percorsi.refresh(68)@0.4');
     expect(log).toContain('setItinerarioReady(68)@1');
+  });
+
+  it.each([
+    ['a destination the server does not know', '99'],
+    ['an id that is no number', 'abc'],
+  ])('%s: the not-found toast and the destination chooser, nothing changed', async (_name, id) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await open({ id, fetched: [BRENTA] });
+    await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalled(), { timeout: 3000 });
+    expect(toast.mock.calls).toEqual([['danger', 'full-download.notFound', 2000]]);
+    expect(nav.navigateRoot.mock.calls).toEqual([['/itinerari']]);
+    expect(log.filter((l) => /deleteAll|Ready|articles/.test(l))).toEqual([]);
   });
 
   it('a failing step ends the download: danger toast, 2000 ms, destination chooser, not ready', async () => {
