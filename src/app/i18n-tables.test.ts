@@ -61,7 +61,7 @@ const GROUP_SIZES: [string, number, number][] = [
   ['logout', 4, 4],
   ['credits', 1, 1],
   ['home', 6, 6],
-  ['impostazioni', 3, 3],
+  ['impostazioni', 4, 4],
   ['sheetMenu', 5, 5],
   ['search', 2, 2],
   ['account', 4, 4],
@@ -133,7 +133,7 @@ describe.each(['eng', 'ita'] as const)('the %s table', (lang) => {
 
   it('holds the expected number of texts in total and per group', () => {
     const col = lang === 'eng' ? 1 : 2;
-    expect(flat[lang].size).toBe(lang === 'eng' ? 319 : 317);
+    expect(flat[lang].size).toBe(lang === 'eng' ? 320 : 318);
     const actual = Object.fromEntries(GROUP_SIZES.map((row) => [row[0], count(lang, row[0])]));
     expect(actual).toEqual(Object.fromEntries(GROUP_SIZES.map((row) => [row[0], row[col]])));
     const known = new Set(GROUP_SIZES.map((row) => row[0]));

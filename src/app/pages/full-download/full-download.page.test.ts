@@ -13,6 +13,7 @@ import { FiltroService } from '../../services/content/filtro.service';
 import { PercorsoService } from '../../services/content/percorso.service';
 import { PoiService } from '../../services/content/poi.service';
 import { SettingsService } from '../../services/store/settings.service';
+import { LanguageSwitchService, PendingSwitch } from '../../services/ui/language-switch.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { FullDownloadPage } from './full-download.page';
 import { FullDownloadPageModule } from './full-download.module';
@@ -54,9 +55,18 @@ function holdAt(name: string) {
   gate = { step: name, open, release };
 }
 
+let reverted: PendingSwitch[];
+
 async function open(
-  opts: { stored?: Destinazione[]; fetched?: Destinazione[]; query?: Record<string, string>; id?: string } = {},
+  opts: {
+    stored?: Destinazione[];
+    fetched?: Destinazione[];
+    query?: Record<string, string>;
+    id?: string;
+    languageSwitch?: PendingSwitch;
+  } = {},
 ) {
+  reverted = [];
   log = [];
   overlapped = false;
   running = 0;
@@ -80,6 +90,13 @@ async function open(
       },
       { provide: NavController, useValue: nav },
       { provide: SwissArmyKnifeService, useValue: { toast } },
+      {
+        provide: LanguageSwitchService,
+        useValue: {
+          takePending: (id: number) => (opts.languageSwitch?.destinationId === id ? opts.languageSwitch : undefined),
+          revert: step('languages.revert', (p: PendingSwitch) => void reverted.push(p)),
+        },
+      },
       {
         provide: SettingsService,
         useValue: {
@@ -216,5 +233,31 @@ describe('FullDownloadPage', () => {
     expect(nav.navigateRoot.mock.calls).toEqual([['/itinerari']]);
     expect(log.filter((l) => /destinations.refresh|setItinerarioReady/.test(l))).toEqual([]);
     expect(log).toContain('setItinerarioNotReady(68)@0');
+  });
+
+  describe('after a change of language', () => {
+    const SWITCH: PendingSwitch = { from: 'ita', to: 'eng', destinationId: 68 };
+
+    it('keeps what is stored until each list is replaced, and ends ready at home', async () => {
+      await open({ languageSwitch: SWITCH });
+      await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalled());
+      expect(log.filter((l) => /deleteAll|NotReady/.test(l))).toEqual([]);
+      expect(log.slice(-2)).toEqual(['setItinerarioReady(68)@1', 'navigateRoot(/home)@1']);
+      expect(reverted).toEqual([]);
+    });
+
+    it('that cannot download puts the old language back, says so and goes home, still ready', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      holdAt('percorsi.refresh');
+      await open({ languageSwitch: SWITCH });
+      await vi.waitFor(() => expect(log.at(-1)).toBe('percorsi.refresh(68)@0.4'));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      gate!.release(new Error('Failed to fetch'));
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(reverted).toEqual([SWITCH]);
+      expect(toast.mock.calls).toEqual([['danger', 'impostazioni.switchFailed', 3000]]);
+      expect(nav.navigateRoot.mock.calls).toEqual([['/home']]);
+      expect(log.filter((l) => /deleteAll|Ready/.test(l))).toEqual([]);
+    });
   });
 });

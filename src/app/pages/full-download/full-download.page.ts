@@ -5,6 +5,7 @@ import { Subscription } from 'rxjs';
 import { Destinazione } from '../../models/content';
 import { ContentDownloadService, DestinationNotFoundError } from '../../services/content/content-download.service';
 import { DestinationService } from '../../services/content/destination.service';
+import { LanguageSwitchService } from '../../services/ui/language-switch.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { errorMessage } from '../../services/ui/errors';
 
@@ -20,6 +21,7 @@ export class FullDownloadPage implements OnInit, OnDestroy {
   private readonly sak = inject(SwissArmyKnifeService);
   private readonly destinations = inject(DestinationService);
   private readonly contentDownload = inject(ContentDownloadService);
+  private readonly languages = inject(LanguageSwitchService);
 
   readonly itinerario = signal<Destinazione | null>(null);
   readonly progress = signal(0);
@@ -41,12 +43,22 @@ export class FullDownloadPage implements OnInit, OnDestroy {
 
   async download(destinationIdText: string): Promise<void> {
     const id = parseInt(destinationIdText, 10);
+    const languageSwitch = this.languages.takePending(id);
     try {
       await this.contentDownload.run(id, (progress) => this.progress.set(progress), {
         onDestination: (d) => this.itinerario.set(d),
+        // A change of language must not cost the content of the old one when it cannot be downloaded.
+        keepStored: !!languageSwitch,
       });
     } catch (err) {
       console.error(err);
+      if (languageSwitch) {
+        await this.languages.revert(languageSwitch);
+        void this.sak.toast('danger', 'impostazioni.switchFailed', 3000);
+        await new Promise((resolve) => setTimeout(resolve, 2000));
+        await this.nav.navigateRoot('/home');
+        return;
+      }
       const message = err instanceof DestinationNotFoundError ? 'full-download.notFound' : errorMessage(err);
       void this.sak.toast('danger', message, 2000);
       await new Promise((resolve) => setTimeout(resolve, 2000));

@@ -8,8 +8,8 @@ import { ContentDownloadService } from '../../services/content/content-download.
 import { DestinationService } from '../../services/content/destination.service';
 import { PercorsoService } from '../../services/content/percorso.service';
 import { PoiService } from '../../services/content/poi.service';
-import { SettingsService } from '../../services/store/settings.service';
 import { CurrentDestinationService } from '../../services/content/current-destination.service';
+import { LanguageSwitchService } from '../../services/ui/language-switch.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { SheetMenuComponent } from '../../misc/components/sheet-menu/sheet-menu.component';
 import { ownMessage } from '../../services/ui/errors';
@@ -35,7 +35,6 @@ export class HomePage implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   readonly sak = inject(SwissArmyKnifeService);
-  private readonly settings = inject(SettingsService);
   private readonly currentDestination = inject(CurrentDestinationService);
   private readonly percorsi = inject(PercorsoService);
   private readonly pois = inject(PoiService);
@@ -43,6 +42,7 @@ export class HomePage implements OnInit {
   private readonly destinations = inject(DestinationService);
   private readonly articleService = inject(ArticleService);
   private readonly translate = inject(TranslateService);
+  private readonly languageSwitch = inject(LanguageSwitchService);
 
   @ViewChild('hero') hero?: ElementRef<HTMLElement>;
 
@@ -95,15 +95,8 @@ export class HomePage implements OnInit {
     this.articles.set(await this.articleService.getAll());
   }
 
-  async changeLocale(requested: string): Promise<void> {
-    const current = await this.settings.get('serverLangcode');
-    if (current === requested) return;
-    await this.settings.set('serverLangcode', requested);
-    this.translate.setFallbackLang(requested).subscribe({ error: (err) => console.error(err) });
-    this.translate.use(requested).subscribe({ error: (err) => console.error(err) });
-    const id = await this.currentDestination.id();
-    // With no current destination there is nothing to download again: let the user choose one.
-    await this.nav.navigateRoot(id !== undefined ? `/full-download/${id}` : '/itinerari');
+  changeLocale(requested: string): Promise<void> {
+    return this.languageSwitch.switchTo(requested);
   }
 
   onScroll(event: CustomEvent): void {
