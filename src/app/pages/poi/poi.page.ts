@@ -2,7 +2,7 @@ import { Component, OnDestroy, OnInit, ViewChild, computed, inject, signal } fro
 import { ActivatedRoute } from '@angular/router';
 import { IonContent, ModalController, NavController } from '@ionic/angular';
 import { Subscription } from 'rxjs';
-import { Destinazione, Percorso, Poi, PoiData, enc } from '../../models/content';
+import { Destinazione, Percorso, Poi, PoiData, enc, scalarText } from '../../models/content';
 import { routeLength, routePrice, routeTravelTime } from '../../misc/components/percorso-box/percorso-box.component';
 import { SocialSharingModalPage } from '../../misc/components/social-sharing/social-sharing';
 import { AnchorService, eventOnLink } from '../../services/device/anchor.service';
@@ -34,8 +34,7 @@ const CONTACT_FORMS: readonly [ContactKind, (value: string) => string][] = [
 ];
 
 function entryText(value: unknown): string {
-  if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') return '';
-  const text = String(value);
+  const text = scalarText(value) ?? '';
   return text.trim() === '' ? '' : text;
 }
 

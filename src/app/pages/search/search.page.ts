@@ -58,8 +58,8 @@ export class SearchPage implements OnInit, OnDestroy {
   }
 
   onSearchInput(event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null } | null>).detail?.value;
-    this.search = String(value ?? (event.target as HTMLInputElement | null)?.value ?? '');
+    const detail = (event as CustomEvent<{ value?: string | null } | null>).detail;
+    this.search = String(detail?.value ?? (event.target as HTMLInputElement)?.value ?? '');
     this.searchInputChanged();
   }
 

@@ -146,10 +146,20 @@ export class SimpleHttpClientService {
     await this.db.cache.exec('DELETE FROM', 'table', 'WHERE instr(url, ?) = 1', [base + '/']);
   }
 
+  /** Drops the cached answer of one booking-server read, so that the next read asks the server. */
+  async forgetCachedPrenota(url: string): Promise<void> {
+    if (!Config.PRENOTA_SERVER_URL) return;
+    await this.db.cache.delete(await this.finalGetUrl(this.prenotaServerBaseURL, url, true));
+  }
+
+  private async finalGetUrl(server: string, url: string, localized: boolean): Promise<string> {
+    const lang = (await this.settings.get('serverLangcode')) || DEFAULT_LANG;
+    return server + (localized ? '/' + encodeURIComponent(lang) : '') + withLeadingSlash(url);
+  }
+
   async _get<T = unknown>(url: string, options: InternalGetOptions): Promise<T> {
     this.authToken = (await this.settings.get('jwt')) || null;
-    const lang = (await this.settings.get('serverLangcode')) || DEFAULT_LANG;
-    const finalUrl = options.server + (options.localized ? '/' + encodeURIComponent(lang) : '') + withLeadingSlash(url);
+    const finalUrl = await this.finalGetUrl(options.server, url, !!options.localized);
 
     const cachedFor = options.cachedFor;
     const dontCache = !Array.isArray(cachedFor);
@@ -247,7 +257,7 @@ export class SimpleHttpClientService {
           clearTimeout(timer);
           resolve(res);
         },
-        (err) => {
+        (err: unknown) => {
           clearTimeout(timer);
           reject(err);
         },

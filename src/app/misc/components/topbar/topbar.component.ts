@@ -1,5 +1,5 @@
 import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { ModalController, NavController } from '@ionic/angular';
+import { IonRouterOutlet, ModalController, NavController } from '@ionic/angular';
 import { Router } from '@angular/router';
 import { Subscription } from 'rxjs';
 import { ImageService } from '../../../services/content/image.service';
@@ -28,6 +28,7 @@ export class TopbarComponent implements OnInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   private readonly titleText = signal<string | undefined>(undefined);
   @Input() set title(value: string | undefined) {
@@ -89,6 +90,10 @@ export class TopbarComponent implements OnInit, OnDestroy {
     this.activitySub?.unsubscribe();
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
+    void this.closeNotifications();
+  }
+
+  private async closeNotifications(): Promise<void> {
     const modal = this.notificationModal;
     if (modal && modal.isConnected) {
       try {
@@ -115,14 +120,19 @@ export class TopbarComponent implements OnInit, OnDestroy {
     }
   }
 
+  /**
+   * One screen back in the app's own navigation history; with none (a deep link, or home after a root
+   * navigation) backward to home. Never the browser's history, which may lead out of the app.
+   */
   goBack(): void {
-    this.nav.back();
+    const done = this.outlet?.canGoBack() ? this.outlet.pop() : this.nav.navigateBack('/home');
+    done.catch((err) => console.error(err));
   }
 
   async gotoSearch(): Promise<void> {
     const url = this.router.url;
     if (url === '/search') {
-      this.nav.back();
+      this.goBack();
     } else if (url.includes('/percorso')) {
       let id: number | undefined;
       try {
