@@ -5,6 +5,7 @@ import { Config } from '../../config';
 import { Article, Categoria, Destinazione, Percorso, Poi } from '../../models/content';
 import { ArticleService } from '../../services/content/article.service';
 import { CategoriaPoiService } from '../../services/content/categoria-poi.service';
+import { AnchorService } from '../../services/device/anchor.service';
 import { DestinationService } from '../../services/content/destination.service';
 import { PercorsoService } from '../../services/content/percorso.service';
 import { PoiService } from '../../services/content/poi.service';
@@ -41,6 +42,7 @@ export class HomePage implements OnInit {
   private readonly destinations = inject(DestinationService);
   private readonly articleService = inject(ArticleService);
   private readonly translate = inject(TranslateService);
+  private readonly anchors = inject(AnchorService);
 
   @ViewChild('hero') hero?: ElementRef<HTMLElement>;
 
@@ -133,6 +135,11 @@ export class HomePage implements OnInit {
       await new Promise((resolve) => setTimeout(resolve, 2000));
     }
     void (event.target as HTMLIonRefresherElement | null)?.complete();
+  }
+
+  /** The booking site opens outside the app (a new window in a desktop browser), never in its place. */
+  openBooking(event: Event): void {
+    this.anchors.openOutside(event, this.prenotaDefaultDestination);
   }
 
   openSelectDestination(): void {
