@@ -3,6 +3,7 @@ import { CommonModule } from '@angular/common';
 import { IonContent, IonFooter, IonHeader } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { MiscModule } from '../../misc/misc.module';
+import { PipeModule } from '../../pipes/pipe.module';
 import { ItinerariPageModule } from '../itinerari/itinerari.module';
 import { ArticlePageRoutingModule } from './article-routing.module';
 import { ArticlePage } from './article.page';
@@ -12,6 +13,7 @@ import { ArticlePage } from './article.page';
     CommonModule,
     TranslatePipe,
     MiscModule,
+    PipeModule,
     IonHeader,
     IonContent,
     IonFooter,
