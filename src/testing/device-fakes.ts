@@ -66,3 +66,13 @@ export class FakeLocationService {
 export function recordingListener<K extends string>(...names: K[]): Record<K, Mock<AnyFn>> {
   return Object.fromEntries(names.map((n) => [n, vi.fn<AnyFn>()])) as Record<K, Mock<AnyFn>>;
 }
+
+/** Stands in for `BarcodeScannerAdapter`: each scan gives the next queued answer (a text, null, or a failure). */
+export class FakeBarcodeScanner {
+  readonly answers: (string | null | Error)[] = [];
+  readonly scanQrCode = vi.fn(async (): Promise<string | null> => {
+    const next = this.answers.length ? this.answers.shift() : null;
+    if (next instanceof Error) throw next;
+    return next ?? null;
+  });
+}

@@ -99,8 +99,8 @@ async function create(world: World = {}) {
             const v = await get(key);
             return v === undefined ? undefined : parseInt(v, 10);
           }),
-          set: logged('settings.set', async (key: string, value: SettingValue) => {
-            values.set(key, value ? String(value) : '');
+          set: logged('settings.set', async (key: string, value: unknown) => {
+            values.set(key, value ? String(value as string) : '');
           }),
           isItinerarioReady: logged(
             'settings.isItinerarioReady',

@@ -10,9 +10,10 @@ import { DestinationService } from '../../services/content/destination.service';
 import { PercorsoService } from '../../services/content/percorso.service';
 import { PoiService } from '../../services/content/poi.service';
 import { SettingsService } from '../../services/store/settings.service';
+import { CurrentDestinationService } from '../../services/content/current-destination.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { SheetMenuComponent } from '../../misc/components/sheet-menu/sheet-menu.component';
-import { errorMessage } from '../../util';
+import { errorMessage } from '../../services/ui/errors';
 import {
   routeIsFree,
   routeLength,
@@ -36,6 +37,7 @@ export class HomePage implements OnInit {
   private readonly nav = inject(NavController);
   readonly sak = inject(SwissArmyKnifeService);
   private readonly settings = inject(SettingsService);
+  private readonly currentDestination = inject(CurrentDestinationService);
   private readonly percorsi = inject(PercorsoService);
   private readonly pois = inject(PoiService);
   private readonly categorie = inject(CategoriaPoiService);
@@ -64,17 +66,18 @@ export class HomePage implements OnInit {
   private scrollElement?: HTMLElement;
 
   ngOnInit(): void {
-    this.load().catch((err) => console.error(err));
+    void this.load().catch((err) => console.error(err));
   }
 
-  private async load(): Promise<void> {
-    const id = await this.settings.getInt('itinerario_id');
-    if (!id || Number.isNaN(id)) {
+  /** Entry checks, then the lists from the store; a failing step stops the later ones. */
+  async load(): Promise<void> {
+    const id = await this.currentDestination.id();
+    if (id === undefined) {
       await this.nav.navigateRoot('/itinerari');
       return;
     }
     this.currDestinationId = id;
-    if (!(await this.settings.isItinerarioReady(id))) {
+    if (!(await this.currentDestination.isReady(id))) {
       await this.nav.navigateRoot(`/full-download/${id}`);
       return;
     }
@@ -100,9 +103,9 @@ export class HomePage implements OnInit {
     await this.settings.set('serverLangcode', requested);
     this.translate.setFallbackLang(requested).subscribe({ error: (err) => console.error(err) });
     this.translate.use(requested).subscribe({ error: (err) => console.error(err) });
-    const id = await this.settings.getInt('itinerario_id');
+    const id = await this.currentDestination.id();
     // With no current destination there is nothing to download again: let the user choose one.
-    await this.nav.navigateRoot(id && !Number.isNaN(id) ? `/full-download/${id}` : '/itinerari');
+    await this.nav.navigateRoot(id !== undefined ? `/full-download/${id}` : '/itinerari');
   }
 
   onScroll(event: CustomEvent): void {

@@ -3,7 +3,7 @@ import { MenuController, NavController } from '@ionic/angular';
 import { Categoria, Poi } from '../../models/content';
 import { CategoriaPoiService } from '../../services/content/categoria-poi.service';
 import { PoiService } from '../../services/content/poi.service';
-import { SettingsService } from '../../services/store/settings.service';
+import { CurrentDestinationService } from '../../services/content/current-destination.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 
 export const SEARCH_DELAY_MS = 750;
@@ -17,7 +17,7 @@ export const SEARCH_DELAY_MS = 750;
 export class SearchPage implements OnInit, OnDestroy {
   private readonly nav = inject(NavController);
   private readonly categorieService = inject(CategoriaPoiService);
-  private readonly settings = inject(SettingsService);
+  private readonly currentDestination = inject(CurrentDestinationService);
   private readonly menu = inject(MenuController);
   private readonly sak = inject(SwissArmyKnifeService);
   private readonly pois = inject(PoiService);
@@ -32,12 +32,12 @@ export class SearchPage implements OnInit, OnDestroy {
   private searchSeq = 0;
 
   ngOnInit(): void {
-    this.open().catch((err) => console.error(err));
+    void this.load().catch((err) => console.error(err));
   }
 
-  private async open(): Promise<void> {
-    const id = await this.settings.getInt('itinerario_id');
-    if (!id || Number.isNaN(id) || !(await this.settings.isItinerarioReady(id))) {
+  private async load(): Promise<void> {
+    const id = await this.currentDestination.readyId();
+    if (id === undefined) {
       await this.nav.navigateRoot('/itinerari');
       return;
     }

@@ -51,8 +51,7 @@ export class ArticleService {
       ['destination_id', 'promoted', 'published'],
       'article',
     );
-    await this.db.articles.clear();
-    await this.db.articles.putAll(kept);
+    await this.db.articles.replaceAll(kept);
   }
 
   async getAll(): Promise<Article[]> {

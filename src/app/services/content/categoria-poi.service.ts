@@ -17,8 +17,7 @@ export class CategoriaPoiService {
     ).filter((c) => c != null && typeof c === 'object');
     for (const c of list) c.marker = absoluteMarker(c.marker);
     const kept = storable(list, [], 'category');
-    await this.db.categoriePoi.clear();
-    await this.db.categoriePoi.putAll(kept);
+    await this.db.categoriePoi.replaceAll(kept);
   }
 
   async getAll(): Promise<Categoria[]> {

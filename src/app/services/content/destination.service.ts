@@ -27,8 +27,7 @@ export class DestinationService {
       [],
       'destination',
     );
-    await this.db.destinazioni.clear();
-    await this.db.destinazioni.putAll(kept);
+    await this.db.destinazioni.replaceAll(kept);
   }
 
   async getAll(): Promise<Destinazione[]> {

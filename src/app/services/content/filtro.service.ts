@@ -23,8 +23,7 @@ export class FiltroService {
       [],
       'filter',
     );
-    await this.db.filtri.clear();
-    await this.db.filtri.putAll(kept);
+    await this.db.filtri.replaceAll(kept);
   }
 
   /** The stored filters that at least one stored route uses, in the store's order. */

@@ -190,8 +190,7 @@ export class PercorsoService {
 
   /** Replaces the destination's stored routes by the given ones. */
   async upsertAll(percorsi: Percorso[], destination_id: number | string): Promise<void> {
-    await this.db.percorsi.exec('DELETE FROM', 'table', 'WHERE destination_id = ?', [destination_id]);
-    await this.db.percorsi.putAll(percorsi);
+    await this.db.percorsi.replaceAll(percorsi, { clause: 'destination_id = ?', values: [destination_id] });
   }
 
   async upsert(percorso: Percorso): Promise<void> {

@@ -170,8 +170,7 @@ export class PoiService {
 
   /** Replaces the destination's stored points by the given ones. */
   async upsertAll(poi: Poi[], destination_id: number | string): Promise<void> {
-    await this.db.poi.exec('DELETE FROM', 'table', 'WHERE destination_id = ?', [destination_id]);
-    await this.db.poi.putAll(poi);
+    await this.db.poi.replaceAll(poi, { clause: 'destination_id = ?', values: [destination_id] });
   }
 
   async deleteAll(): Promise<void> {

@@ -369,6 +369,13 @@ describe('SimpleHttpClientService', () => {
       expect(await keys()).toEqual([`${CONTENT}/ita/poi.json`, `${CONTENT}/x?next=${BOOKING}/ita/y`]);
     });
 
+    it('forgetCachedPrenota drops the one booking read in the current language', async () => {
+      await settings.set('serverLangcode', 'eng');
+      await put(`${BOOKING}/eng/checkins.json`, `${BOOKING}/ita/checkins.json`, `${BOOKING}/eng/other.json`);
+      await client.forgetCachedPrenota('/checkins.json');
+      expect(await keys()).toEqual([`${BOOKING}/eng/other.json`, `${BOOKING}/ita/checkins.json`]);
+    });
+
     it('clearBookingCache without a booking server leaves the cache alone', async () => {
       TestBed.resetTestingModule();
       await setUp({ PRENOTA_SERVER_URL: '' });

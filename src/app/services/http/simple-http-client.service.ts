@@ -5,6 +5,7 @@ import { isRealDevice } from '../../util';
 import { DbService } from '../store/db.service';
 import { HttpAdapter, HttpAdapterRequest, HttpAdapterResponse } from '../platform/http.adapter';
 import { SettingsService } from '../store/settings.service';
+import { asText, errorMessage } from '../ui/errors';
 import type {
   CacheDuration,
   CacheEntry,
@@ -39,21 +40,6 @@ function withLeadingSlash(path: string): string {
   return path.startsWith('/') ? path : '/' + path;
 }
 
-function bodyAsText(body: unknown): string {
-  if (typeof body === 'string') return body;
-  if (body === undefined) return '';
-  try {
-    return JSON.stringify(body) ?? '';
-  } catch {
-    return Object.prototype.toString.call(body);
-  }
-}
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return bodyAsText(err);
-}
-
 function contentType(headers: Record<string, string> | undefined): string | undefined {
   for (const [k, v] of Object.entries(headers ?? {})) {
     if (k.toLowerCase() === 'content-type') return v;
@@ -74,11 +60,11 @@ function toBlob(data: unknown, type?: string): Blob {
       return new Blob([data], { type: type ?? '' });
     }
   }
-  return new Blob([bodyAsText(data)], { type: type ?? '' });
+  return new Blob([asText(data)], { type: type ?? '' });
 }
 
 function refusal(res: HttpAdapterResponse): HttpStatusError {
-  const err = new Error(bodyAsText(res.data)) as HttpStatusError;
+  const err = new Error(asText(res.data)) as HttpStatusError;
   err.status = res.status;
   err.body = res.data;
   return err;
@@ -160,10 +146,20 @@ export class SimpleHttpClientService {
     await this.db.cache.exec('DELETE FROM', 'table', 'WHERE instr(url, ?) = 1', [base + '/']);
   }
 
+  /** Drops the cached answer of one booking-server read, so that the next read asks the server. */
+  async forgetCachedPrenota(url: string): Promise<void> {
+    if (!Config.PRENOTA_SERVER_URL) return;
+    await this.db.cache.delete(await this.finalGetUrl(this.prenotaServerBaseURL, url, true));
+  }
+
+  private async finalGetUrl(server: string, url: string, localized: boolean): Promise<string> {
+    const lang = (await this.settings.get('serverLangcode')) || DEFAULT_LANG;
+    return server + (localized ? '/' + encodeURIComponent(lang) : '') + withLeadingSlash(url);
+  }
+
   async _get<T = unknown>(url: string, options: InternalGetOptions): Promise<T> {
     this.authToken = (await this.settings.get('jwt')) || null;
-    const lang = (await this.settings.get('serverLangcode')) || DEFAULT_LANG;
-    const finalUrl = options.server + (options.localized ? '/' + encodeURIComponent(lang) : '') + withLeadingSlash(url);
+    const finalUrl = await this.finalGetUrl(options.server, url, !!options.localized);
 
     const cachedFor = options.cachedFor;
     const dontCache = !Array.isArray(cachedFor);
@@ -200,7 +196,7 @@ export class SimpleHttpClientService {
       } catch (err) {
         // The answer is good; a cache that cannot be written only costs a later request.
         // the query can hold a booking code or an e-mail address: log the path only
-        console.error('Could not store the cached answer of', finalUrl.split('?')[0], messageOf(err));
+        console.error('Could not store the cached answer of', finalUrl.split('?')[0], errorMessage(err));
       }
     }
     return (options.blob ? toBlob(res.data, contentType(res.headers)) : res.data) as T;
@@ -229,7 +225,7 @@ export class SimpleHttpClientService {
     try {
       res = await this.withTimeout(req);
     } catch (err) {
-      await this.warn(messageOf(err));
+      await this.warn(errorMessage(err));
       throw err;
     }
     if (res.status !== 200) {
@@ -275,7 +271,7 @@ export class SimpleHttpClientService {
       const toast = await this.toastCtrl.create({ message, color: 'warning', duration: FAILURE_TOAST_MS });
       await toast.present();
     } catch (err) {
-      console.error('Could not show the failure toast', messageOf(err));
+      console.error('Could not show the failure toast', errorMessage(err));
     }
   }
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { getDistance } from 'ol/sphere';
 import { Config } from '../../config';
+import { greatCircleDistance } from '../../geo';
 import type { Coordinate, RideStats } from '../../models/ride';
 import { DbService } from '../store/db.service';
 import { SimpleHttpClientService } from '../http/simple-http-client.service';
@@ -67,7 +67,7 @@ export class CoordinatesService {
 
   /** Every stored point, oldest first. */
   async getAll(): Promise<Coordinate[]> {
-    return await this.db.coordinates.getAll<Coordinate>('SELECT * FROM', 'table', 'ORDER BY id', []);
+    return this.db.coordinates.getAll<Coordinate>('SELECT * FROM', 'table', 'ORDER BY id', []);
   }
 
   /**
@@ -163,7 +163,7 @@ export function rideStats(points: Coordinate[], maxGapSeconds: number): RideStat
     const b = points[i];
     const gap = b.timestamp - a.timestamp;
     if (!(gap >= 0 && gap < maxGapSeconds)) continue;
-    distance += getDistance([a.longitude, a.latitude], [b.longitude, b.latitude]);
+    distance += greatCircleDistance([a.longitude, a.latitude], [b.longitude, b.latitude]);
     duration += gap;
   }
   return { distance, duration };

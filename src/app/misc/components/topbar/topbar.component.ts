@@ -5,7 +5,7 @@ import { Subscription } from 'rxjs';
 import { ImageService } from '../../../services/content/image.service';
 import { MappaService } from '../../../services/ride/mappa.service';
 import { NotificheNavigatoreService } from '../../../services/ride/notifiche-navigatore.service';
-import { SettingsService } from '../../../services/store/settings.service';
+import { CurrentDestinationService } from '../../../services/content/current-destination.service';
 import { SwissArmyKnifeService } from '../../../services/ui/swiss-army-knife.service';
 import { VibrationService } from '../../../services/device/vibration.service';
 import { MapNotificationsModalPage } from '../../../pages/mappa/components/map-notifications-modal/map-notifications-modal.page';
@@ -30,7 +30,7 @@ export class TopbarComponent implements OnInit, OnDestroy {
   private readonly mappa = inject(MappaService);
   private readonly vibration = inject(VibrationService);
   private readonly sak = inject(SwissArmyKnifeService);
-  private readonly settings = inject(SettingsService);
+  private readonly currentDestination = inject(CurrentDestinationService);
   private readonly images = inject(ImageService);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
@@ -89,6 +89,10 @@ export class TopbarComponent implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    void this.teardown();
+  }
+
+  private async teardown(): Promise<void> {
     this.destroyed = true;
     this.activitySub?.unsubscribe();
     if (this.timer !== undefined) clearInterval(this.timer);
@@ -139,7 +143,7 @@ export class TopbarComponent implements OnInit, OnDestroy {
     } else if (url.includes('/percorso')) {
       let id: number | undefined;
       try {
-        id = await this.settings.getInt('itinerario_id');
+        id = await this.currentDestination.id();
       } catch (err) {
         console.error(err);
         return;
