@@ -258,7 +258,7 @@ export class MappaPage
       this.itinerario = (await this.destinations.getById(percorso.destination_id)) ?? null;
       const points = await this.poiService.getAllByPercorso(id);
       for (const p of points) this.mapNavigator.addFeature(p);
-      config.poi = points as unknown as Record<string, unknown>[];
+      config.poi = points;
     } catch (err) {
       console.error('route map not loaded', err);
       return;
@@ -287,7 +287,7 @@ export class MappaPage
       if (!poi) throw new Error(`${id} not found in poi`);
       this.poi = poi;
       this.mapTitle.set(poi.title ?? '');
-      this.mapConfiguration!.poi = [poi as unknown as Record<string, unknown>];
+      this.mapConfiguration!.poi = [poi];
       this.buildWidget();
     } catch (err) {
       console.error('point map not loaded', err);
