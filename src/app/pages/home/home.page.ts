@@ -58,10 +58,8 @@ export class HomePage implements OnInit {
   readonly showPriceEvenIfFree = !!Config.SHOW_PRICE_EVEN_IF_FREE;
   readonly prenotaEnabled = this.sak.isPrenotaEnabled();
   prenotaDefaultDestination = '';
-  readonly languages = (Config.LANGUAGES ?? []).map((code) => ({
-    value: code,
-    label: this.translate.instant('impostazioni.' + code) as string,
-  }));
+  /** The language codes; the template looks their names up, so they follow the active table. */
+  readonly languages = (Config.LANGUAGES ?? []).map((code) => ({ value: code }));
 
   private scrollElement?: HTMLElement;
 

@@ -3,7 +3,6 @@ import { NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Config } from '../../config';
 import { SettingsService } from '../../services/store/settings.service';
-import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { getBestLocale } from '../../util';
 
 @Component({
@@ -14,14 +13,11 @@ import { getBestLocale } from '../../util';
 })
 export class ImpostazioniPage {
   private readonly settings = inject(SettingsService);
-  private readonly sak = inject(SwissArmyKnifeService);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavController);
 
-  readonly languages = (Config.LANGUAGES ?? []).map((code) => ({
-    value: code,
-    label: this.sak.t('impostazioni.' + code),
-  }));
+  /** The language codes; their names are looked up in the template, so they follow the active table. */
+  readonly languages = (Config.LANGUAGES ?? []).map((code) => ({ value: code, label: 'impostazioni.' + code }));
 
   async changeLocale(code: string): Promise<void> {
     const requested = await getBestLocale(code);
