@@ -1,6 +1,4 @@
 import { Component, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
-import { TranslateService } from '@ngx-translate/core';
 import { Config } from '../../config';
 import { LanguageSwitchService } from '../../services/ui/language-switch.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
@@ -15,10 +13,8 @@ export class ImpostazioniPage {
   private readonly languageSwitch = inject(LanguageSwitchService);
   private readonly sak = inject(SwissArmyKnifeService);
 
-  readonly languages = (Config.LANGUAGES ?? []).map((code) => ({
-    value: code,
-    label: this.sak.t('impostazioni.' + code),
-  }));
+  /** The language codes; their names are looked up in the template, so they follow the active table. */
+  readonly languages = (Config.LANGUAGES ?? []).map((code) => ({ value: code, label: 'impostazioni.' + code }));
 
   changeLocale(code: string): Promise<void> {
     return this.languageSwitch.switchTo(code);
