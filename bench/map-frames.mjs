@@ -6,6 +6,7 @@
 import os from 'node:os';
 import { launchBrowser, openHarness, startStack } from '../e2e/support.mjs';
 import { kmlLines, mapConfig } from '../e2e/map-support.mjs';
+import { mulberry32 } from '../stand-in/content-data.mjs';
 
 const MARKERS = Number(process.env.MARKERS ?? 3000);
 const VERTICES = Number(process.env.VERTICES ?? 5000);
@@ -14,20 +15,8 @@ const VIEWPORT = { width: 390, height: 700 };
 const CENTRE = [7.9, 44.6];
 const ICONS = ['dormire', 'mangiare', 'cantine', 'bici', 'interesse', 'acqua', 'musei', 'ricarica'];
 
-/** A small seeded generator (mulberry32), so that every run draws the same map. */
-function seeded(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function content() {
-  const rnd = seeded(42);
+  const rnd = mulberry32(42); // the same map on every run
   const poi = Array.from({ length: MARKERS }, (_, i) => ({
     id: i + 1,
     title: `Punto ${i + 1}`,
