@@ -16,6 +16,18 @@ export const routes: Routes = [
     loadChildren: () => import('./pages/percorso/percorso.module').then((m) => m.PercorsoPageModule),
   },
   {
+    path: 'mappa/:entity/:id',
+    loadChildren: () => import('./pages/mappa/mappa.module').then((m) => m.MappaPageModule),
+  },
+  {
+    path: 'contratti',
+    loadChildren: () => import('./pages/contratti/contratti.module').then((m) => m.ContrattiPageModule),
+  },
+  {
+    path: 'prenota/:destinationId',
+    loadChildren: () => import('./pages/prenota/prenota.module').then((m) => m.PrenotaPageModule),
+  },
+  {
     path: 'categoria-poi/:categoriaId',
     loadChildren: () => import('./pages/categoria-poi/categoria-poi.module').then((m) => m.CategoriaPoiPageModule),
   },
@@ -27,6 +39,11 @@ export const routes: Routes = [
   {
     path: 'account',
     loadChildren: () => import('./pages/account/account.module').then((m) => m.AccountPageModule),
+  },
+  {
+    path: 'firma-contratto',
+    loadChildren: () =>
+      import('./pages/firma-contratto/firma-contratto.module').then((m) => m.FirmaContrattoPageModule),
   },
   { path: 'search', loadChildren: () => import('./pages/search/search.module').then((m) => m.SearchPageModule) },
   {
@@ -49,6 +66,7 @@ export const routes: Routes = [
     path: 'article/:id',
     loadChildren: () => import('./pages/article/article.module').then((m) => m.ArticlePageModule),
   },
+  { path: 'qr', loadChildren: () => import('./pages/qr/qr.module').then((m) => m.QrPageModule) },
   { path: '**', component: NotFoundPage },
 ];
 

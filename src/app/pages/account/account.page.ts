@@ -1,10 +1,11 @@
+import { safeErrorText } from '../../services/ui/errors';
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronForward, trophy } from 'ionicons/icons';
 import { Config } from '../../config';
 import type { User } from '../../models/booking';
-import { AuthService, failureText } from '../../services/booking/auth.service';
+import { AuthService } from '../../services/booking/auth.service';
 import { BrowserAdapter } from '../../services/platform/browser.adapter';
 import { SettingsService } from '../../services/store/settings.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
@@ -78,7 +79,7 @@ export class AccountPage implements OnInit {
       }
       await this.browser.open(url);
     } catch (err) {
-      console.error('Could not open the completed routes:', failureText(err));
+      console.error('Could not open the completed routes:', safeErrorText(err));
     }
   }
 

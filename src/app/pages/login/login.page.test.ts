@@ -76,7 +76,7 @@ async function open(opts: { url?: string; stored?: string; loginEnabled?: boolea
       provideIonicAngular(),
       provideTranslateService({ lang: 'eng' }),
       { provide: SimpleHttpClientService, useValue: http },
-      { provide: SettingsService, useValue: new FakeSettings(timeline) },
+      { provide: SettingsService, useValue: new FakeSettings({}, timeline) },
       { provide: SecureStorageAdapter, useValue: secure },
       { provide: NavController, useValue: nav },
       { provide: Router, useValue: { url, parseUrl: (u: string) => new DefaultUrlSerializer().parse(u) } },

@@ -1,11 +1,12 @@
+import { errorMessage, safeErrorText } from '../../services/ui/errors';
 import { AfterViewInit, Component, OnInit, inject, signal } from '@angular/core';
 import { FormBuilder, ValidatorFn, Validators } from '@angular/forms';
 import { NavController } from '@ionic/angular';
 import type { ApiResult, LoginCredentials } from '../../models/booking';
 import { ApiService } from '../../services/booking/api.service';
-import { AuthService, LOGIN_CREDENTIALS_KEY, failureText } from '../../services/booking/auth.service';
+import { AuthService, LOGIN_CREDENTIALS_KEY } from '../../services/booking/auth.service';
 import { SecureStorageAdapter } from '../../services/platform/secure-storage.adapter';
-import { SwissArmyKnifeService, failureMessage } from '../../services/ui/swiss-army-knife.service';
+import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 
 export type LoginAction = 'login' | 'signup' | 'forgot-password' | 'signup-success';
 
@@ -90,8 +91,8 @@ export class LoginPage implements OnInit, AfterViewInit {
       loggedIn = await this.auth.loginWithLoader(credentials);
     } catch (err) {
       // The client's toast and the loader's alert have told the user already.
-      console.error('Login failed:', failureText(err));
-      window.alert(failureMessage(err) || NO_MESSAGE);
+      console.error('Login failed:', safeErrorText(err));
+      window.alert(errorMessage(err) || NO_MESSAGE);
       return;
     }
     try {
@@ -104,7 +105,7 @@ export class LoginPage implements OnInit, AfterViewInit {
         this.action.set('login');
       }
     } catch (err) {
-      console.error('Could not finish the login:', failureText(err));
+      console.error('Could not finish the login:', safeErrorText(err));
     }
   }
 
@@ -131,7 +132,7 @@ export class LoginPage implements OnInit, AfterViewInit {
       const answer: unknown = await this.sak.withLoader(call);
       return isApiResult(answer) ? answer : null;
     } catch (err) {
-      console.error('Booking request failed:', failureText(err));
+      console.error('Booking request failed:', safeErrorText(err));
       return null;
     }
   }
@@ -142,8 +143,8 @@ export class LoginPage implements OnInit, AfterViewInit {
     try {
       stored = await this.secureStorage.get(LOGIN_CREDENTIALS_KEY);
     } catch (err) {
-      console.error('Could not read the saved login:', failureText(err));
-      window.alert(failureMessage(err) || UNREADABLE_CREDENTIALS_MESSAGE);
+      console.error('Could not read the saved login:', safeErrorText(err));
+      window.alert(errorMessage(err) || UNREADABLE_CREDENTIALS_MESSAGE);
       return;
     }
     if (!stored) return;

@@ -1,3 +1,4 @@
+import { errorMessage, safeErrorText } from '../../services/ui/errors';
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormBuilder, ValidatorFn, Validators } from '@angular/forms';
 import { NavController } from '@ionic/angular';
@@ -5,10 +6,10 @@ import { addIcons } from 'ionicons';
 import { location, send, warning } from 'ionicons/icons';
 import type { ApiResult } from '../../models/booking';
 import type { GpsPosition } from '../../models/position';
-import { AuthService, failureText } from '../../services/booking/auth.service';
+import { AuthService } from '../../services/booking/auth.service';
 import { GeolocationService } from '../../services/device/geolocation.service';
 import { SimpleHttpClientService } from '../../services/http/simple-http-client.service';
-import { SwissArmyKnifeService, failureMessage } from '../../services/ui/swiss-army-knife.service';
+import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 
 addIcons({ location, send, warning });
 
@@ -71,7 +72,7 @@ export class RequestHelpPage implements OnInit {
     try {
       answer = await this.sak.withLoader(() => this.http.postPrenota('/users/app_help.json', body));
     } catch (err) {
-      console.error('Help request failed:', failureText(err));
+      console.error('Help request failed:', safeErrorText(err));
       await this.sak.toast('danger', 'request-help.error', 2000);
       return;
     }
@@ -95,9 +96,9 @@ export class RequestHelpPage implements OnInit {
       });
       this.position.set(position);
     } catch (err) {
-      console.error('No position for the help request:', failureText(err));
+      console.error('No position for the help request:', safeErrorText(err));
       try {
-        await this.sak.toast('danger', failureMessage(err) || 'request-help.noPosition', 2000);
+        await this.sak.toast('danger', errorMessage(err) || 'request-help.noPosition', 2000);
       } finally {
         this.sak.navigateRootHome();
       }
