@@ -4,6 +4,9 @@
 // failure for each call. After every flow the browser's storage is searched for the password.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { DIST } from '../stand-in/app-server.mjs';
 import { SAMPLE_USERS } from '../stand-in/booking-server.mjs';
 import { launchBrowser, openPage, screenshot, startStack } from './support.mjs';
 
@@ -183,11 +186,23 @@ async function finish(opened, password = MARIO.password) {
 const bookingPosts = (path, from = 0) =>
   stack.booking.requests.slice(from).filter((r) => r.method === 'POST' && r.path === path);
 
+/** The built chunk that holds the strength estimator's keyboard graphs: it must load only with a password field. */
+function estimatorChunk() {
+  const names = fs
+    .readdirSync(DIST)
+    .filter((f) => f.endsWith('.js') && fs.readFileSync(path.join(DIST, f), 'utf8').includes('qwertyuiop'));
+  assert.equal(names.length, 1, `one estimator chunk, found ${names}`);
+  return names[0];
+}
+
 // ---- login ----
 
 test('a refused login keeps the screen and what was typed; the Profile entry then leads through login to the account', async () => {
   const opened = await newPage();
   const { page } = opened;
+  const chunk = estimatorChunk();
+  const scripts = [];
+  page.on('request', (r) => scripts.push(new URL(r.url()).pathname));
   await page.goto(stack.app.url);
   await page.waitForURL(/\/home$/, { timeout: 60000 });
   await page.waitForSelector(`${SCREEN} app-bottom-menu .entry-profile`, { timeout: 30000 });
@@ -197,8 +212,13 @@ test('a refused login keeps the screen and what was typed; the Profile entry the
   await page.waitForSelector(`${SCREEN} .login-mode-login`);
   assert.equal(await text(page, 'app-topbar'), 'Login');
   assert.equal(await page.$eval(`${SCREEN} .login-submit`, (b) => b.disabled), true);
+  // the login screen's module is there, the estimator not yet: it comes with the first typed character
+  await page.waitForLoadState('networkidle');
+  assert.ok(!scripts.some((p) => p.endsWith(chunk)), 'the estimator loaded before a password was typed');
 
+  const estimator = page.waitForResponse((r) => r.url().endsWith(chunk));
   await typeLogin(page, { username: MARIO.username, password: 'sbagliata-1' });
+  assert.equal((await estimator).status(), 200);
   assert.equal(await page.$eval(`${SCREEN} .login-submit`, (b) => b.disabled), false);
   const from = stack.booking.requests.length;
   await submit(page);
