@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { rentalDateText } from './contratti.page';
+// The page's module goes with it, or its template has no module to compile in.
+import './contratti.module';
 
 describe('the contract row date', () => {
   it.each([
