@@ -1,6 +1,12 @@
 import { addIcons } from 'ionicons';
 import {
   bicycleOutline,
+  chevronDown,
+  cloudDownloadOutline,
+  compass,
+  pauseCircleOutline,
+  stopCircleOutline,
+  warning,
   checkmarkCircleOutline,
   chevronBackOutline,
   heartOutline,
@@ -22,6 +28,12 @@ import {
 export function registerIcons(): void {
   addIcons({
     'bicycle-outline': bicycleOutline,
+    'chevron-down': chevronDown,
+    'cloud-download-outline': cloudDownloadOutline,
+    compass,
+    'pause-circle-outline': pauseCircleOutline,
+    'stop-circle-outline': stopCircleOutline,
+    warning,
     'checkmark-circle-outline': checkmarkCircleOutline,
     'heart-outline': heartOutline,
     'pricetag-outline': pricetagOutline,

@@ -143,6 +143,20 @@ describe('GeolocationService, real positions', () => {
     expect(location.watches.size).toBe(0);
   });
 
+  it('watches opened apart are stopped each by its own stop, untouched by the held one', () => {
+    const service = setup(false);
+    const stopA = service.openWatch(gpsListener());
+    const stopB = service.openWatch(gpsListener());
+    service.watchPosition(gpsListener());
+    service.stopWatching();
+    expect([...location.watches.keys()]).toEqual([1, 2]);
+    stopB();
+    stopB();
+    expect([...location.watches.keys()]).toEqual([1]);
+    stopA();
+    expect(location.clearWatch.mock.calls).toEqual([[3], [2], [1]]);
+  });
+
   it('a listener that fails does not break the watch', async () => {
     const service = setup(false);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -23,8 +23,7 @@ export class GeolocationService {
   private readonly plugin = inject(GeolocationAdapter);
   private readonly random = inject(RANDOM_SOURCE);
 
-  private watchId: number | null = null;
-  private simulationTimer: ReturnType<typeof setInterval> | null = null;
+  private heldWatch: (() => void) | null = null;
 
   async getCurrentPosition(): Promise<GpsPosition> {
     if (Config.GPS_DEV_MODE) return this._generateNewFakePosition();
@@ -34,35 +33,48 @@ export class GeolocationService {
   /** Starts the watch and returns at once; a watch already running is stopped first. */
   watchPosition(listener: GpsPositionListener): void {
     this.stopWatching();
+    this.heldWatch = this.openWatch(listener);
+  }
+
+  /** Stops the watch that `watchPosition` holds; without one it does nothing. */
+  stopWatching(): void {
+    const stop = this.heldWatch;
+    this.heldWatch = null;
+    stop?.();
+  }
+
+  /**
+   * A watch of its own for the caller, apart from the one `watchPosition` holds: each map screen stops
+   * exactly its own. Returns the stop; calling it twice does nothing more.
+   */
+  openWatch(listener: GpsPositionListener): () => void {
     if (Config.GPS_DEV_MODE) {
-      this.simulationTimer = setInterval(
+      let timer: ReturnType<typeof setInterval> | null = setInterval(
         () => deliver(() => listener.onGpsPositionReceived(this._generateNewFakePosition())),
         SIMULATED_FIX_INTERVAL_MS,
       );
-      return;
+      return () => {
+        if (timer !== null) clearInterval(timer);
+        timer = null;
+      };
     }
     const geolocation = globalThis.navigator?.geolocation;
     if (!geolocation) {
-      queueMicrotask(() => deliver(() => listener.onGpsPositionError(NO_LOCATION_SERVICE)));
-      return;
+      let stopped = false;
+      queueMicrotask(() => stopped || deliver(() => listener.onGpsPositionError(NO_LOCATION_SERVICE)));
+      return () => {
+        stopped = true;
+      };
     }
-    this.watchId = geolocation.watchPosition(
+    let id: number | null = geolocation.watchPosition(
       (position) => deliver(() => listener.onGpsPositionReceived(position)),
       (error) => deliver(() => listener.onGpsPositionError(error)),
       Config.GPS.config.geolocation_std,
     );
-  }
-
-  /** Stops whichever watch is held; without one it does nothing. */
-  stopWatching(): void {
-    if (this.simulationTimer !== null) {
-      clearInterval(this.simulationTimer);
-      this.simulationTimer = null;
-    }
-    if (this.watchId !== null) {
-      globalThis.navigator?.geolocation?.clearWatch(this.watchId);
-      this.watchId = null;
-    }
+    return () => {
+      if (id !== null) geolocation.clearWatch(id);
+      id = null;
+    };
   }
 
   /**

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import { getDistance } from 'ol/sphere';
+import { greatCircleDistance } from '../../geo';
 import type { Coordinate } from '../../models/ride';
 import { CoordinatesService, TRACK_PUSH_PATH } from './coordinates.service';
 import type { DbService } from '../store/db.service';
@@ -97,7 +97,7 @@ describe('CoordinatesService', () => {
   });
 
   describe('statistics', () => {
-    const leg = (i: number) => getDistance([11, 44 + i * STEP_DEG], [11, 44 + (i + 1) * STEP_DEG]);
+    const leg = (i: number) => greatCircleDistance([11, 44 + i * STEP_DEG], [11, 44 + (i + 1) * STEP_DEG]);
 
     it.each([
       ['no points', [], 0, 0],

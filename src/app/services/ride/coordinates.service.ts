@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { getDistance } from 'ol/sphere';
 import { Config } from '../../config';
+import { greatCircleDistance } from '../../geo';
 import type { Coordinate, RideStats } from '../../models/ride';
 import { DbService } from '../store/db.service';
 import { SimpleHttpClientService } from '../http/simple-http-client.service';
@@ -67,7 +67,7 @@ export class CoordinatesService {
 
   /** Every stored point, oldest first. */
   async getAll(): Promise<Coordinate[]> {
-    return (await this.db.coordinates.getAll('SELECT * FROM', 'table', 'ORDER BY id', [])) as Coordinate[];
+    return this.db.coordinates.getAll<Coordinate>('SELECT * FROM', 'table', 'ORDER BY id', []);
   }
 
   /**
@@ -117,7 +117,7 @@ export class CoordinatesService {
       const rows = await this.readUnsent();
       if (!rows.length || epoch !== this.epoch) return;
       const body = rows.map((r) => r.doc);
-      const answer = (await this.http.postPrenota(TRACK_PUSH_PATH, body)) as { res?: unknown } | null;
+      const answer = await this.http.postPrenota<{ res?: unknown } | null>(TRACK_PUSH_PATH, body);
       if (answer?.res !== true) return;
       await this.markSent(
         rows.map((r) => r.rowId),
@@ -131,12 +131,12 @@ export class CoordinatesService {
 
   /** Unsent points in stored order, each with its row id (which the document itself does not hold). */
   private async readUnsent(): Promise<{ rowId: number; doc: Coordinate }[]> {
-    const rows = (await this.db.coordinates.getAll(
+    const rows = await this.db.coordinates.getAll<Coordinate & { __rowid: number }>(
       "SELECT id, json_set(body, '$.__rowid', id) AS body FROM",
       'table',
       'WHERE saved_on_server = 0 ORDER BY id',
       [],
-    )) as (Coordinate & { __rowid: number })[];
+    );
     return rows.map(({ __rowid, ...doc }) => ({ rowId: __rowid, doc: { ...doc, saved_on_server: 0 } }));
   }
 
@@ -163,7 +163,7 @@ export function rideStats(points: Coordinate[], maxGapSeconds: number): RideStat
     const b = points[i];
     const gap = b.timestamp - a.timestamp;
     if (!(gap >= 0 && gap < maxGapSeconds)) continue;
-    distance += getDistance([a.longitude, a.latitude], [b.longitude, b.latitude]);
+    distance += greatCircleDistance([a.longitude, a.latitude], [b.longitude, b.latitude]);
     duration += gap;
   }
   return { distance, duration };

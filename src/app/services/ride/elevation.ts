@@ -4,11 +4,11 @@ import type Geometry from 'ol/geom/Geometry';
 import GeometryCollection from 'ol/geom/GeometryCollection';
 import LineString from 'ol/geom/LineString';
 import MultiLineString from 'ol/geom/MultiLineString';
-import { getDistance } from 'ol/sphere';
 import { axisBottom, axisLeft } from 'd3-axis';
 import { scaleLinear } from 'd3-scale';
 import { select } from 'd3-selection';
 import { curveBasis, line } from 'd3-shape';
+import { greatCircleDistance } from '../../geo';
 
 /** One point of the profile: kilometres from the start (2 decimals) and metres (whole). */
 export interface ElevationSample {
@@ -61,7 +61,7 @@ export function elevationSamples(points: TrackPoint[]): ElevationSample[] {
   const samples: ElevationSample[] = [];
   let metres = 0;
   for (let i = 1; i < points.length; i++) {
-    const d = getDistance(points[i - 1], points[i]);
+    const d = greatCircleDistance(points[i - 1], points[i]);
     metres += Number.isNaN(d) ? UNKNOWN_SEGMENT_M : d;
     if (i % SAMPLE_EVERY === 0 && hasAltitudeValue(points[i])) {
       samples.push({ distance: round2(metres / 1000), elevation: Math.round(points[i][2]) });
