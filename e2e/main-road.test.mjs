@@ -5,9 +5,17 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import initSqlJs from 'sql.js';
 import { localize } from '../stand-in/content-data.mjs';
-import { launchBrowser, openPage, screenshot, startStack, storedDatabaseText } from './support.mjs';
+import {
+  launchBrowser,
+  openPage,
+  pull as pullRefresher,
+  screenshot,
+  startStack,
+  storedDatabaseText,
+} from './support.mjs';
 
 const SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+const pull = (page) => pullRefresher(page, `${SCREEN} ion-refresher`);
 const EXPERIENCE = 6;
 const STEPS = [0, 0.1, 0.2, 0.3, 0.4, 0.7, 0.9, 1];
 
@@ -150,34 +158,6 @@ async function tapMenu(page, entry) {
 }
 
 const refresherState = (page) => page.$eval(`${SCREEN} ion-refresher`, (e) => e.className);
-
-/**
- * Pulls the content down with the mouse, as a finger would, from below the top of the screen, until the
- * control starts refreshing (a pull that the control did not take, as on a busy machine, is pulled again).
- */
-async function pull(page) {
-  for (let attempt = 1; ; attempt++) {
-    await page.mouse.move(195, 200);
-    await page.mouse.down();
-    for (let i = 1; i <= 20; i++) {
-      await page.mouse.move(195, 200 + i * 20);
-      await page.waitForTimeout(16);
-    }
-    await page.mouse.up();
-    await page.evaluate(() => window.getSelection()?.removeAllRanges()); // the mouse selects text a finger would not
-    try {
-      await page.waitForFunction(
-        (s) => document.querySelector(s)?.classList.contains('refresher-refreshing'),
-        `${SCREEN} ion-refresher`,
-        { timeout: 2000 },
-      );
-      return;
-    } catch (err) {
-      if (attempt === 3) throw err;
-      await page.waitForTimeout(500);
-    }
-  }
-}
 
 /** What home shows; the routes and points are random picks, so only their rules are compared. */
 async function homeContent(page) {

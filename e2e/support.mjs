@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import initSqlJs from 'sql.js';
 import { HARNESS_DIST, startAppServer } from '../stand-in/app-server.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -21,7 +22,8 @@ export function findChromium() {
   throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export async function launchBrowser() {
+/** `args` adds switches, for instance a fake camera (see `fakeCameraArgs`). */
+export async function launchBrowser({ args = [] } = {}) {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -32,8 +34,28 @@ export async function launchBrowser() {
       '--disable-sync',
       '--no-first-run',
       '--disable-quic',
+      ...args,
     ],
   });
+}
+
+/** Chromium switches that make its only camera show the frames of a .y4m file, looped. */
+export function fakeCameraArgs(y4mFile) {
+  return ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${y4mFile}`];
+}
+
+/**
+ * Writes a .y4m video (4:2:0, one frame, looped by chromium) of a grey picture: `luma(x, y)` gives each
+ * pixel's brightness, 0 to 255.
+ */
+export function writeY4m(file, width, height, luma) {
+  const y = Buffer.alloc(width * height);
+  for (let row = 0; row < height; row++) {
+    for (let col = 0; col < width; col++) y[row * width + col] = luma(col, row);
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`);
+  fs.writeFileSync(file, Buffer.concat([header, Buffer.from('FRAME\n'), y, chroma]));
 }
 
 async function maybe(file, fn, options) {
@@ -81,9 +103,9 @@ export async function startStack({ config = {}, region = 'sample', booking = tru
  */
 export async function openPage(
   browser,
-  { locale = 'it-IT', viewport = { width: 390, height: 844 }, allowFailure } = {},
+  { locale = 'it-IT', viewport = { width: 390, height: 844 }, allowFailure, deviceScaleFactor = 1 } = {},
 ) {
-  const context = await browser.newContext({ locale, viewport, deviceScaleFactor: 1 });
+  const context = await browser.newContext({ locale, viewport, deviceScaleFactor });
   const page = await context.newPage();
   const errors = [];
   const allowed = (s) => (allowFailure ? allowFailure(s) : false);
@@ -151,4 +173,99 @@ export async function waitForStoredText(page, text, { name, timeout = 20000 } = 
 export async function openHarness(page, url) {
   await page.goto(url);
   await page.waitForFunction(() => window.harness?.ready === true, null, { timeout: 30000 });
+}
+
+/**
+ * Pulls the content down with the mouse, as a finger would, from below the top of the screen, until the
+ * control starts refreshing (a pull that the control did not take, as on a busy machine, is pulled again).
+ */
+export async function pull(page, refresher) {
+  for (let attempt = 1; ; attempt++) {
+    await page.mouse.move(195, 200);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) {
+      await page.mouse.move(195, 200 + i * 20);
+      await page.waitForTimeout(16);
+    }
+    await page.mouse.up();
+    await page.evaluate(() => window.getSelection()?.removeAllRanges()); // the mouse selects text a finger would not
+    try {
+      await page.waitForFunction(
+        (s) => document.querySelector(s)?.classList.contains('refresher-refreshing'),
+        refresher,
+        { timeout: 2000 },
+      );
+      return;
+    } catch (err) {
+      if (attempt === 3) throw err;
+      await page.waitForTimeout(500);
+    }
+  }
+}
+
+/**
+ * Changes the database the app saved in the web store of `context`: `edit(db)` gets it opened with sql.js.
+ * The next start of the app reads the change. No page of the context may be running the app (move it to
+ * about:blank first), or it would save over the change.
+ */
+export async function editStoredDatabase(context, appUrl, edit, { name = 'varenta_morvane' } = {}) {
+  const page = await context.newPage();
+  const SQL = await initSqlJs();
+  let db;
+  try {
+    await page.goto(new URL('assets/i18n/eng.json', appUrl).href);
+    db = new SQL.Database(Buffer.from(await storedDatabaseText(page, name), 'latin1'));
+    edit(db);
+    const data = Buffer.from(db.export()).toString('base64');
+    await page.evaluate(
+      async ({ key, data }) => {
+        const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+        const idb = await new Promise((resolve, reject) => {
+          const r = indexedDB.open('jeepSqliteStore');
+          r.onsuccess = () => resolve(r.result);
+          r.onerror = () => reject(r.error);
+        });
+        await new Promise((resolve, reject) => {
+          const tx = idb.transaction('databases', 'readwrite');
+          tx.objectStore('databases').put(bytes, key);
+          tx.oncomplete = resolve;
+          tx.onerror = () => reject(tx.error);
+        });
+        idb.close();
+      },
+      { key: `${name}SQLite.db`, data },
+    );
+  } finally {
+    db?.close();
+    await page.close();
+  }
+}
+
+/** Stores settings as the app's settings service would; see `editStoredDatabase`. */
+export function putStoredSettings(context, appUrl, settings, options) {
+  return editStoredDatabase(
+    context,
+    appUrl,
+    (db) => {
+      for (const [key, value] of Object.entries(settings)) {
+        db.run('INSERT INTO settings (id, body) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET body = excluded.body', [
+          key,
+          JSON.stringify({ key, value }),
+        ]);
+      }
+    },
+    options,
+  );
+}
+
+/** Logs a sample user in at the booking stand-in and gives its token. */
+export async function bookingToken(booking, { username, password }) {
+  const res = await fetch(`${booking.url}users/login.json`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ User: { username, password } }),
+  });
+  const user = await res.json();
+  if (!user?.authToken) throw new Error(`the booking stand-in refused ${username}`);
+  return user.authToken;
 }

@@ -59,18 +59,55 @@ const flags = {
     '<rect width="96" height="64" fill="#012169"/><path d="M0 0 L96 64 M96 0 L0 64" stroke="#fff" stroke-width="12"/><path d="M0 0 L96 64 M96 0 L0 64" stroke="#c8102e" stroke-width="5"/><path d="M48 0 V64 M0 32 H96" stroke="#fff" stroke-width="18"/><path d="M48 0 V64 M0 32 H96" stroke="#c8102e" stroke-width="10"/>',
 };
 
+// The account screens' pictures; the logos carry a text, drawn with the system's sans-serif.
+const bike = (c) =>
+  `<g fill="none" stroke="${c}" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"><circle cx="40" cy="104" r="26"/><circle cx="128" cy="104" r="26"/><path d="M40 104 L66 56 H108 L128 104 M66 56 L84 104 L108 56 M58 42 H78 M100 42 L108 56"/></g>`;
+const logo = (c) =>
+  `${bike(c)}<text x="176" y="112" font-family="Liberation Sans, Arial, sans-serif" font-size="64" font-weight="bold" fill="${c}">Lunestra</text>`;
+const account = {
+  'logo.png': [logo(G), 480, 160],
+  'template_images/logo-white.png': [logo('#fff'), 480, 160],
+  'avatar.png': [
+    `<circle cx="96" cy="96" r="96" fill="#dfeadf"/><circle cx="96" cy="74" r="34" fill="${G}"/><path d="M32 168 C40 126 66 116 96 116 C126 116 152 126 160 168 Z" fill="${G}"/>`,
+    192,
+    192,
+  ],
+  'template_images/world-map-icon.png': [
+    stroke(
+      '<circle cx="48" cy="48" r="38"/><path d="M10 48 H86 M48 10 C30 28 30 68 48 86 M48 10 C66 28 66 68 48 86 M18 28 H78 M18 68 H78"/>',
+    ),
+    96,
+    96,
+  ],
+  'template_images/warning-icon.png': [
+    '<g fill="none" stroke="#e0a000" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"><path d="M48 10 L88 82 H8 Z"/><path d="M48 36 V58"/></g><circle cx="48" cy="70" r="4" fill="#e0a000"/>',
+    96,
+    96,
+  ],
+  'template_images/user-image.jpg': [
+    `<rect width="240" height="240" fill="#cfe3f3"/><circle cx="120" cy="96" r="44" fill="#7d9bb3"/><path d="M36 240 C44 168 82 152 120 152 C158 152 196 168 204 240 Z" fill="#7d9bb3"/>`,
+    240,
+    240,
+  ],
+};
+
 const settingsSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96">${stroke('<circle cx="48" cy="48" r="12"/><path d="M48 10 V22 M48 74 V86 M10 48 H22 M74 48 H86 M21 21 L30 30 M66 66 L75 75 M21 75 L30 66 M66 30 L75 21"/><circle cx="48" cy="48" r="26"/>')}</svg>`;
 
 const browser = await launchBrowser();
 const page = await browser.newPage({ viewport: { width: 96, height: 96 } });
+// `node scripts/make-images.mjs logo avatar` draws only the pictures whose names hold one of the words.
+const only = process.argv.slice(2);
+const wanted = (file) => only.length === 0 || only.some((word) => file.includes(word));
 async function draw(file, body, w, h) {
+  if (!wanted(file)) return;
   await page.setViewportSize({ width: w, height: h });
   await page.setContent(
     `<html><body style="margin:0;background:transparent"><svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg></body></html>`,
   );
   const out = path.join(img, file);
   fs.mkdirSync(path.dirname(out), { recursive: true });
-  await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } });
+  const png = file.endsWith('.png');
+  await page.screenshot({ path: out, omitBackground: png, clip: { x: 0, y: 0, width: w, height: h } });
 }
 for (const [file, body] of Object.entries(icons)) await draw(file, body, 96, 96);
 for (const [file, body] of Object.entries(flags)) await draw(file, body, 96, 64);
@@ -80,6 +117,7 @@ await draw(
   350,
   350,
 );
-fs.writeFileSync(path.join(img, 'template_images', 'settings.svg'), settingsSvg);
+for (const [file, [body, w, h]] of Object.entries(account)) await draw(file, body, w, h);
+if (wanted('settings.svg')) fs.writeFileSync(path.join(img, 'template_images', 'settings.svg'), settingsSvg);
 await browser.close();
 console.log('pictures written to', img);

@@ -10,6 +10,7 @@ export const routes: Routes = [
     loadChildren: () => import('./pages/percorsi/percorsi.module').then((m) => m.PercorsiPageModule),
   },
   { path: 'home', loadChildren: () => import('./pages/home/home.module').then((m) => m.HomePageModule) },
+  { path: 'login', loadChildren: () => import('./pages/login/login.module').then((m) => m.LoginPageModule) },
   {
     path: 'percorso/:id',
     loadChildren: () => import('./pages/percorso/percorso.module').then((m) => m.PercorsoPageModule),
@@ -19,10 +20,31 @@ export const routes: Routes = [
     loadChildren: () => import('./pages/mappa/mappa.module').then((m) => m.MappaPageModule),
   },
   {
+    path: 'contratti',
+    loadChildren: () => import('./pages/contratti/contratti.module').then((m) => m.ContrattiPageModule),
+  },
+  {
+    path: 'prenota/:destinationId',
+    loadChildren: () => import('./pages/prenota/prenota.module').then((m) => m.PrenotaPageModule),
+  },
+  {
     path: 'categoria-poi/:categoriaId',
     loadChildren: () => import('./pages/categoria-poi/categoria-poi.module').then((m) => m.CategoriaPoiPageModule),
   },
   { path: 'poi/:id', loadChildren: () => import('./pages/poi/poi.module').then((m) => m.PoiPageModule) },
+  {
+    path: 'edit-profile',
+    loadChildren: () => import('./pages/edit-profile/edit-profile.module').then((m) => m.EditProfilePageModule),
+  },
+  {
+    path: 'account',
+    loadChildren: () => import('./pages/account/account.module').then((m) => m.AccountPageModule),
+  },
+  {
+    path: 'firma-contratto',
+    loadChildren: () =>
+      import('./pages/firma-contratto/firma-contratto.module').then((m) => m.FirmaContrattoPageModule),
+  },
   { path: 'search', loadChildren: () => import('./pages/search/search.module').then((m) => m.SearchPageModule) },
   {
     path: 'itinerari',
@@ -37,9 +59,14 @@ export const routes: Routes = [
     loadChildren: () => import('./pages/full-download/full-download.module').then((m) => m.FullDownloadPageModule),
   },
   {
+    path: 'request-help',
+    loadChildren: () => import('./pages/request-help/request-help.module').then((m) => m.RequestHelpPageModule),
+  },
+  {
     path: 'article/:id',
     loadChildren: () => import('./pages/article/article.module').then((m) => m.ArticlePageModule),
   },
+  { path: 'qr', loadChildren: () => import('./pages/qr/qr.module').then((m) => m.QrPageModule) },
   { path: '**', component: NotFoundPage },
 ];
 

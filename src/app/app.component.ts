@@ -8,7 +8,8 @@ import { DbService } from './services/store/db.service';
 import { SettingsService } from './services/store/settings.service';
 import { SimpleHttpClientService } from './services/http/simple-http-client.service';
 import { SwissArmyKnifeService } from './services/ui/swiss-army-knife.service';
-import { errorText, getBestLocale, getLanguageCode3, isRealDevice } from './util';
+import { getBestLocale, getLanguageCode3, isRealDevice } from './util';
+import { errorText } from './services/ui/errors';
 
 @Component({
   selector: 'app-root',

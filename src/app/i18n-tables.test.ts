@@ -35,10 +35,10 @@ const count = (lang: 'eng' | 'ita', group: string) => [...flat[lang].keys()].fil
 
 // [group, English texts, Italian texts]; '' is the top level
 const GROUP_SIZES: [string, number, number][] = [
-  ['', 24, 26],
+  ['', 25, 26],
   ['full-download', 2, 2],
   ['confirmAppExit', 4, 4],
-  ['validationErrors', 2, 4],
+  ['validationErrors', 4, 4],
   ['firmaContratto', 51, 51],
   ['itinerari', 3, 3],
   ['percorsi', 9, 9],
@@ -58,19 +58,20 @@ const GROUP_SIZES: [string, number, number][] = [
   ['passwordItem', 2, 2],
   ['mapNotifications', 2, 2],
   ['prenota', 5, 5],
+  ['passport', 8, 8],
   ['logout', 4, 4],
   ['credits', 1, 1],
   ['home', 6, 6],
   ['impostazioni', 3, 3],
   ['sheetMenu', 5, 5],
   ['search', 2, 2],
-  ['account', 4, 4],
+  ['account', 6, 6],
   ['notifications', 1, 1],
   ['deleteAccount', 6, 6],
   ['modaleAltroItinerario', 4, 4],
-  ['request-help', 5, 5],
+  ['request-help', 16, 16],
   ['alertError', 0, 1],
-  ['contratti', 0, 4],
+  ['contratti', 4, 4],
 ];
 
 const ENGLISH_ONLY = [
@@ -93,14 +94,7 @@ const ENGLISH_ONLY = [
 ];
 const ITALIAN_ONLY = [
   'mustSelectDestination',
-  'prosegui',
-  'validationErrors.notAnEmail',
-  'validationErrors.notAphoneNumber',
   'alertError.header',
-  'contratti.title',
-  'contratti.status.NOT_SIGNED',
-  'contratti.status.SIGNED_BIKERS_MISSING',
-  'contratti.status.FULLY_SIGNED',
   'percorso.filtri',
   'percorso.viewAllRoutes',
   'percorso.gratis',
@@ -133,7 +127,7 @@ describe.each(['eng', 'ita'] as const)('the %s table', (lang) => {
 
   it('holds the expected number of texts in total and per group', () => {
     const col = lang === 'eng' ? 1 : 2;
-    expect(flat[lang].size).toBe(lang === 'eng' ? 318 : 316);
+    expect(flat[lang].size).toBe(lang === 'eng' ? 346 : 337);
     const actual = Object.fromEntries(GROUP_SIZES.map((row) => [row[0], count(lang, row[0])]));
     expect(actual).toEqual(Object.fromEntries(GROUP_SIZES.map((row) => [row[0], row[col]])));
     const known = new Set(GROUP_SIZES.map((row) => row[0]));

@@ -26,18 +26,3 @@ export async function getBestLocale(requested?: string): Promise<string> {
   const code = requested || device;
   return (Config.LANGUAGES ?? []).includes(code) ? code : 'eng';
 }
-
-/** "Kind: message", the way alerts and toasts show a failure as text. */
-export function errorText(err: unknown): string {
-  if (err instanceof Error) return `${err.name}: ${err.message}`;
-  return errorMessage(err);
-}
-
-/** The message of a failure, or its text form when it carries none. */
-export function errorMessage(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') {
-    return (err as { message: string }).message;
-  }
-  return typeof err === 'string' ? err : (JSON.stringify(err) ?? String(err));
-}

@@ -1,6 +1,5 @@
 import { Mock, vi } from 'vitest';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyFn = (...args: any[]) => any;
 
 /** A small seeded generator of uniform numbers in [0, 1) (mulberry32). */
@@ -66,4 +65,14 @@ export class FakeLocationService {
 /** A listener object that records what each of its operations received. */
 export function recordingListener<K extends string>(...names: K[]): Record<K, Mock<AnyFn>> {
   return Object.fromEntries(names.map((n) => [n, vi.fn<AnyFn>()])) as Record<K, Mock<AnyFn>>;
+}
+
+/** Stands in for `BarcodeScannerAdapter`: each scan gives the next queued answer (a text, null, or a failure). */
+export class FakeBarcodeScanner {
+  readonly answers: (string | null | Error)[] = [];
+  readonly scanQrCode = vi.fn(async (): Promise<string | null> => {
+    const next = this.answers.length ? this.answers.shift() : null;
+    if (next instanceof Error) throw next;
+    return next ?? null;
+  });
 }

@@ -24,7 +24,7 @@ let page: FullDownloadPage;
 let log: string[];
 let overlapped: boolean;
 let running = 0;
-let gate: { step: string; open: Promise<void>; release: (failure?: unknown) => void } | undefined;
+let gate: { step: string; open: Promise<void>; release: (failure?: Error) => void } | undefined;
 let toast: ReturnType<typeof vi.fn>;
 let nav: { navigateRoot: ReturnType<typeof vi.fn> };
 let progressSet: ReturnType<typeof vi.spyOn>;
@@ -47,9 +47,9 @@ function step<A extends unknown[], R>(name: string, fn: (...args: A) => R = () =
 
 /** Makes `name` wait until `release` is called (with a failure to make it fail). */
 function holdAt(name: string) {
-  let release!: (failure?: unknown) => void;
+  let release!: (failure?: Error) => void;
   const open = new Promise<void>((resolve, reject) => {
-    release = (failure?: unknown) => (failure === undefined ? resolve() : reject(failure));
+    release = (failure?: Error) => (failure === undefined ? resolve() : reject(failure));
   });
   gate = { step: name, open, release };
 }

@@ -11,7 +11,7 @@ import { PercorsoService } from '../../services/content/percorso.service';
 import { PoiService } from '../../services/content/poi.service';
 import { SettingsService } from '../../services/store/settings.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
-import { errorMessage } from '../../util';
+import { errorMessage } from '../../services/ui/errors';
 
 @Component({
   selector: 'app-full-download',

@@ -10,7 +10,7 @@ import { CategoriaPoiService } from '../../services/content/categoria-poi.servic
 import { DestinationService } from '../../services/content/destination.service';
 import { PercorsoService } from '../../services/content/percorso.service';
 import { PoiService } from '../../services/content/poi.service';
-import { SettingsService } from '../../services/store/settings.service';
+import { SettingValue, SettingsService } from '../../services/store/settings.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { HomePage, PoiGroup, bookingLink } from './home.page';
 import { HomePageModule } from './home.module';
@@ -98,7 +98,7 @@ async function create(world: World = {}) {
             return v === undefined ? undefined : parseInt(v, 10);
           }),
           set: logged('settings.set', async (key: string, value: unknown) => {
-            values.set(key, value ? String(value) : '');
+            values.set(key, value ? String(value as string) : '');
           }),
           isItinerarioReady: logged(
             'settings.isItinerarioReady',
@@ -122,7 +122,7 @@ async function create(world: World = {}) {
           getAllByDestination: logged('poi.getAllByDestination', async (_id: number) => [POINT]),
           getPoiInEvidenza: logged(
             'poi.getPoiInEvidenza',
-            async (_points: Poi[]) => world.groups ?? [{ categoria: CATEGORY, poi: [POINT] }],
+            (_points: Poi[]) => world.groups ?? [{ categoria: CATEGORY, poi: [POINT] }],
           ),
           refreshAllFromServer: refreshes['poi'],
         },
@@ -131,7 +131,7 @@ async function create(world: World = {}) {
         provide: PercorsoService,
         useValue: {
           getAllByDestination: logged('percorsi.getAllByDestination', async (_id: number) => world.routes ?? [ROUTE]),
-          getPercorsiInEvidenza: logged('percorsi.getPercorsiInEvidenza', async (routes: Percorso[]) => routes),
+          getPercorsiInEvidenza: logged('percorsi.getPercorsiInEvidenza', (routes: Percorso[]) => routes),
           refreshAllFromServer: refreshes['percorsi'],
         },
       },
@@ -367,19 +367,27 @@ describe('HomePage pull-to-refresh', () => {
 describe('HomePage header', () => {
   it('shows the top bar only past the hero, looking the scroller up once', async () => {
     await loaded();
-    const content = q('ion-content')! as HTMLElement & { getScrollElement: ReturnType<typeof vi.fn> };
+    const content = q('ion-content')! as HTMLElement & { getScrollElement: () => Promise<unknown> };
     const scroller = { scrollTop: 0 };
-    content.getScrollElement = vi.fn(async () => scroller);
+    // The refresher looks the scroller up too, whenever it starts: count only the page's own lookups.
+    let inScrollHandler = false;
+    let lookups = 0;
+    content.getScrollElement = async () => {
+      if (inScrollHandler) lookups++;
+      return scroller;
+    };
     Object.defineProperty(q('.home-hero')!, 'offsetHeight', { value: 600, configurable: true });
     const shown: boolean[] = [];
     for (const top of [600, 601, 10]) {
       scroller.scrollTop = top;
+      inScrollHandler = true;
       content.dispatchEvent(new CustomEvent('ionScroll', { detail: { scrollTop: top } }));
+      inScrollHandler = false;
       await settle();
       shown.push(q('app-topbar') !== null);
     }
     expect(shown).toEqual([false, true, false]);
-    expect(content.getScrollElement).toHaveBeenCalledTimes(1);
+    expect(lookups).toBe(1);
   });
 });
 

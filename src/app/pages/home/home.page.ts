@@ -9,9 +9,10 @@ import { DestinationService } from '../../services/content/destination.service';
 import { PercorsoService } from '../../services/content/percorso.service';
 import { PoiService } from '../../services/content/poi.service';
 import { SettingsService } from '../../services/store/settings.service';
+import { CurrentDestinationService } from '../../services/content/current-destination.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { SheetMenuComponent } from '../../misc/components/sheet-menu/sheet-menu.component';
-import { errorMessage } from '../../util';
+import { errorMessage } from '../../services/ui/errors';
 import {
   routeIsFree,
   routeLength,
@@ -35,6 +36,7 @@ export class HomePage implements OnInit {
   private readonly nav = inject(NavController);
   readonly sak = inject(SwissArmyKnifeService);
   private readonly settings = inject(SettingsService);
+  private readonly currentDestination = inject(CurrentDestinationService);
   private readonly percorsi = inject(PercorsoService);
   private readonly pois = inject(PoiService);
   private readonly categorie = inject(CategoriaPoiService);
@@ -61,14 +63,19 @@ export class HomePage implements OnInit {
 
   private scrollElement?: HTMLElement;
 
-  async ngOnInit(): Promise<void> {
-    const id = await this.settings.getInt('itinerario_id');
-    if (!id || Number.isNaN(id)) {
+  ngOnInit(): void {
+    void this.load().catch((err) => console.error(err));
+  }
+
+  /** Entry checks, then the lists from the store; a failing step stops the later ones. */
+  async load(): Promise<void> {
+    const id = await this.currentDestination.id();
+    if (id === undefined) {
       await this.nav.navigateRoot('/itinerari');
       return;
     }
     this.currDestinationId = id;
-    if (!(await this.settings.isItinerarioReady(id))) {
+    if (!(await this.currentDestination.isReady(id))) {
       await this.nav.navigateRoot(`/full-download/${id}`);
       return;
     }
@@ -82,9 +89,9 @@ export class HomePage implements OnInit {
     if (single > 0) all = all.filter((d) => Number(d.id) === single);
     this.destinazioni.set(all);
     const points = await this.pois.getAllByDestination(id);
-    this.poiInEvidenza.set(await this.pois.getPoiInEvidenza(points));
+    this.poiInEvidenza.set(this.pois.getPoiInEvidenza(points));
     const routes = await this.percorsi.getAllByDestination(id);
-    this.percorsiInEvidenza.set(await this.percorsi.getPercorsiInEvidenza(routes));
+    this.percorsiInEvidenza.set(this.percorsi.getPercorsiInEvidenza(routes));
     this.articles.set(await this.articleService.getAll());
   }
 
@@ -94,9 +101,9 @@ export class HomePage implements OnInit {
     await this.settings.set('serverLangcode', requested);
     this.translate.setFallbackLang(requested).subscribe({ error: (err) => console.error(err) });
     this.translate.use(requested).subscribe({ error: (err) => console.error(err) });
-    const id = await this.settings.getInt('itinerario_id');
+    const id = await this.currentDestination.id();
     // With no current destination there is nothing to download again: let the user choose one.
-    await this.nav.navigateRoot(id && !Number.isNaN(id) ? `/full-download/${id}` : '/itinerari');
+    await this.nav.navigateRoot(id !== undefined ? `/full-download/${id}` : '/itinerari');
   }
 
   onScroll(event: CustomEvent): void {
@@ -128,7 +135,7 @@ export class HomePage implements OnInit {
       }
       await new Promise((resolve) => setTimeout(resolve, 2000));
     }
-    (event.target as HTMLIonRefresherElement | null)?.complete();
+    void (event.target as HTMLIonRefresherElement | null)?.complete();
   }
 
   openSelectDestination(): void {

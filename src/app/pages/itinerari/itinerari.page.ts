@@ -3,9 +3,9 @@ import { LoadingController, NavController } from '@ionic/angular';
 import { Config } from '../../config';
 import { Destinazione } from '../../models/content';
 import { DestinationService } from '../../services/content/destination.service';
-import { SettingsService } from '../../services/store/settings.service';
+import { CurrentDestinationService } from '../../services/content/current-destination.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
-import { errorMessage, errorText } from '../../util';
+import { errorMessage, errorText } from '../../services/ui/errors';
 
 @Component({
   selector: 'app-itinerari',
@@ -15,7 +15,7 @@ import { errorMessage, errorText } from '../../util';
 })
 export class ItinerariPage implements OnInit {
   private readonly destinations = inject(DestinationService);
-  private readonly settings = inject(SettingsService);
+  private readonly currentDestination = inject(CurrentDestinationService);
   private readonly sak = inject(SwissArmyKnifeService);
   private readonly nav = inject(NavController);
   private readonly loading = inject(LoadingController);
@@ -70,7 +70,7 @@ export class ItinerariPage implements OnInit {
   }
 
   async choose(d: Destinazione): Promise<void> {
-    await this.settings.set('itinerario_id', d.id);
+    await this.currentDestination.set(d.id);
     void this.nav.navigateRoot(`/full-download/${encodeURIComponent(String(d.id))}`);
   }
 
@@ -83,7 +83,7 @@ export class ItinerariPage implements OnInit {
       void this.sak.toast('danger', errorMessage(err), 2000);
       await new Promise((resolve) => setTimeout(resolve, 2000));
     } finally {
-      (event.target as HTMLIonRefresherElement | null)?.complete();
+      void (event.target as HTMLIonRefresherElement | null)?.complete();
     }
   }
 }

@@ -1,3 +1,4 @@
+import { errorMessage } from '../../services/ui/errors';
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute, NavigationEnd, NavigationStart, ParamMap, Router } from '@angular/router';
 import {
@@ -29,7 +30,7 @@ import { CoordinatesService } from '../../services/ride/coordinates.service';
 import { MappaService } from '../../services/ride/mappa.service';
 import { NotificheNavigatoreService } from '../../services/ride/notifiche-navigatore.service';
 import { SettingsService } from '../../services/store/settings.service';
-import { SwissArmyKnifeService, failureMessage } from '../../services/ui/swiss-army-knife.service';
+import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { ActivitySummaryPage } from './components/activity-summary/activity-summary';
 import { ElevationComponent } from './components/elevation/elevation.component';
 import { PercorsoModalPage } from './components/percorso-modal/percorso-modal';
@@ -524,7 +525,7 @@ export class MappaPage
     try {
       stored = await this.coordinates.count();
     } catch (err) {
-      window.alert(failureMessage(err));
+      window.alert(errorMessage(err));
       return;
     }
     if (stored <= 0) return this.newActivity();
@@ -549,7 +550,7 @@ export class MappaPage
       this.map?.drawTrackPoints(points);
       this._runActivity();
     } catch (err) {
-      window.alert(failureMessage(err));
+      window.alert(errorMessage(err));
     }
   }
 
@@ -565,7 +566,7 @@ export class MappaPage
       this.settings.currTrackID = id;
       this._runActivity();
     } catch (err) {
-      window.alert(failureMessage(err));
+      window.alert(errorMessage(err));
     } finally {
       await loader.dismiss().catch((err: unknown) => console.error(err));
     }

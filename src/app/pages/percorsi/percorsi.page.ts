@@ -7,7 +7,9 @@ import { DestinationService } from '../../services/content/destination.service';
 import { FiltroService } from '../../services/content/filtro.service';
 import { PercorsoService } from '../../services/content/percorso.service';
 import { SettingsService } from '../../services/store/settings.service';
-import { SwissArmyKnifeService, failureMessage } from '../../services/ui/swiss-army-knife.service';
+import { CurrentDestinationService } from '../../services/content/current-destination.service';
+import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
+import { errorMessage } from '../../services/ui/errors';
 
 export const SEARCH_DELAY_MS = 750;
 export const MIN_KEYWORD_LENGTH = 3;
@@ -49,6 +51,7 @@ export class PercorsiPage implements OnInit, OnDestroy {
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
   private readonly settings = inject(SettingsService);
+  private readonly currentDestination = inject(CurrentDestinationService);
   private readonly destinations = inject(DestinationService);
   private readonly filtroService = inject(FiltroService);
   private readonly percorsoService = inject(PercorsoService);
@@ -92,11 +95,11 @@ export class PercorsiPage implements OnInit, OnDestroy {
     const generation = ++this.generation;
     this.cancelTimer();
     this.loading.set(false);
-    const current = await this.settings.getInt('itinerario_id');
+    const current = await this.currentDestination.id();
     const id = wholeNumber(param);
     this.itinerarioId = id;
-    await this.settings.set('itinerario_id', Number.isNaN(id) ? null : id);
-    if (current === null || Number.isNaN(current) || current !== id) {
+    await this.currentDestination.set(id);
+    if (current === undefined || current !== id) {
       await this.settings.set(KEYWORD_SETTING, null);
       this.search.set('');
     }
@@ -197,6 +200,6 @@ export class PercorsiPage implements OnInit, OnDestroy {
 
   private report(err: unknown): void {
     console.error(err);
-    void this.sak.toast('danger', failureMessage(err), 2000);
+    void this.sak.toast('danger', errorMessage(err), 2000);
   }
 }

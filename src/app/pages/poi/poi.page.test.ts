@@ -14,6 +14,7 @@ import { ImageService } from '../../services/content/image.service';
 import { PercorsoService } from '../../services/content/percorso.service';
 import { PoiService } from '../../services/content/poi.service';
 import { SettingsService } from '../../services/store/settings.service';
+import { FakeSettings } from '../../../testing/settings-fake';
 import { SnsService } from '../../services/device/sns.service';
 import { AlertConf, SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { PoiPageModule } from './poi.module';
@@ -41,22 +42,6 @@ const point = (id: number, extra: Partial<Poi> = {}): Poi => ({
   data: null,
   ...extra,
 });
-
-/** Settings kept in memory with the store's rules: a value that counts as false reads as no value. */
-class FakeSettings {
-  readonly values = new Map<string, string | null>();
-  async get(key: string): Promise<string | undefined> {
-    const v = this.values.get(key);
-    return v === undefined || v === null || v === '' ? undefined : v;
-  }
-  async getInt(key: string): Promise<number | undefined> {
-    const v = await this.get(key);
-    return v === undefined ? undefined : parseInt(v, 10);
-  }
-  set = vi.fn(async (key: string, value: unknown) => {
-    this.values.set(key, value ? String(value) : null);
-  });
-}
 
 const DESTINATIONS: Record<number, Destinazione> = {
   68: { id: 68, name: 'Morvane' },
@@ -290,13 +275,23 @@ describe('PoiPage with a point that is not stored', () => {
     expect(nav.navigateRoot).toHaveBeenCalledWith(WAY);
   });
 
-  it('of the current destination leaves the screen empty, without a message', async () => {
+  it('of the current destination (a point the lists hide) ends with the poiNotFound toast and home', async () => {
     remote = async (id) => point(id, { destination_id: 68 });
     await open('10020');
     expect(nav.navigateRoot).not.toHaveBeenCalled();
     expect(alerts).toEqual([]);
-    expect(sak.toast).not.toHaveBeenCalled();
-    expect(el().querySelector('.poi-title')).toBeNull();
+    expect(sak.toast).toHaveBeenCalledWith('warning', 'poiNotFound', 2000);
+    expect(sak.navigateRootHome).toHaveBeenCalled();
+  });
+
+  it('a switch that fails after the confirmation ends with the poiNotFound toast and home', async () => {
+    remote = async (id) => point(id, { destination_id: 73 });
+    await open('20001');
+    settings.set.mockRejectedValueOnce(new Error('disk full'));
+    await alerts[0].buttons![1].handler!();
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    expect(sak.toast).toHaveBeenCalledWith('warning', 'poiNotFound', 2000);
+    expect(sak.navigateRootHome).toHaveBeenCalled();
   });
 
   it.each<[string, (id: number) => Promise<Poi>, string]>([

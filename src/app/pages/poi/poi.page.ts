@@ -2,7 +2,7 @@ import { Component, OnDestroy, OnInit, ViewChild, computed, inject, signal } fro
 import { ActivatedRoute } from '@angular/router';
 import { IonContent, ModalController, NavController } from '@ionic/angular';
 import { Subscription } from 'rxjs';
-import { Destinazione, Percorso, Poi, PoiData, checkedId, enc } from '../../models/content';
+import { Destinazione, Percorso, Poi, PoiData, enc, scalarText } from '../../models/content';
 import { routeLength, routePrice, routeTravelTime } from '../../misc/components/percorso-box/percorso-box.component';
 import { SocialSharingModalPage } from '../../misc/components/social-sharing/social-sharing';
 import { AnchorService, eventOnLink } from '../../services/device/anchor.service';
@@ -10,9 +10,11 @@ import { DestinationService } from '../../services/content/destination.service';
 import { ImageService } from '../../services/content/image.service';
 import { PercorsoService } from '../../services/content/percorso.service';
 import { PoiService } from '../../services/content/poi.service';
-import { SettingsService } from '../../services/store/settings.service';
+import { ContentLinkService } from '../../services/content/content-link.service';
+import { CurrentDestinationService } from '../../services/content/current-destination.service';
 import { SnsService } from '../../services/device/sns.service';
-import { SwissArmyKnifeService, failureMessage } from '../../services/ui/swiss-army-knife.service';
+import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
+import { errorMessage } from '../../services/ui/errors';
 
 export type ContactKind = 'CELLULARE' | 'TELEFONO' | 'SITO_INTERNET' | 'E_MAIL';
 
@@ -32,8 +34,8 @@ const CONTACT_FORMS: readonly [ContactKind, (value: string) => string][] = [
 ];
 
 function entryText(value: unknown): string {
-  if (value === null || value === undefined || typeof value === 'object') return '';
-  return String(value).trim() === '' ? '' : String(value);
+  const text = scalarText(value) ?? '';
+  return text.trim() === '' ? '' : text;
 }
 
 /** The contact links of a point's `data`: only the entries that are not empty, always in the same order. */
@@ -75,7 +77,8 @@ export class PoiPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
-  private readonly settings = inject(SettingsService);
+  private readonly links = inject(ContentLinkService);
+  private readonly currentDestination = inject(CurrentDestinationService);
   private readonly destinations = inject(DestinationService);
   private readonly poiService = inject(PoiService);
   private readonly percorsoService = inject(PercorsoService);
@@ -124,8 +127,7 @@ export class PoiPage implements OnInit, OnDestroy {
     this.thumbPictures.set([]);
     this.percorsi.set([]);
     try {
-      const current = await this.settings.getInt('itinerario_id');
-      const itinerarioID = current === undefined || Number.isNaN(current) ? undefined : current;
+      const itinerarioID = await this.currentDestination.id();
       const destination = itinerarioID === undefined ? null : await this.destinations.getById(itinerarioID);
       const poi = Number.isSafeInteger(id) ? await this.poiService.getById(id) : null;
       if (stale()) return;
@@ -147,56 +149,13 @@ export class PoiPage implements OnInit, OnDestroy {
     } catch (err) {
       if (stale()) return;
       console.error(err);
-      window.alert(failureMessage(err));
+      window.alert(errorMessage(err));
     }
   }
 
   /** A point that is not stored: learn its destination from the server and lead through that destination's download. */
-  async resolveLink(id: number, stale: () => boolean = () => false): Promise<void> {
-    try {
-      const remote = await this.sak.withLoader(() => this.poiService.getFromServer(id));
-      const current = await this.settings.getInt('itinerario_id');
-      // Both ids go into an app path: only whole numbers pass.
-      const destinationId = checkedId(remote?.destination_id, 'destination id');
-      const poiId = checkedId(remote?.id, 'point id');
-      if (stale()) return;
-      const way = `/full-download/${destinationId}?redirectTo=/poi/${poiId}`;
-      if (current === undefined || Number.isNaN(current)) {
-        await this.nav.navigateRoot(way);
-      } else if (current !== destinationId) {
-        await this.sak.alert({
-          header: 'modaleAltroItinerario.title',
-          message: 'modaleAltroItinerario.message',
-          buttons: [
-            { text: 'modaleAltroItinerario.abort', handler: async () => this.sak.navigateRootHome() },
-            {
-              text: 'modaleAltroItinerario.confirm',
-              handler: async () => {
-                try {
-                  await this.settings.set('itinerario_id', destinationId);
-                  await this.nav.navigateRoot(way);
-                } catch (err) {
-                  await this.notFound(err);
-                }
-              },
-            },
-          ],
-        });
-      }
-      // A point of the current destination that the store lacks: nothing to show.
-    } catch (err) {
-      if (!stale()) await this.notFound(err);
-    }
-  }
-
-  private async notFound(err: unknown): Promise<void> {
-    // Already told to the user by the HTTP client or the loader; the toast below says what happens next.
-    console.warn('point not found', failureMessage(err));
-    try {
-      await this.sak.toast('warning', 'poiNotFound', 2000);
-    } finally {
-      this.sak.navigateRootHome();
-    }
+  resolveLink(id: number, stale: () => boolean = () => false): Promise<void> {
+    return this.links.resolve('poi', id, stale);
   }
 
   private askLikes(poi: Poi): void {

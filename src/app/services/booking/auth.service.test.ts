@@ -32,7 +32,7 @@ function setup({ mock = false, realStorage = false } = {}) {
   g['PRENOTA_SERVER_URL'] = 'https://booking.test/';
   const timeline: string[] = [];
   const http = new FakeBookingHttp(timeline);
-  const settings = new FakeSettings(timeline);
+  const settings = new FakeSettings({}, timeline);
   const sak = new FakeSak(timeline);
   const loading = new FakeLoadingController(timeline);
   const secure = new FakeSecureStorage(timeline);

@@ -8,16 +8,10 @@ import { remoteCall } from './remote-call';
 import { SettingsService } from '../store/settings.service';
 import { SimpleHttpClientService } from '../http/simple-http-client.service';
 import { SwissArmyKnifeService } from '../ui/swiss-army-knife.service';
+import { safeErrorText } from '../ui/errors';
 
 /** Key of the protected credential store entry used for automatic login on a phone. */
 export const LOGIN_CREDENTIALS_KEY = 'login-credentials';
-
-/** A failure as a short text for the console: never the request, its headers or the token. */
-export function failureText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (typeof err === 'string') return err;
-  return 'unknown failure';
-}
 
 /** An answer counts as a user only when it is a record carrying a token. */
 export function isUser(answer: unknown): answer is User {
@@ -46,7 +40,7 @@ export class AuthService {
   /** POST of the credentials; the answer is a user, or empty when they are refused. */
   login(data: { User: LoginCredentials }): Promise<User | null> {
     return remoteCall<User | null>({
-      real: () => this.http.postPrenota('/users/login.json', data) as Promise<User | null>,
+      real: () => this.http.postPrenota<User | null>('/users/login.json', data),
       mocked: () => loginResponse,
     });
   }
@@ -56,7 +50,7 @@ export class AuthService {
     try {
       await this.secureStorage.set(LOGIN_CREDENTIALS_KEY, JSON.stringify(loginCredentials));
     } catch (err) {
-      console.error('Could not keep the login for automatic login:', failureText(err));
+      console.error('Could not keep the login for automatic login:', safeErrorText(err));
     }
     const answer = await this.sak.withLoader(() => this.login({ User: loginCredentials }));
     const user = isUser(answer) ? answer : null;
@@ -74,7 +68,7 @@ export class AuthService {
       await this.http.getPrenota('users/logout.json', { cachedFor: "don't cache" });
     } catch (err) {
       await loading.dismiss();
-      console.error('Logout failed:', failureText(err));
+      console.error('Logout failed:', safeErrorText(err));
       return false;
     }
     await loading.dismiss();
@@ -95,7 +89,7 @@ export class AuthService {
       answer = await this.http.getPrenota('users/whoami.json', { cachedFor: "don't cache" });
     } catch (err) {
       await loading?.dismiss();
-      console.error('Who-am-I request failed:', failureText(err));
+      console.error('Who-am-I request failed:', safeErrorText(err));
       return false;
     }
     await loading?.dismiss();
@@ -116,7 +110,7 @@ export class AuthService {
           { text: 'deleteAccount.submit', handler: () => this.confirmDeleteAccount() },
         ],
       })
-      .catch((err: unknown) => console.error('Could not ask for the account deletion:', failureText(err)));
+      .catch((err: unknown) => console.error('Could not ask for the account deletion:', safeErrorText(err)));
   }
 
   /** The deletion itself, after consent. A failed request ends with the loader's alert. */
@@ -125,12 +119,12 @@ export class AuthService {
     try {
       answer = await this.sak.withLoader(() =>
         remoteCall<ApiResult | null>({
-          real: () => this.http.postPrenota('/users/app_delete_account.json', {}) as Promise<ApiResult | null>,
+          real: () => this.http.postPrenota<ApiResult | null>('/users/app_delete_account.json', {}),
           mocked: () => deleteAccountResponse,
         }),
       );
     } catch (err) {
-      console.error('Account deletion failed:', failureText(err));
+      console.error('Account deletion failed:', safeErrorText(err));
       return;
     }
     if (answer?.res === true) {
@@ -161,7 +155,7 @@ export class AuthService {
     try {
       await this.secureStorage.remove(LOGIN_CREDENTIALS_KEY);
     } catch (err) {
-      console.error('Could not remove the kept login:', failureText(err));
+      console.error('Could not remove the kept login:', safeErrorText(err));
     }
   }
 
@@ -170,7 +164,7 @@ export class AuthService {
     try {
       await this.http.clearBookingCache();
     } catch (err) {
-      console.error('Could not clear the booking answers:', failureText(err));
+      console.error('Could not clear the booking answers:', safeErrorText(err));
     }
   }
 }

@@ -133,59 +133,64 @@ export class PercorsoService {
   /** One route as the server sends it, not stored. */
   async getFromServer(percorso_id: number | string): Promise<Percorso> {
     const id = checkedId(percorso_id, 'route id');
-    return (await this.http.get(`percorsi/view/${enc(id)}.json`, {
+    return await this.http.get<Percorso>(`percorsi/view/${enc(id)}.json`, {
       cachedFor: "don't cache",
       localized: true,
-    })) as Percorso;
+    });
   }
 
   async getAllByDestination(destination_id: number | string): Promise<Percorso[]> {
-    return (await this.db.percorsi.getAll('SELECT * FROM', 'table', 'WHERE destination_id = ? ORDER BY codice', [
-      destination_id,
-    ])) as Percorso[];
+    return await this.db.percorsi.getAll<Percorso>(
+      'SELECT * FROM',
+      'table',
+      'WHERE destination_id = ? ORDER BY codice',
+      [destination_id],
+    );
   }
 
   async getAllByDestinationAssociatedWithPoi(destination_id: number | string, poi_id: number): Promise<Percorso[]> {
-    const all = (await this.db.percorsi.getAll('SELECT * FROM', 'table', 'WHERE destination_id = ?', [
+    const all = await this.db.percorsi.getAll<Percorso>('SELECT * FROM', 'table', 'WHERE destination_id = ?', [
       destination_id,
-    ])) as Percorso[];
+    ]);
     return all.filter((p) => Array.isArray(p.poi) && p.poi.includes(poi_id));
   }
 
   /** The stages of a route. */
   async getEscursioni(percorso_id: number | string): Promise<Percorso[]> {
-    return (await this.db.percorsi.getAll('SELECT * FROM', 'table', 'WHERE parent_id = ? ORDER BY codice, title', [
-      percorso_id,
-    ])) as Percorso[];
+    return await this.db.percorsi.getAll<Percorso>(
+      'SELECT * FROM',
+      'table',
+      'WHERE parent_id = ? ORDER BY codice, title',
+      [percorso_id],
+    );
   }
 
   async getById(id: number | string): Promise<Percorso | null> {
-    return ((await this.db.percorsi.getById(id)) as Percorso | null) ?? null;
+    return (await this.db.percorsi.getById<Percorso>(id)) ?? null;
   }
 
   async getBySlug(slug: string): Promise<Percorso | null> {
     return (
-      ((await this.db.percorsi.get('SELECT * FROM', 'table', 'WHERE slug = ?', [
+      (await this.db.percorsi.get<Percorso>('SELECT * FROM', 'table', 'WHERE slug = ?', [
         String(slug ?? '').replace(' ', ''),
-      ])) as Percorso | null) ?? null
+      ])) ?? null
     );
   }
 
   /** Title or description containing the text, or a code equal to it (letter case aside). */
   async findInDestination(destination_id: number | string, searchString: string): Promise<Percorso[]> {
     const like = `%${likeLiteral(searchString)}%`;
-    return (await this.db.percorsi.getAll(
+    return await this.db.percorsi.getAll<Percorso>(
       'SELECT * FROM',
       'table',
       "WHERE destination_id = ? AND (title LIKE ? ESCAPE '\\' OR descr LIKE ? ESCAPE '\\' OR codice LIKE ? ESCAPE '\\') ORDER BY codice, title",
       [destination_id, like, like, likeLiteral(searchString)],
-    )) as Percorso[];
+    );
   }
 
   /** Replaces the destination's stored routes by the given ones. */
   async upsertAll(percorsi: Percorso[], destination_id: number | string): Promise<void> {
-    await this.db.percorsi.exec('DELETE FROM', 'table', 'WHERE destination_id = ?', [destination_id]);
-    await this.db.percorsi.putAll(percorsi);
+    await this.db.percorsi.replaceAll(percorsi, { clause: 'destination_id = ?', values: [destination_id] });
   }
 
   async upsert(percorso: Percorso): Promise<void> {

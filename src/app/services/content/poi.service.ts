@@ -2,7 +2,6 @@ import { Injectable, inject } from '@angular/core';
 import { Config, joinUrl } from '../../config';
 import {
   CONTENT_RANDOM,
-  Categoria,
   CategoriaGroup,
   Percorso,
   Poi,
@@ -90,15 +89,15 @@ export class PoiService {
   /** One point as the server sends it, not stored. */
   async getFromServer(poi_id: number | string): Promise<Poi> {
     const id = checkedId(poi_id, 'point id');
-    return (await this.http.get(`poi/view/${enc(id)}.json`, { cachedFor: "don't cache", localized: true })) as Poi;
+    return await this.http.get<Poi>(`poi/view/${enc(id)}.json`, { cachedFor: "don't cache", localized: true });
   }
 
   async getById(id: number | string): Promise<Poi | null> {
-    return ((await this.db.poi.getById(id)) as Poi | null) ?? null;
+    return (await this.db.poi.getById<Poi>(id)) ?? null;
   }
 
   async getAllByDestination(destination_id: number | string): Promise<Poi[]> {
-    return (await this.db.poi.getAll('SELECT * FROM', 'table', 'WHERE destination_id = ?', [destination_id])) as Poi[];
+    return await this.db.poi.getAll<Poi>('SELECT * FROM', 'table', 'WHERE destination_id = ?', [destination_id]);
   }
 
   async getAllByDestinationAndCategoria(
@@ -110,27 +109,27 @@ export class PoiService {
 
   /** The route's points in the route's order; ids without a stored point are skipped. */
   async getAllByPercorso(percorso_id: number | string): Promise<Poi[]> {
-    const percorso = (await this.db.percorsi.getOrFail(percorso_id)) as Percorso;
+    const percorso = await this.db.percorsi.getOrFail<Percorso>(percorso_id);
     const ids = Array.isArray(percorso.poi) ? percorso.poi : [];
     if (!ids.length) return [];
-    const found = (await this.db.poi.getAll(
+    const found = await this.db.poi.getAll<Poi>(
       'SELECT * FROM',
       'table',
       `WHERE id IN (${ids.map(() => '?').join(',')})`,
       ids,
-    )) as Poi[];
+    );
     const byId = new Map(found.map((p) => [String(p.id), p]));
     return ids.map((id) => byId.get(String(id))).filter((p): p is Poi => !!p);
   }
 
   async findWithinDestination(destination_id: number | string, searchString: string): Promise<Poi[]> {
     const like = `%${likeLiteral(searchString)}%`;
-    return (await this.db.poi.getAll(
+    return await this.db.poi.getAll<Poi>(
       'SELECT * FROM',
       'table',
       "WHERE destination_id = ? AND (title LIKE ? ESCAPE '\\' OR indirizzo LIKE ? ESCAPE '\\' OR descr LIKE ? ESCAPE '\\' OR json_extract(body, '$.localita') LIKE ? ESCAPE '\\')",
       [destination_id, like, like, like, like],
-    )) as Poi[];
+    );
   }
 
   async findWithinDestinationAndCategoria(
@@ -153,15 +152,15 @@ export class PoiService {
 
   /** Ids of the points whose page address ends with the given text. */
   async getIdFromRelativeURL(relativeURL: string): Promise<number[]> {
-    const rows = (await this.db.poi.getAll('SELECT * FROM', 'table', "WHERE url LIKE ? ESCAPE '\\'", [
+    const rows = await this.db.poi.getAll<Poi>('SELECT * FROM', 'table', "WHERE url LIKE ? ESCAPE '\\'", [
       `%${likeLiteral(relativeURL)}`,
-    ])) as Poi[];
+    ]);
     return rows.map((p) => p.id);
   }
 
   /** Stored points within `max_distance` kilometres of the position, nearest first. */
   async findByDistance(lat: number, lon: number, max_distance: number): Promise<Poi[]> {
-    const all = (await this.db.poi.getAll('SELECT * FROM', 'table', '', [])) as Poi[];
+    const all = await this.db.poi.getAll<Poi>('SELECT * FROM', 'table', '', []);
     return all
       .map((p) => ({ p, d: distanceKm(Number(lat), Number(lon), Number(p.lat), Number(p.lon)) }))
       .filter((x) => Number.isFinite(x.d) && x.d <= max_distance)
@@ -171,8 +170,7 @@ export class PoiService {
 
   /** Replaces the destination's stored points by the given ones. */
   async upsertAll(poi: Poi[], destination_id: number | string): Promise<void> {
-    await this.db.poi.exec('DELETE FROM', 'table', 'WHERE destination_id = ?', [destination_id]);
-    await this.db.poi.putAll(poi);
+    await this.db.poi.replaceAll(poi, { clause: 'destination_id = ?', values: [destination_id] });
   }
 
   async deleteAll(): Promise<void> {
@@ -194,7 +192,7 @@ export class PoiService {
         if (c == null || c.id == null) continue;
         const key = Number(c.id);
         let group = groups.get(key);
-        if (!group) groups.set(key, (group = { categoria: c as Categoria, poi: [] }));
+        if (!group) groups.set(key, (group = { categoria: c, poi: [] }));
         if (!group.poi.includes(p)) group.poi.push(p);
       }
     }

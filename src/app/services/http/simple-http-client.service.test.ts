@@ -319,11 +319,11 @@ describe('SimpleHttpClientService', () => {
 
     it('a server that never answers fails after the time-out and the request is aborted', async () => {
       http.hang();
-      const pending = client.get('slow.json', { cachedFor: "don't cache" }).catch((e) => e);
+      const pending = client.get('slow.json', { cachedFor: "don't cache" }).catch((e: Error) => e);
       await vi.waitFor(() => expect(http.requests).toHaveLength(1));
       expect(http.last.webFetchExtra?.signal?.aborted).toBe(false);
       await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
-      const err = await pending;
+      const err = (await pending) as Error;
       expect(err.message).toMatch(/did not answer/);
       expect(http.last.webFetchExtra?.signal?.aborted).toBe(true);
       expect(toasts.created).toHaveLength(1);
@@ -367,6 +367,13 @@ describe('SimpleHttpClientService', () => {
       );
       await client.clearBookingCache();
       expect(await keys()).toEqual([`${CONTENT}/ita/poi.json`, `${CONTENT}/x?next=${BOOKING}/ita/y`]);
+    });
+
+    it('forgetCachedPrenota drops the one booking read in the current language', async () => {
+      await settings.set('serverLangcode', 'eng');
+      await put(`${BOOKING}/eng/checkins.json`, `${BOOKING}/ita/checkins.json`, `${BOOKING}/eng/other.json`);
+      await client.forgetCachedPrenota('/checkins.json');
+      expect(await keys()).toEqual([`${BOOKING}/eng/other.json`, `${BOOKING}/ita/checkins.json`]);
     });
 
     it('clearBookingCache without a booking server leaves the cache alone', async () => {

@@ -5,6 +5,7 @@ import { isRealDevice } from '../../util';
 import { DbService } from '../store/db.service';
 import { HttpAdapter, HttpAdapterRequest, HttpAdapterResponse } from '../platform/http.adapter';
 import { SettingsService } from '../store/settings.service';
+import { asText, errorMessage } from '../ui/errors';
 import type {
   CacheDuration,
   CacheEntry,
@@ -39,21 +40,6 @@ function withLeadingSlash(path: string): string {
   return path.startsWith('/') ? path : '/' + path;
 }
 
-function bodyAsText(body: unknown): string {
-  if (typeof body === 'string') return body;
-  if (body === undefined) return '';
-  try {
-    return JSON.stringify(body) ?? String(body);
-  } catch {
-    return String(body);
-  }
-}
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return bodyAsText(err);
-}
-
 function contentType(headers: Record<string, string> | undefined): string | undefined {
   for (const [k, v] of Object.entries(headers ?? {})) {
     if (k.toLowerCase() === 'content-type') return v;
@@ -74,11 +60,11 @@ function toBlob(data: unknown, type?: string): Blob {
       return new Blob([data], { type: type ?? '' });
     }
   }
-  return new Blob([bodyAsText(data)], { type: type ?? '' });
+  return new Blob([asText(data)], { type: type ?? '' });
 }
 
 function refusal(res: HttpAdapterResponse): HttpStatusError {
-  const err = new Error(bodyAsText(res.data)) as HttpStatusError;
+  const err = new Error(asText(res.data)) as HttpStatusError;
   err.status = res.status;
   err.body = res.data;
   return err;
@@ -108,7 +94,7 @@ export class SimpleHttpClientService {
     return stripOneSlash(Config.PRENOTA_SERVER_URL);
   }
 
-  get<T = any>(url: string, options: GetOptions): Promise<T> {
+  get<T = unknown>(url: string, options: GetOptions): Promise<T> {
     return this._get(url, {
       server: this.zentroServerBaseURL,
       addJwt: false,
@@ -119,7 +105,7 @@ export class SimpleHttpClientService {
     });
   }
 
-  async getPrenota<T = any>(url: string, options: Pick<GetOptions, 'cachedFor'>): Promise<T> {
+  async getPrenota<T = unknown>(url: string, options: Pick<GetOptions, 'cachedFor'>): Promise<T> {
     if (!Config.PRENOTA_SERVER_URL) throw new Error(FEATURE_NOT_ENABLED);
     return this._get(url, {
       server: this.prenotaServerBaseURL,
@@ -131,11 +117,11 @@ export class SimpleHttpClientService {
     });
   }
 
-  post<T = any>(url: string, data: unknown): Promise<T> {
+  post<T = unknown>(url: string, data: unknown): Promise<T> {
     return this._post(this.zentroServerBaseURL, url, data, false);
   }
 
-  async postPrenota<T = any>(url: string, data: unknown): Promise<T> {
+  async postPrenota<T = unknown>(url: string, data: unknown): Promise<T> {
     if (!Config.PRENOTA_SERVER_URL) throw new Error(FEATURE_NOT_ENABLED);
     return this._post(this.prenotaServerBaseURL, url, data, true);
   }
@@ -160,10 +146,20 @@ export class SimpleHttpClientService {
     await this.db.cache.exec('DELETE FROM', 'table', 'WHERE instr(url, ?) = 1', [base + '/']);
   }
 
-  async _get<T = any>(url: string, options: InternalGetOptions): Promise<T> {
-    this.authToken = (await this.settings.get('jwt')) || null;
+  /** Drops the cached answer of one booking-server read, so that the next read asks the server. */
+  async forgetCachedPrenota(url: string): Promise<void> {
+    if (!Config.PRENOTA_SERVER_URL) return;
+    await this.db.cache.delete(await this.finalGetUrl(this.prenotaServerBaseURL, url, true));
+  }
+
+  private async finalGetUrl(server: string, url: string, localized: boolean): Promise<string> {
     const lang = (await this.settings.get('serverLangcode')) || DEFAULT_LANG;
-    const finalUrl = options.server + (options.localized ? '/' + encodeURIComponent(lang) : '') + withLeadingSlash(url);
+    return server + (localized ? '/' + encodeURIComponent(lang) : '') + withLeadingSlash(url);
+  }
+
+  async _get<T = unknown>(url: string, options: InternalGetOptions): Promise<T> {
+    this.authToken = (await this.settings.get('jwt')) || null;
+    const finalUrl = await this.finalGetUrl(options.server, url, !!options.localized);
 
     const cachedFor = options.cachedFor;
     const dontCache = !Array.isArray(cachedFor);
@@ -200,13 +196,13 @@ export class SimpleHttpClientService {
       } catch (err) {
         // The answer is good; a cache that cannot be written only costs a later request.
         // the query can hold a booking code or an e-mail address: log the path only
-        console.error('Could not store the cached answer of', finalUrl.split('?')[0], messageOf(err));
+        console.error('Could not store the cached answer of', finalUrl.split('?')[0], errorMessage(err));
       }
     }
     return (options.blob ? toBlob(res.data, contentType(res.headers)) : res.data) as T;
   }
 
-  async _post<T = any>(server: string, url: string, data: unknown, addJwt: boolean): Promise<T> {
+  async _post<T = unknown>(server: string, url: string, data: unknown, addJwt: boolean): Promise<T> {
     this.authToken = (await this.settings.get('jwt')) || null;
     const headers: Record<string, string> = {
       Authorization: addJwt && this.isAuthTokenValid() ? 'Bearer ' + this.authToken : '',
@@ -229,7 +225,7 @@ export class SimpleHttpClientService {
     try {
       res = await this.withTimeout(req);
     } catch (err) {
-      await this.warn(messageOf(err));
+      await this.warn(errorMessage(err));
       throw err;
     }
     if (res.status !== 200) {
@@ -261,7 +257,7 @@ export class SimpleHttpClientService {
           clearTimeout(timer);
           resolve(res);
         },
-        (err) => {
+        (err: unknown) => {
           clearTimeout(timer);
           reject(err);
         },
@@ -275,7 +271,7 @@ export class SimpleHttpClientService {
       const toast = await this.toastCtrl.create({ message, color: 'warning', duration: FAILURE_TOAST_MS });
       await toast.present();
     } catch (err) {
-      console.error('Could not show the failure toast', messageOf(err));
+      console.error('Could not show the failure toast', errorMessage(err));
     }
   }
 }

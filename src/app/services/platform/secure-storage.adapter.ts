@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { SecureStoragePlugin, type SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
 import { isRealDevice } from '../../util';
+import { errorMessage } from '../ui/errors';
 
 /**
  * The phone's protected credential store. A desktop browser has none, so there nothing is
@@ -19,7 +20,7 @@ export abstract class SecureStorageAdapter {
 }
 
 function isMissingKey(err: unknown): boolean {
-  const text = err instanceof Error ? err.message : String(err);
+  const text = errorMessage(err);
   return /does not exist/i.test(text);
 }
 

@@ -180,6 +180,7 @@ describe('SwissArmyKnifeService', () => {
         let caught: unknown;
         await sak
           .withLoader(async () => {
+            // eslint-disable-next-line @typescript-eslint/only-throw-error -- callers may throw non-errors too
             throw failure;
           })
           .catch((e) => {

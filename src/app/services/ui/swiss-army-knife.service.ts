@@ -7,6 +7,7 @@ import { checkmarkCircleOutline, closeCircleOutline, warningOutline } from 'ioni
 import { Observable, Subject } from 'rxjs';
 import { Config } from '../../config';
 import type { FormSummaryConfig, SimpleFormConfig, Translatable } from './form.types';
+import { errorMessage } from './errors';
 
 export type { Translatable } from './form.types';
 
@@ -55,20 +56,6 @@ addIcons({
 });
 
 const DETOUR_PARAMS = ['nextBackTo', 'nextRootTo'] as const;
-
-/** The message text of any failure value. */
-export function failureMessage(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (typeof err === 'string') return err;
-  if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') {
-    return (err as { message: string }).message;
-  }
-  try {
-    return JSON.stringify(err) ?? String(err);
-  } catch {
-    return String(err);
-  }
-}
 
 /** Shared aids of every screen: booking switches, detours, translation, loaders, toasts, alerts, events. */
 @Injectable({ providedIn: 'root' })
@@ -168,7 +155,7 @@ export class SwissArmyKnifeService {
       const alert = await this.alertCtrl.create({
         cssClass: 'vq-error-alert',
         header: 'Error',
-        message: failureMessage(err),
+        message: errorMessage(err),
         buttons: ['OK'],
       });
       await alert.present();
@@ -177,7 +164,7 @@ export class SwissArmyKnifeService {
       try {
         await loader.dismiss();
       } catch (dismissErr) {
-        console.error('Could not dismiss the loading indicator', failureMessage(dismissErr));
+        console.error('Could not dismiss the loading indicator', errorMessage(dismissErr));
       }
     }
   }

@@ -33,7 +33,7 @@ export class SheetMenuComponent implements OnInit {
     this.auth.userStatusChanged$.pipe(takeUntilDestroyed()).subscribe(() => this.cdr.markForCheck());
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
     this.firmaContrattoDisabled = this.sak.currRouteIncludes('firma-contratto');
     this.labels = {
       accedi: this.sak.t('sheetMenu.accedi'),
@@ -42,6 +42,10 @@ export class SheetMenuComponent implements OnInit {
       cambiaDestinazione: this.sak.t('sheetMenu.cambiaDestinazione'),
       locale: this.sak.t('impostazioni.locale'),
     };
+    void this.loadDestinations();
+  }
+
+  private async loadDestinations(): Promise<void> {
     try {
       this.destinazioniList.set(await this.destinations.getAll());
     } catch (err) {

@@ -1,3 +1,4 @@
+import { errorMessage } from '../../../../services/ui/errors';
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { LoadingController, ModalController, ToastController } from '@ionic/angular';
 import type { Coordinate, RideStats } from '../../../../models/ride';
@@ -7,7 +8,7 @@ import { SimpleHttpClientService } from '../../../../services/http/simple-http-c
 import { BrowserAdapter } from '../../../../services/platform/browser.adapter';
 import { CoordinatesService } from '../../../../services/ride/coordinates.service';
 import { SettingsService } from '../../../../services/store/settings.service';
-import { SwissArmyKnifeService, failureMessage } from '../../../../services/ui/swiss-army-knife.service';
+import { SwissArmyKnifeService } from '../../../../services/ui/swiss-army-knife.service';
 import { SecondsToTimePipe } from '../../../../pipes/seconds-to-time-pipe';
 import { MAP_WIDGET_FACTORY, MapWidget, MapWidgetConfiguration } from '../../map-widget';
 
@@ -24,7 +25,7 @@ export function isWebAddress(url: unknown): url is string {
 /** A failure as toast text: its message, a blank and its stack when it has one. */
 function failureToastText(err: unknown): string {
   const stack = err instanceof Error && err.stack ? err.stack : '';
-  return stack ? `${failureMessage(err)} ${stack}` : failureMessage(err);
+  return stack ? `${errorMessage(err)} ${stack}` : errorMessage(err);
 }
 
 /** The end-of-ride dialog: totals of the stored points, a small map of them, save, keep or delete. */
@@ -87,7 +88,7 @@ export class ActivitySummaryPage implements OnInit {
           this.activityMap.map.getView().fit(extent, { padding: [0, 0, 0, 0], duration: 0, maxZoom: SUMMARY_MAX_ZOOM });
       }
     } catch (err) {
-      window.alert(failureMessage(err));
+      window.alert(errorMessage(err));
       await this.close();
     }
   }

@@ -1,0 +1,114 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import type { SimpleFormValue } from '../../../misc/components/simple-form/simple-form';
+import type { BiciPrenotata } from '../../../models/booking';
+import { ContractService } from '../../../services/booking/contract.service';
+import type { SimpleFormConfig, Translatable } from '../../../services/ui/form.types';
+import { EMAIL_REGEXP, ONLY_DIGITS_REGEXP, SwissArmyKnifeService } from '../../../services/ui/swiss-army-knife.service';
+import {
+  FLOW_START,
+  accettaCondizioniPath,
+  biciPrenotateOf,
+  readUserIndex,
+  whenCreated,
+} from '../firma-contratto.flow';
+
+const hasValue = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
+
+export function validateRiderEmail(v: unknown): Translatable[] {
+  return hasValue(v) && !EMAIL_REGEXP.test(String(v)) ? ['validationErrors.notAnEmail'] : [];
+}
+
+export function validateMobile(v: unknown): Translatable[] {
+  return hasValue(v) && !ONLY_DIGITS_REGEXP.test(String(v)) ? ['validationErrors.notAphoneNumber'] : [];
+}
+
+function riderForm(b: BiciPrenotata): SimpleFormConfig {
+  return {
+    invertColors: true,
+    fields: [
+      {
+        type: 'text',
+        name: 'nominativo',
+        tLabel: 'bikerSign.nameAndSurname',
+        tPlaceholder: 'bikerSign.nameAndSurname',
+        defaultValue: b.nominativo,
+        required: true,
+        validate: () => [],
+      },
+      {
+        type: 'text',
+        name: 'email',
+        tLabel: 'Email',
+        tPlaceholder: 'Email',
+        defaultValue: b.email,
+        required: true,
+        validate: validateRiderEmail,
+      },
+      {
+        type: 'text',
+        name: 'mobile',
+        tLabel: 'bikerSign.mobile',
+        tPlaceholder: 'bikerSign.mobile',
+        defaultValue: b.mobile,
+        required: false,
+        validate: validateMobile,
+      },
+    ],
+  };
+}
+
+/** A rider signing on this phone gives name, e-mail and mobile number; nothing is sent from here. */
+@Component({
+  selector: 'app-firma-utilizzatore',
+  templateUrl: 'firma-utilizzatore.page.html',
+  styleUrls: ['firma-utilizzatore.page.scss'],
+  standalone: false,
+})
+export class FirmaUtilizzatorePage implements OnInit {
+  private readonly contracts = inject(ContractService);
+  private readonly sak = inject(SwissArmyKnifeService);
+  private readonly nav = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+
+  utilizzatore = 0;
+  biciPrenotata: BiciPrenotata | null = null;
+  readonly utilizzatoreFormConfig = signal<SimpleFormConfig | null>(null);
+  readonly formValue = signal<SimpleFormValue | null>(null);
+
+  ngOnInit(): void {
+    if (!this.sak.isLoginEnabled()) {
+      whenCreated(() => this.sak.navigateRootHome());
+      return;
+    }
+    const index = readUserIndex(this.route.snapshot.paramMap.get('userIndex'));
+    const riders = biciPrenotateOf(this.contracts.contrattoDaFirmare?.contratto);
+    const entry = index === null ? undefined : riders[index];
+    // The holder signs from the summary; an index naming no rider is a hand-made address.
+    if (riders.length <= 1 || !index || !entry || typeof entry !== 'object') {
+      const start = this.sak.keepCurrNextIfAny(FLOW_START);
+      whenCreated(() => this.nav.navigateRoot(start));
+      return;
+    }
+    this.utilizzatore = index;
+    this.biciPrenotata = entry;
+    this.utilizzatoreFormConfig.set(this.sak.createForm(riderForm(entry)));
+  }
+
+  next(): void {
+    const value = this.formValue();
+    const riders = biciPrenotateOf(this.contracts.contrattoDaFirmare?.contratto);
+    if (!value || !this.biciPrenotata || !riders[this.utilizzatore]) {
+      void this.nav.navigateRoot(this.sak.keepCurrNextIfAny(FLOW_START));
+      return;
+    }
+    riders[this.utilizzatore] = {
+      ...this.biciPrenotata,
+      nominativo: value['nominativo'] as string,
+      email: value['email'] as string,
+      mobile: value['mobile'] as string,
+    };
+    void this.nav.navigateForward(this.sak.keepCurrNextIfAny(accettaCondizioniPath(this.utilizzatore)));
+  }
+}

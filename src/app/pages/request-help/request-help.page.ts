@@ -1,0 +1,107 @@
+import { errorMessage, safeErrorText } from '../../services/ui/errors';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { FormBuilder, ValidatorFn, Validators } from '@angular/forms';
+import { NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { location, send, warning } from 'ionicons/icons';
+import type { ApiResult } from '../../models/booking';
+import type { GpsPosition } from '../../models/position';
+import { AuthService } from '../../services/booking/auth.service';
+import { GeolocationService } from '../../services/device/geolocation.service';
+import { SimpleHttpClientService } from '../../services/http/simple-http-client.service';
+import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
+
+addIcons({ location, send, warning });
+
+const required: ValidatorFn = (c) => Validators.required(c);
+
+export const PROBLEMS = ['mechanical', 'accident', 'lost', 'battery', 'other'] as const;
+export type Problem = (typeof PROBLEMS)[number];
+
+export interface HelpRequest {
+  lat: number;
+  lon: number;
+  message: string;
+  problem: string;
+}
+
+/** A fix is usable only with real coordinates: a request is never sent from a made-up place. */
+function hasCoordinates(p: GpsPosition | null | undefined): p is GpsPosition {
+  return !!p && Number.isFinite(p.coords?.latitude) && Number.isFinite(p.coords?.longitude);
+}
+
+@Component({
+  selector: 'request-help-home',
+  templateUrl: 'request-help.page.html',
+  styleUrls: ['request-help.page.scss'],
+  standalone: false,
+})
+export class RequestHelpPage implements OnInit {
+  private readonly sak = inject(SwissArmyKnifeService);
+  private readonly geolocation = inject(GeolocationService);
+  private readonly http = inject(SimpleHttpClientService);
+  private readonly auth = inject(AuthService);
+  private readonly nav = inject(NavController);
+  private readonly fb = inject(FormBuilder).nonNullable;
+
+  readonly problems = PROBLEMS;
+  readonly helpForm = this.fb.group({
+    problem: ['', required],
+    message: ['', required],
+  });
+  /** Taken once when the screen is created. */
+  readonly position = signal<GpsPosition | null>(null);
+
+  ngOnInit(): void {
+    if (!this.auth.user) {
+      void this.nav.navigateRoot('login');
+      return;
+    }
+    void this.takePosition();
+  }
+
+  async sendRequest(): Promise<void> {
+    const position = this.position();
+    if (!hasCoordinates(position)) {
+      await this.sak.toast('danger', 'request-help.noPosition', 2000);
+      return;
+    }
+    const { problem, message } = this.helpForm.getRawValue();
+    const body: HelpRequest = { lat: position.coords.latitude, lon: position.coords.longitude, message, problem };
+    let answer: unknown;
+    try {
+      answer = await this.sak.withLoader(() => this.http.postPrenota('/users/app_help.json', body));
+    } catch (err) {
+      console.error('Help request failed:', safeErrorText(err));
+      await this.sak.toast('danger', 'request-help.error', 2000);
+      return;
+    }
+    const result = answer as Partial<ApiResult> | null;
+    if (result && typeof result === 'object' && result.res === false) {
+      // The server refused it: its reason, when it gives one.
+      const reason = typeof result.message === 'string' && result.message ? result.message : 'request-help.error';
+      await this.sak.toast('danger', reason, 2000);
+      return;
+    }
+    await this.sak.toast('success', 'request-help.success', 2000);
+    this.sak.navigateRootHome();
+  }
+
+  private async takePosition(): Promise<void> {
+    try {
+      const position = await this.sak.withLoader(async () => {
+        const p = await this.geolocation.getCurrentPosition();
+        if (!hasCoordinates(p)) throw new Error(this.sak.t('request-help.noPosition'));
+        return p;
+      });
+      this.position.set(position);
+    } catch (err) {
+      console.error('No position for the help request:', safeErrorText(err));
+      try {
+        await this.sak.toast('danger', errorMessage(err) || 'request-help.noPosition', 2000);
+      } finally {
+        this.sak.navigateRootHome();
+      }
+    }
+  }
+}
