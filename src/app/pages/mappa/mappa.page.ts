@@ -43,6 +43,7 @@ import {
   NAVIGATOR_FACTORY,
   NearbyNavigator,
 } from './map-widget';
+import type { OlMapPoint } from './ol-map/ol-map';
 import { RideRecorder, copyFix, startGate } from './ride-recorder';
 
 export const AROUND_ME_TITLE = 'Around Me';
@@ -258,7 +259,7 @@ export class MappaPage
       this.itinerario = (await this.destinations.getById(percorso.destination_id)) ?? null;
       const points = await this.poiService.getAllByPercorso(id);
       for (const p of points) this.mapNavigator.addFeature(p);
-      config.poi = points as unknown as Record<string, unknown>[];
+      config.poi = points;
     } catch (err) {
       console.error('route map not loaded', err);
       return;
@@ -287,7 +288,7 @@ export class MappaPage
       if (!poi) throw new Error(`${id} not found in poi`);
       this.poi = poi;
       this.mapTitle.set(poi.title ?? '');
-      this.mapConfiguration!.poi = [poi as unknown as Record<string, unknown>];
+      this.mapConfiguration!.poi = [poi];
       this.buildWidget();
     } catch (err) {
       console.error('point map not loaded', err);
@@ -311,7 +312,7 @@ export class MappaPage
         const { latitude, longitude } = position.coords;
         const nearby = `${encodeURIComponent(String(latitude))},${encodeURIComponent(String(longitude))}`;
         const options = { cachedFor: DEFAULT_CACHE_DURATION, localized: true };
-        const [routes, points] = await Promise.all([
+        const [routes, points] = await Promise.all<unknown>([
           this.http.get(`percorsi.json?page=1&destination_id=${destinationId}&nearby=${nearby}&type=null`, options),
           this.http.get(
             `poi.json?all=1&categoria_id=5&limit=30&destination_id=${destinationId}&nearby=${nearby}`,
@@ -331,7 +332,7 @@ export class MappaPage
             lon: r.centroid_lon,
             icon: ROUTE_MARKER_ICON,
           }));
-        config.poi = [...(pois as unknown as Record<string, unknown>[]), ...routeMarkers];
+        config.poi = [...(pois as unknown as OlMapPoint[]), ...(routeMarkers as OlMapPoint[])];
         config.map.center = { lon: longitude, lat: latitude };
         this.buildWidget();
       });
@@ -591,7 +592,9 @@ export class MappaPage
     this.ride.end();
     try {
       if (!silent && !this.released) {
-        this.activitySummaryModal = await this.modals.create({ component: ActivitySummaryPage });
+        this.activitySummaryModal = await this.modals.create({
+          component: ActivitySummaryPage,
+        });
         await this.activitySummaryModal.present();
       }
     } catch (err) {

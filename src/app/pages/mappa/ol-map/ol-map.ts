@@ -17,7 +17,7 @@ import LineString from 'ol/geom/LineString';
 import MultiLineString from 'ol/geom/MultiLineString';
 import type Geometry from 'ol/geom/Geometry';
 import { fromLonLat, toLonLat } from 'ol/proj';
-import { createEmpty, extend, isEmpty } from 'ol/extent';
+import { boundingExtent, createEmpty, extend, isEmpty } from 'ol/extent';
 import ImageState from 'ol/ImageState';
 import { Circle as CircleStyle, Fill, Icon, Stroke, Style, Text } from 'ol/style';
 import type { StyleFunction } from 'ol/style/Style';
@@ -84,7 +84,7 @@ class ScreenGroupSource extends Cluster<PointFeature> {
     const coords = features.map((f) => f.getGeometry()!.getCoordinates());
     for (const group of groupWithin(coords, this.distance * this.resolution)) {
       const members = group.map((i) => features[i]);
-      this.features.push(this.createCluster(members, createEmpty()));
+      this.features.push(this.createCluster(members, boundingExtent(group.map((i) => coords[i]))));
     }
   }
 }
