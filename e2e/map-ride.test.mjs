@@ -424,7 +424,13 @@ test('the surroundings map asks for the nearby routes and points; a marker opens
   await page.waitForSelector(`${SCREEN} .map-fab-help`);
   assert.equal(await page.locator(`${SCREEN} .map-fab-altitude`).count(), 0, 'no altitude on the surroundings');
   await page.waitForTimeout(1200);
-  console.log(stack.content.requests.filter((r) => r.path.includes('img')).map((r) => r.path).slice(0, 5), stack.content.requests.length);
+  console.log(
+    stack.content.requests
+      .filter((r) => r.path.includes('img'))
+      .map((r) => r.path)
+      .slice(0, 5),
+    stack.content.requests.length,
+  );
   await screenshot(page, 'map-around-me');
 
   // a point's map: its one marker at the centre, tapped, opens the dialog, whose details lead to the point
