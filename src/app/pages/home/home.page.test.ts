@@ -10,7 +10,7 @@ import { CategoriaPoiService } from '../../services/content/categoria-poi.servic
 import { DestinationService } from '../../services/content/destination.service';
 import { PercorsoService } from '../../services/content/percorso.service';
 import { PoiService } from '../../services/content/poi.service';
-import { SettingValue, SettingsService } from '../../services/store/settings.service';
+import { SettingsService } from '../../services/store/settings.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { HomePage, PoiGroup, bookingLink } from './home.page';
 import { HomePageModule } from './home.module';
