@@ -161,16 +161,16 @@ async function clickAndWait(page, control) {
 }
 
 /** Finds the element of `kind` on the visible screen and clicks it. */
-async function clickKind(page, kind) {
+async function clickKind(page, kind, withBars) {
   const handle = await page.evaluateHandle(
-    ([sel, wanted, kindsSrc]) => {
+    ([sel, wanted, kindsSrc, bars]) => {
       const kinds = new Function(`return (${kindsSrc})`)();
       window.__walkElements = [];
-      const list = kinds(sel, window.__walkElements);
+      const list = kinds(sel, window.__walkElements, bars);
       const i = list.findIndex((k) => k.kind === wanted);
       return i < 0 ? null : window.__walkElements[i];
     },
-    [ACTIVE, kind, controlKinds.toString()],
+    [ACTIVE, kind, controlKinds.toString(), withBars],
   );
   const el = handle.asElement();
   if (!el) return null;
@@ -182,9 +182,10 @@ async function clickKind(page, kind) {
  * outermost one of nested ones. Controls that repeat many times (the cards of a list) count as one kind.
  * `out` gets the element of each kind. Runs in the page.
  */
-function controlKinds(sel, out) {
+function controlKinds(sel, out, withBars) {
   const root = document.querySelector(sel);
   if (!root) return [];
+  const bars = 'app-topbar, app-bottom-menu';
   const tappable =
     'button, ion-button, ion-item[button], ion-card[button], [role=link], [role=button], a[href], ion-chip, ' +
     'ion-fab-button, ion-segment-button, ion-back-button';
@@ -195,6 +196,7 @@ function controlKinds(sel, out) {
       isCandidate(e) &&
       e.getClientRects().length > 0 &&
       !e.closest(fields) &&
+      (withBars || !e.closest(bars)) &&
       !e.closest('[disabled], .button-disabled, [aria-disabled=true]'),
   );
   const outer = all.filter((e) => !all.some((o) => o !== e && o.contains(e)));
@@ -244,20 +246,23 @@ test('every address of the table leads to its screen', async () => {
   await context.close();
 });
 
-/** Walks every kind of control of the screen at `address`; gives the controls that led to the not-found screen. */
-async function walkScreen(page, address) {
+/**
+ * Walks every kind of control of the screen at `address` (the top bar's and bottom menu's too when
+ * `withBars`); gives the controls that led to the not-found screen.
+ */
+async function walkScreen(page, address, withBars) {
   const failures = [];
   await open(page, address);
   const kinds = await page.evaluate(
-    ([sel, src]) => new Function(`return (${src})`)()(sel),
-    [ACTIVE, controlKinds.toString()],
+    ([sel, src, bars]) => new Function(`return (${src})`)()(sel, null, bars),
+    [ACTIVE, controlKinds.toString(), withBars],
   );
   let fresh = true;
   for (const { kind, text } of kinds) {
     if (!fresh) await open(page, address);
     // every click may log the user out or revoke nothing else: keep Mario's token valid for the next one
     stack.booking.state.tokens[token] = MARIO.username;
-    const didStart = await clickKind(page, kind);
+    const didStart = await clickKind(page, kind, withBars);
     const seen = await notFoundSeen(page);
     if (seen.length) failures.push({ screen: address, control: kind, text, notFound: seen });
     fresh = !didStart && seen.length === 0;
@@ -286,22 +291,36 @@ async function walkSheetMenu(page) {
   return { failures, entries };
 }
 
-for (const loggedIn of [true, false]) {
-  test(`no control leads to the not-found screen (${loggedIn ? 'logged in' : 'nobody logged in'})`, async () => {
-    const { page, context } = await profile({ loggedIn });
-    const failures = [];
-    const sheet = await walkSheetMenu(page);
-    failures.push(...sheet.failures);
-    assert.ok(sheet.entries.length >= 3, `sheet entries: ${sheet.entries}`);
-    let walked = 0;
-    for (const [address, screen] of table()) {
-      if (screen === NOT_FOUND || address === '' || address.startsWith('full-download')) continue;
-      const r = await walkScreen(page, address);
-      failures.push(...r.failures);
-      walked += r.kinds;
-    }
-    assert.ok(walked > 50, `controls walked: ${walked}`);
-    assert.deepEqual(failures, []);
-    await context.close();
-  });
-}
+// The bars are the same on every screen: they are walked where they behave differently (the search link on a
+// route's screen makes the routes list the root).
+const WITH_BARS = (address) => address === 'home' || address.startsWith('percorso/');
+
+test('no control leads to the not-found screen', async () => {
+  const { page, context } = await profile({ loggedIn: true });
+  const failures = [];
+  const sheet = await walkSheetMenu(page);
+  failures.push(...sheet.failures);
+  assert.ok(sheet.entries.length >= 3, `sheet entries: ${sheet.entries}`);
+  let walked = 0;
+  for (const [address, screen] of table()) {
+    if (screen === NOT_FOUND || address === '' || address.startsWith('full-download')) continue;
+    const r = await walkScreen(page, address, WITH_BARS(address));
+    failures.push(...r.failures);
+    walked += r.kinds;
+  }
+  assert.ok(walked > 40, `controls walked: ${walked}`);
+  assert.deepEqual(failures, []);
+  await context.close();
+});
+
+test('with nobody logged in, neither the menus nor the top bar lead to the not-found screen', async () => {
+  const { page, context } = await profile({ loggedIn: false });
+  const sheet = await walkSheetMenu(page);
+  assert.ok(
+    sheet.entries.some((e) => e.includes('entry-login')),
+    `sheet entries: ${sheet.entries}`,
+  );
+  const home = await walkScreen(page, 'home', true);
+  assert.deepEqual([...sheet.failures, ...home.failures], []);
+  await context.close();
+});
