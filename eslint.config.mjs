@@ -22,6 +22,8 @@ export default tseslint.config(
       '@typescript-eslint/await-thenable': 'error',
       // Fakes and adapters implement async interfaces without awaiting anything.
       '@typescript-eslint/require-await': 'off',
+      // Passing on a caught failure as it came is fine; new rejections must still be errors.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // The app's names follow the specification (pages without the Page/Component suffix rule).
       '@angular-eslint/component-class-suffix': 'off',

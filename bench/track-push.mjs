@@ -1,7 +1,9 @@
 // Cost of one `push` of CoordinatesService in headless chromium with the real web store and the
-// booking stand-in: for a ride of 1 stored point and for one of 2,000 (all already sent).
+// booking stand-in: for a ride of 1 stored point and for one of 2,000 (all already sent), first with an
+// empty store, then with the large region (destination 68) downloaded.
 // Prints the wall time of the awaited push, its main-thread task time, and the main-thread time of
-// the background upload that follows (read of the unsent points, request, marking, web-store save).
+// the background upload that follows (read of the unsent points, request, marking, web-store save),
+// and the ratios of the large region's figures to the empty store's.
 import { SAMPLE_USERS } from '../stand-in/booking-server.mjs';
 import { launchBrowser, openHarness, startStack } from '../e2e/support.mjs';
 
@@ -9,7 +11,9 @@ const SAMPLES = Number(process.env.SAMPLES ?? 15);
 const BIG = Number(process.env.N ?? 2000);
 const T0_S = 1_767_000_000;
 
-const stack = await startStack({ harness: true });
+const LARGE_DEST = 68;
+
+const stack = await startStack({ harness: true, region: 'large' });
 const browser = await launchBrowser();
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -97,12 +101,37 @@ try {
     };
   };
 
-  const results = [await run('ride of 1 point', 1), await run(`ride of ${BIG} points`, BIG)];
+  const empty = [await run('ride of 1 point', 1), await run(`ride of ${BIG} points`, BIG)];
+  await page.evaluate(async (d) => {
+    await window.harness.get('ContentDownloadService').run(d);
+  }, LARGE_DEST);
+  const large = [await run('ride of 1 point', 1), await run(`ride of ${BIG} points`, BIG)];
+
+  const line = (r) =>
+    `    ${r.label.padEnd(22)} awaited push ${r.wall.toFixed(1).padStart(7)} ms   ` +
+    `main thread: push ${r.pushTask.toFixed(1).padStart(6)} ms, background upload ${r.uploadTask.toFixed(1).padStart(6)} ms`;
   console.log(`track-push: one push with its upload, median of ${SAMPLES} (main-thread times net of an idle baseline)`);
-  for (const r of results) {
+  console.log('  empty store');
+  for (const r of empty) console.log(line(r));
+  console.log(`  large region stored (destination ${LARGE_DEST})`);
+  for (const r of large) console.log(line(r));
+  // a floor of 1 ms keeps a near-zero baseline from turning noise into a large ratio
+  const ratio = (a, b) => (Math.max(a, 1) / Math.max(b, 1)).toFixed(2);
+  for (let i = 0; i < empty.length; i++) {
+    const [e, l] = [empty[i], large[i]];
     console.log(
-      `  ${r.label.padEnd(22)} awaited push ${r.wall.toFixed(1).padStart(7)} ms   ` +
-        `main thread: push ${r.pushTask.toFixed(1).padStart(6)} ms, background upload ${r.uploadTask.toFixed(1).padStart(6)} ms`,
+      `  ratio large / empty, ${e.label}: awaited ${ratio(l.wall, e.wall)}x, ` +
+        `push main thread ${ratio(l.pushTask, e.pushTask)}x, upload main thread ${ratio(l.uploadTask, e.uploadTask)}x`,
+    );
+  }
+  for (const [name, rs] of [
+    ['empty', empty],
+    ['large', large],
+  ]) {
+    const [one, big] = rs;
+    console.log(
+      `  ratio ${BIG} points / 1 point, ${name}: awaited ${ratio(big.wall, one.wall)}x, ` +
+        `push main thread ${ratio(big.pushTask, one.pushTask)}x, upload main thread ${ratio(big.uploadTask, one.uploadTask)}x`,
     );
   }
 } finally {

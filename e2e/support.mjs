@@ -176,6 +176,34 @@ export async function openHarness(page, url) {
 }
 
 /**
+ * Pulls the content down with the mouse, as a finger would, from below the top of the screen, until the
+ * control starts refreshing (a pull that the control did not take, as on a busy machine, is pulled again).
+ */
+export async function pull(page, refresher) {
+  for (let attempt = 1; ; attempt++) {
+    await page.mouse.move(195, 200);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) {
+      await page.mouse.move(195, 200 + i * 20);
+      await page.waitForTimeout(16);
+    }
+    await page.mouse.up();
+    await page.evaluate(() => window.getSelection()?.removeAllRanges()); // the mouse selects text a finger would not
+    try {
+      await page.waitForFunction(
+        (s) => document.querySelector(s)?.classList.contains('refresher-refreshing'),
+        refresher,
+        { timeout: 2000 },
+      );
+      return;
+    } catch (err) {
+      if (attempt === 3) throw err;
+      await page.waitForTimeout(500);
+    }
+  }
+}
+
+/**
  * Changes the database the app saved in the web store of `context`: `edit(db)` gets it opened with sql.js.
  * The next start of the app reads the change. No page of the context may be running the app (move it to
  * about:blank first), or it would save over the change.

@@ -1,4 +1,5 @@
-// Adds up the Vitest JSON report and the node:test TAP report into one closing line.
+// Adds up the Vitest JSON report and the node:test TAP report into one closing line; a missing report counts
+// as a failure, so that a run whose tests never started cannot pass.
 import fs from 'node:fs';
 
 let passed = 0;
@@ -17,10 +18,12 @@ try {
   // Top-level summary lines of node's TAP reporter.
   const pass = tap.match(/^# pass (\d+)/m);
   const fail = tap.match(/^# fail (\d+)/m);
-  passed += pass ? Number(pass[1]) : 0;
-  failed += fail ? Number(fail[1]) : 0;
+  if (!pass || !fail) throw new Error('no summary in the TAP report');
+  passed += Number(pass[1]);
+  failed += Number(fail[1]);
 } catch {
-  // no browser or stand-in tests ran
+  console.error('no stand-in and browser test report');
+  failed += 1;
 }
 console.log(`total: ${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);

@@ -3,6 +3,8 @@
 # Writes reports into test-results/ and prints one line "total: N passed, N failed".
 set -u
 cd "$(dirname "$0")/.."
+# Reports of an earlier run must never be summed as this run's.
+rm -rf test-results
 mkdir -p test-results
 status=0
 

@@ -183,7 +183,7 @@ test('kml_track_base64 decodes (UTF-8) to the KML the kml path serves: LineStrin
         .replace(/&apos;/g, "'")
         .replace(/&amp;/g, '&');
       assert.equal(name, r.title);
-      if (/[^\x00-\x7f]/.test(name)) nonAscii++;
+      if (/[\u0080-\uffff]/.test(name)) nonAscii++;
       const lines = [...kml.matchAll(/<LineString>[\s\S]*?<coordinates>([^<]*)<\/coordinates>[\s\S]*?<\/LineString>/g)];
       assert.ok(lines.length >= 1);
       for (const [, text] of lines) {

@@ -1,10 +1,10 @@
 import { CUSTOM_ELEMENTS_SCHEMA, NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { from } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Mock, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppComponent } from './app.component';
 import { AppAdapter } from './services/platform/app.adapter';
 import { AuthService } from './services/booking/auth.service';
@@ -28,7 +28,7 @@ let stored: Map<string, string>;
 let tableGate: Promise<void> | undefined;
 let backHandler: { priority: number; fn: () => void } | undefined;
 let fakes: {
-  db: { initWebStore: ReturnType<typeof vi.fn>; init: ReturnType<typeof vi.fn> };
+  db: { initWebStore: ReturnType<typeof vi.fn>; init: Mock<() => Promise<void>> };
   http: { clearAppVersionCache: ReturnType<typeof vi.fn> };
   settings: { get: ReturnType<typeof vi.fn>; set: ReturnType<typeof vi.fn> };
   auth: { whoami: ReturnType<typeof vi.fn>; logout: ReturnType<typeof vi.fn> };
@@ -186,7 +186,9 @@ describe('AppComponent start-up', () => {
     configure();
     const translate = TestBed.inject(TranslateService);
     const langAtInit: (string | null)[] = [];
-    fakes.db.init.mockImplementation(async () => void langAtInit.push(translate.getCurrentLang()));
+    fakes.db.init.mockImplementation(async () => {
+      langAtInit.push(translate.getCurrentLang());
+    });
     const { component, done } = start();
     await done;
     expect(langAtInit).toEqual(['ita']);

@@ -9,7 +9,7 @@ export interface BookingCall {
   options?: unknown;
 }
 
-type Answer = unknown | Error | ((call: BookingCall) => unknown);
+type Answer = unknown;
 
 /**
  * Stands in for the booking half of SimpleHttpClientService. Answers come from rules matched by path
@@ -46,21 +46,7 @@ export class FakeBookingHttp {
   }
 }
 
-/** Settings held in a map; `set` follows the store's rule that a false-ish value is kept as null. */
-export class FakeSettings {
-  readonly values = new Map<string, string | null>();
-  constructor(readonly timeline: string[] = []) {}
-
-  readonly get = vi.fn(async (key: string) => {
-    const v = this.values.get(key);
-    return v === undefined || v === null || v === '' ? null : v;
-  });
-
-  readonly set = vi.fn(async (key: string, value: unknown) => {
-    this.timeline.push(`settings.set ${key}`);
-    this.values.set(key, value ? String(value) : null);
-  });
-}
+export { FakeSettings } from './settings-fake';
 
 /** The few helpers of SwissArmyKnifeService that the booking services use. */
 export class FakeSak {

@@ -1,6 +1,5 @@
 import { Mock, vi } from 'vitest';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyFn = (...args: any[]) => any;
 
 /** A small seeded generator of uniform numbers in [0, 1) (mulberry32). */

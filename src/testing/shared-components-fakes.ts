@@ -1,16 +1,17 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { MiscModule } from '../app/misc/misc.module';
 import type { Translatable } from '../app/services/ui/form.types';
+import { scalarText } from '../app/models/content';
 import { SwissArmyKnifeService } from '../app/services/ui/swiss-army-knife.service';
 
 /** Translates like `t`: "[key]" or "[key num=4]", so that tests see that a text went through it. */
 export function fakeT(m: Translatable): string {
   if (typeof m === 'string') return `[${m}]`;
   const params = Object.entries(m.replacements ?? {})
-    .map(([k, v]) => ` ${k}=${v}`)
+    .map(([k, v]) => ` ${k}=${scalarText(v) ?? JSON.stringify(v)}`)
     .join('');
   return `[${m.phrase}${params}]`;
 }

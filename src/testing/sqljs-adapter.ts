@@ -12,17 +12,19 @@ function loadSqlJs(): Promise<SqlJsStatic> {
   return sqlJs;
 }
 
-/** The database itself, which outlives the adapters (and so the app starts) that use it. */
-interface SharedDatabase {
+/** The databases themselves, which outlive the adapters (and so the app starts) that use them. */
+interface SharedDatabases {
   SQL: SqlJsStatic;
-  db: Database;
-  /** Bytes of the last save into the "web store". */
-  stored: Uint8Array | null;
+  dbs: Map<string, Database>;
+  /** Bytes of each database's last save into the "web store". */
+  stored: Map<string, Uint8Array>;
 }
 
 /**
  * Real SQLite (sql.js) in Node behind the store's adapter. Counts saves, can fail on request, and
- * can start again over the same database, as the app does on its next start.
+ * can start again over the same databases, as the app does on its next start. Keeps one database for
+ * name (stored under the first name connected, the main database) unless created with `manyDatabases`
+ * (the browser build's layout).
  */
 export class SqlJsAdapter extends SqliteAdapter {
   saves = 0;
@@ -35,32 +37,41 @@ export class SqlJsAdapter extends SqliteAdapter {
   /** Every statement run, in order. */
   readonly log: string[] = [];
 
-  private connection: string | null = null;
-  private opened = false;
-  private inTransaction = false;
+  private readonly connections = new Set<string>();
+  private readonly opened = new Set<string>();
+  private readonly inTransaction = new Set<string>();
+  private firstName: string | null = null;
 
-  private constructor(private readonly shared: SharedDatabase) {
+  private constructor(
+    private readonly shared: SharedDatabases,
+    readonly manyDatabases: boolean,
+  ) {
     super();
   }
 
-  static async create(): Promise<SqlJsAdapter> {
+  static async create({ manyDatabases = false } = {}): Promise<SqlJsAdapter> {
     const SQL = await loadSqlJs();
-    return new SqlJsAdapter({ SQL, db: new SQL.Database(), stored: null });
+    return new SqlJsAdapter({ SQL, dbs: new Map(), stored: new Map() }, manyDatabases);
   }
 
-  /** A new app start over the same database: no connection yet, nothing open. */
-  restart(): SqlJsAdapter {
-    return new SqlJsAdapter(this.shared);
+  /** A new app start over the same databases: no connection yet, nothing open. */
+  restart({ manyDatabases = this.manyDatabases } = {}): SqlJsAdapter {
+    return new SqlJsAdapter(this.shared, manyDatabases);
   }
 
-  /** The live database, for checks done outside the store. */
+  /** The live database (the first one connected, unless named), for checks done outside the store. */
   get database(): Database {
-    return this.shared.db;
+    return this.db(this.firstName ?? '');
+  }
+
+  databaseNamed(name: string): Database {
+    return this.db(name);
   }
 
   /** The database as last saved into the web store, or null before any save. */
-  storedDatabase(): Database | null {
-    return this.shared.stored ? new this.shared.SQL.Database(this.shared.stored) : null;
+  storedDatabase(name = this.firstName ?? ''): Database | null {
+    const bytes = this.shared.stored.get(this.key(name));
+    return bytes ? new this.shared.SQL.Database(bytes) : null;
   }
 
   async initWebStore(): Promise<void> {}
@@ -69,36 +80,37 @@ export class SqlJsAdapter extends SqliteAdapter {
     this.createCalls++;
     if (this.failCreate === 'throw') throw new Error('plugin failure');
     if (this.failCreate === 'none') return false;
-    this.connection = name;
+    this.firstName ??= name;
+    this.connections.add(name);
     return true;
   }
 
-  async isOpen(): Promise<boolean> {
-    return this.opened;
+  async isOpen(name: string): Promise<boolean> {
+    return this.opened.has(name);
   }
 
-  async open(): Promise<void> {
-    this.ready(false);
-    this.opened = true;
+  async open(name: string): Promise<void> {
+    this.ready(name, false);
+    this.opened.add(name);
   }
 
-  async execute(sqlText: string): Promise<void> {
-    this.check(sqlText);
-    this.shared.db.exec(sqlText);
+  async execute(name: string, sqlText: string): Promise<void> {
+    this.check(name, sqlText);
+    this.db(name).exec(sqlText);
   }
 
-  async run(sql: string, values: unknown[] = []): Promise<SqlRunResult> {
-    this.check(sql);
-    const db = this.shared.db;
+  async run(name: string, sql: string, values: unknown[] = []): Promise<SqlRunResult> {
+    this.check(name, sql);
+    const db = this.db(name);
     db.run(sql, bindable(values));
     const changes = db.getRowsModified();
     const lastId = db.exec('SELECT last_insert_rowid() AS id')[0]?.values[0]?.[0] as number;
     return { changes, lastId };
   }
 
-  async query<R = SqlRow>(sql: string, values: unknown[] = []): Promise<R[]> {
-    this.check(sql);
-    const stmt = this.shared.db.prepare(sql);
+  async query<R = SqlRow>(name: string, sql: string, values: unknown[] = []): Promise<R[]> {
+    this.check(name, sql);
+    const stmt = this.db(name).prepare(sql);
     try {
       stmt.bind(bindable(values));
       const rows: R[] = [];
@@ -109,37 +121,48 @@ export class SqlJsAdapter extends SqliteAdapter {
     }
   }
 
-  async beginTransaction(): Promise<void> {
-    await this.execute('BEGIN TRANSACTION');
-    this.inTransaction = true;
+  async beginTransaction(name: string): Promise<void> {
+    await this.execute(name, 'BEGIN TRANSACTION');
+    this.inTransaction.add(this.key(name));
   }
 
-  async commit(): Promise<void> {
-    await this.execute('COMMIT TRANSACTION');
-    this.inTransaction = false;
+  async commit(name: string): Promise<void> {
+    await this.execute(name, 'COMMIT TRANSACTION');
+    this.inTransaction.delete(this.key(name));
   }
 
-  async rollback(): Promise<void> {
-    this.inTransaction = false;
-    await this.execute('ROLLBACK TRANSACTION');
+  async rollback(name: string): Promise<void> {
+    this.inTransaction.delete(this.key(name));
+    await this.execute(name, 'ROLLBACK TRANSACTION');
   }
 
   async saveToStore(name: string): Promise<void> {
-    this.ready(true);
+    this.ready(name, true);
     // export() closes and reopens the database, which would drop an open transaction
-    if (this.inTransaction) throw new Error('saveToStore during an open transaction');
+    if (this.inTransaction.has(this.key(name))) throw new Error('saveToStore during an open transaction');
     this.saves++;
     this.savedNames.push(name);
-    this.shared.stored = this.shared.db.export();
+    this.shared.stored.set(this.key(name), this.db(name).export());
   }
 
-  private ready(needOpen: boolean): void {
-    if (!this.connection) throw new Error('No available connection');
-    if (needOpen && !this.opened) throw new Error('database not opened');
+  private key(name: string): string {
+    return this.manyDatabases ? name : (this.firstName ?? name);
   }
 
-  private check(sql: string): void {
-    this.ready(true);
+  private db(name: string): Database {
+    const key = this.key(name);
+    let db = this.shared.dbs.get(key);
+    if (!db) this.shared.dbs.set(key, (db = new this.shared.SQL.Database()));
+    return db;
+  }
+
+  private ready(name: string, needOpen: boolean): void {
+    if (!this.connections.has(name)) throw new Error('No available connection');
+    if (needOpen && !this.opened.has(name)) throw new Error('database not opened');
+  }
+
+  private check(name: string, sql: string): void {
+    this.ready(name, true);
     this.log.push(sql);
     if (this.failOn?.test(sql)) throw new Error('simulated failure');
   }

@@ -139,12 +139,13 @@ export const CONTENT_RANDOM = new InjectionToken<() => number>('CONTENT_RANDOM',
   factory: () => Math.random,
 });
 
-/** Present and not null, false, 0 or the empty text (the text "0" counts as set). */
-/** A text that a LIKE with ESCAPE backslash matches as it stands: its own %, _ and backslash are no wildcards. */
-export function likeLiteral(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => '\\' + c);
+/** The text of a plain value (text, number, boolean); undefined for anything else, objects included. */
+export function scalarText(value: unknown): string | undefined {
+  const kind = typeof value;
+  return kind === 'string' || kind === 'number' || kind === 'boolean' || kind === 'bigint' ? String(value) : undefined;
 }
 
+/** Present and not null, false, 0 or the empty text (the text "0" counts as set). */
 export function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }

@@ -29,7 +29,7 @@ export class ArticlePage implements OnInit, OnDestroy {
 
   async load(idText: string): Promise<void> {
     const id = /^\s*[+-]?\d+\s*$/.test(idText) ? parseInt(idText, 10) : NaN;
-    let found: Article | null = null;
+    let found: Article | null;
     try {
       found = Number.isNaN(id) ? null : await this.articles.getById(id);
     } catch (err) {

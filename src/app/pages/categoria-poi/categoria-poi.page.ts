@@ -1,12 +1,12 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { Categoria, Destinazione, Poi } from '../../models/content';
 import { CategoriaPoiService } from '../../services/content/categoria-poi.service';
 import { DestinationService } from '../../services/content/destination.service';
 import { PoiService } from '../../services/content/poi.service';
-import { SettingsService } from '../../services/store/settings.service';
+import { CurrentDestinationService } from '../../services/content/current-destination.service';
 
 @Component({
   selector: 'app-categoria-poi',
@@ -17,7 +17,7 @@ import { SettingsService } from '../../services/store/settings.service';
 export class CategoriaPoiPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
-  private readonly settings = inject(SettingsService);
+  private readonly currentDestination = inject(CurrentDestinationService);
   private readonly destinations = inject(DestinationService);
   private readonly categorie = inject(CategoriaPoiService);
   private readonly pois = inject(PoiService);
@@ -38,8 +38,8 @@ export class CategoriaPoiPage implements OnInit, OnDestroy {
 
   async load(categoriaIdText: string): Promise<void> {
     try {
-      const destinationId = parseInt((await this.settings.get('itinerario_id')) ?? '', 10);
-      if (!destinationId) {
+      const destinationId = await this.currentDestination.id();
+      if (destinationId === undefined) {
         await this.nav.navigateRoot('/itinerari');
         return;
       }

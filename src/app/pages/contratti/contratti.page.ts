@@ -6,6 +6,8 @@ import { ApiService } from '../../services/booking/api.service';
 import { AuthService } from '../../services/booking/auth.service';
 import { ContractService } from '../../services/booking/contract.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
+import { whenCreated } from '../firma-contratto/firma-contratto.flow';
+import { safeErrorText } from '../../services/ui/errors';
 
 export interface ContrattoRow extends Contratto {
   status: ContractStatus;
@@ -41,11 +43,11 @@ export class ContrattiPage implements OnInit {
 
   ngOnInit(): void {
     if (!this.sak.isLoginEnabled()) {
-      this.sak.navigateRootHome();
+      whenCreated(() => this.sak.navigateRootHome());
       return;
     }
     if (!this.auth.user) {
-      void this.nav.navigateRoot(`/login?nextRootTo=${encodeURIComponent('/contratti')}`);
+      whenCreated(() => this.nav.navigateRoot(`/login?nextRootTo=${encodeURIComponent('/contratti')}`));
       return;
     }
     void this.refreshContratti();
@@ -63,7 +65,7 @@ export class ContrattiPage implements OnInit {
         list.filter((c): c is Contratto => isRecord(c) && isRecord(c['Contact'])).map((c) => this.row(c)),
       );
     } catch (err) {
-      console.error('Contract list failed', err instanceof Error ? err.message : err);
+      console.error('Contract list failed', safeErrorText(err));
     }
   }
 

@@ -84,6 +84,12 @@ export function signerExists(contratto: Contratto | null | undefined, userIndex:
   return isRecord(biciPrenotateOf(contratto)[userIndex]);
 }
 
+/** The holder has signed while riders are still missing (the header is signed only once all have). */
+export function holderHasSigned(contratto: Contratto | null | undefined): boolean {
+  const riders = biciPrenotateOf(contratto);
+  return riders.length > 1 && !!riders[0]?.signed;
+}
+
 export type AfterSignature =
   /** toast, CONTRATTO_TUTTO_FIRMATO, then the return address */
   | 'leave-flow'
@@ -100,4 +106,12 @@ export function afterSignature(userIndex: number, status: ContractStatus): After
 /** The booking server's page where riders sign on their own devices. */
 export function ridersSignaturePage(base: string, bookingCode: string): string {
   return `${base.replace(/\/+$/, '')}/contacts/biker_signatures/${encodeURIComponent(bookingCode)}`;
+}
+
+/**
+ * Runs a navigation that a screen starts while it is still being created only once its own navigation
+ * has ended: started at once, the toolkit keeps the screen, hidden, in the history under the new root.
+ */
+export function whenCreated(navigate: () => unknown): void {
+  setTimeout(() => void navigate(), 0);
 }

@@ -1,9 +1,10 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { LoadingController, NavController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Config } from '../../config';
 import { Destinazione } from '../../models/content';
 import { DestinationService } from '../../services/content/destination.service';
-import { SettingsService } from '../../services/store/settings.service';
+import { CurrentDestinationService } from '../../services/content/current-destination.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { errorMessage, errorText } from '../../services/ui/errors';
 
@@ -15,7 +16,7 @@ import { errorMessage, errorText } from '../../services/ui/errors';
 })
 export class ItinerariPage implements OnInit {
   private readonly destinations = inject(DestinationService);
-  private readonly settings = inject(SettingsService);
+  private readonly currentDestination = inject(CurrentDestinationService);
   private readonly sak = inject(SwissArmyKnifeService);
   private readonly nav = inject(NavController);
   private readonly loading = inject(LoadingController);
@@ -70,7 +71,7 @@ export class ItinerariPage implements OnInit {
   }
 
   async choose(d: Destinazione): Promise<void> {
-    await this.settings.set('itinerario_id', d.id);
+    await this.currentDestination.set(d.id);
     void this.nav.navigateRoot(`/full-download/${encodeURIComponent(String(d.id))}`);
   }
 

@@ -2,7 +2,8 @@ import { CommonModule } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, ParamMap, convertToParamMap } from '@angular/router';
-import { MenuController, NavController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,6 +12,7 @@ import { Destinazione, Filtro, Percorso } from '../../models/content';
 import { DestinationService } from '../../services/content/destination.service';
 import { FiltroService } from '../../services/content/filtro.service';
 import { PercorsoService } from '../../services/content/percorso.service';
+import { FakeSettings } from '../../../testing/settings-fake';
 import { SettingsService } from '../../services/store/settings.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { PercorsiFiltriComponent } from './percorsi-filtri/percorsi-filtri.component';
@@ -40,25 +42,6 @@ const R2 = route(2, { filtri: [A] });
 const R3 = route(3, { filtri: [A, B] });
 const STAGE = route(4, { parent_id: 1, filtri: [A] });
 const ROUTES_68 = [R1, R2, R3, STAGE];
-
-/** Settings kept in memory with the store's rules: a value that counts as false is stored as no value. */
-class FakeSettings {
-  readonly values = new Map<string, string | null>();
-  readonly writes: [string, string | null][] = [];
-  async get(key: string): Promise<string | null> {
-    const v = this.values.get(key);
-    return v === undefined || v === null || v === '' ? null : v;
-  }
-  async getInt(key: string): Promise<number | null> {
-    const v = await this.get(key);
-    return v === null ? null : parseInt(v, 10);
-  }
-  async set(key: string, value: unknown): Promise<void> {
-    const v = value ? String(value) : null;
-    this.writes.push([key, v]);
-    this.values.set(key, v);
-  }
-}
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -136,7 +119,7 @@ async function create(itinerarioId: string, stored: Record<string, string> = {})
   page = fixture.componentInstance;
   fixture.autoDetectChanges();
   params.next(convertToParamMap({ itinerarioId }));
-  await vi.waitFor(() => expect(settings.writes.some(([k]) => k === 'itinerario_id')).toBe(true));
+  await vi.waitFor(() => expect(settings.set.mock.calls.some(([k]) => k === 'itinerario_id')).toBe(true));
   await settle();
 }
 

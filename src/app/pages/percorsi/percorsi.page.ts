@@ -1,12 +1,14 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { MenuController, NavController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { Destinazione, Filtro, Percorso, isSet } from '../../models/content';
 import { DestinationService } from '../../services/content/destination.service';
 import { FiltroService } from '../../services/content/filtro.service';
 import { PercorsoService } from '../../services/content/percorso.service';
 import { SettingsService } from '../../services/store/settings.service';
+import { CurrentDestinationService } from '../../services/content/current-destination.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { errorMessage } from '../../services/ui/errors';
 
@@ -50,6 +52,7 @@ export class PercorsiPage implements OnInit, OnDestroy {
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
   private readonly settings = inject(SettingsService);
+  private readonly currentDestination = inject(CurrentDestinationService);
   private readonly destinations = inject(DestinationService);
   private readonly filtroService = inject(FiltroService);
   private readonly percorsoService = inject(PercorsoService);
@@ -93,11 +96,11 @@ export class PercorsiPage implements OnInit, OnDestroy {
     const generation = ++this.generation;
     this.cancelTimer();
     this.loading.set(false);
-    const current = await this.settings.getInt('itinerario_id');
+    const current = await this.currentDestination.id();
     const id = wholeNumber(param);
     this.itinerarioId = id;
-    await this.settings.set('itinerario_id', Number.isNaN(id) ? null : id);
-    if (current === null || Number.isNaN(current) || current !== id) {
+    await this.currentDestination.set(id);
+    if (current === undefined || current !== id) {
       await this.settings.set(KEYWORD_SETTING, null);
       this.search.set('');
     }

@@ -2,7 +2,7 @@ import { CommonModule } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, ParamMap, convertToParamMap } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -14,6 +14,7 @@ import { ImageService } from '../../services/content/image.service';
 import { PercorsoService } from '../../services/content/percorso.service';
 import { PoiService } from '../../services/content/poi.service';
 import { SettingsService } from '../../services/store/settings.service';
+import { FakeSettings } from '../../../testing/settings-fake';
 import { AlertConf, SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { PercorsoPageModule } from './percorso.module';
 import { PercorsoPage, routeSlugOfLink } from './percorso.page';
@@ -51,21 +52,6 @@ const MAIN = route(1001, {
 const OTHER = route(1002, { slug: 'giro-b' });
 const STAGE = route(1003, { parent_id: 1001, codice: 'M1001.1' });
 
-class FakeSettings {
-  readonly values = new Map<string, string | null>();
-  async get(key: string) {
-    const v = this.values.get(key);
-    return v === undefined || v === null || v === '' ? null : v;
-  }
-  async getInt(key: string) {
-    const v = await this.get(key);
-    return v === null ? null : parseInt(v, 10);
-  }
-  async set(key: string, value: unknown) {
-    this.values.set(key, value ? String(value) : null);
-  }
-}
-
 let fixture: ComponentFixture<PercorsoPage>;
 let page: PercorsoPage;
 let settings: FakeSettings;
@@ -83,8 +69,7 @@ async function open(
   id: string,
   { stored = [MAIN, OTHER, STAGE], current = null as string | null, remote = undefined as unknown } = {},
 ) {
-  settings = new FakeSettings();
-  if (current !== null) settings.values.set('itinerario_id', current);
+  settings = new FakeSettings(current === null ? {} : { itinerario_id: current });
   params = new Subject<ParamMap>();
   nav = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
   sak = { alerts: [], toast: vi.fn(async () => undefined), navigateRootHome: vi.fn() };
@@ -273,12 +258,24 @@ describe('PercorsoPage with a route that is not stored', () => {
     expect(nav.navigateRoot).toHaveBeenCalledWith(PATH);
   });
 
-  it('of the current destination leaves the screen empty', async () => {
+  it('of the current destination (an experience or unpublished route) ends with "percorsoNotFound" and home', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await open('2001', { remote: { ...REMOTE, destination_id: '73' }, current: '73' });
     expect(nav.navigateRoot).not.toHaveBeenCalled();
     expect(sak.alerts).toEqual([]);
-    expect(sak.toast).not.toHaveBeenCalled();
+    expect(sak.toast).toHaveBeenCalledWith('warning', 'percorsoNotFound', 2000);
+    expect(sak.navigateRootHome).toHaveBeenCalled();
     expect(el().querySelector('.percorso-title')).toBeNull();
+  });
+
+  it('a switch that fails after the confirmation ends with "percorsoNotFound" and home', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await open('2001', { remote: REMOTE, current: '68' });
+    settings.set.mockRejectedValueOnce(new Error('disk full'));
+    await sak.alerts[0].buttons![1].handler!();
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    expect(sak.toast).toHaveBeenCalledWith('warning', 'percorsoNotFound', 2000);
+    expect(sak.navigateRootHome).toHaveBeenCalled();
   });
 
   it.each([

@@ -1,9 +1,10 @@
 import { Component, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { Config } from '../../config';
-import { CategoriaGroup, Percorso, checkedId, isSet } from '../../models/content';
+import { CategoriaGroup, Percorso, isSet } from '../../models/content';
 import {
   routeIsFree,
   routeLength,
@@ -14,7 +15,7 @@ import { AnchorService, classifyLink, eventOnLink } from '../../services/device/
 import { ImageService } from '../../services/content/image.service';
 import { PercorsoService } from '../../services/content/percorso.service';
 import { PoiService } from '../../services/content/poi.service';
-import { SettingsService } from '../../services/store/settings.service';
+import { ContentLinkService } from '../../services/content/content-link.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 
 export const ACTIVITIES_BLOCK_ID = 'activities_block';
@@ -48,7 +49,7 @@ export class PercorsoPage implements OnInit, OnDestroy {
   private readonly percorsoService = inject(PercorsoService);
   private readonly poiService = inject(PoiService);
   private readonly images = inject(ImageService);
-  private readonly settings = inject(SettingsService);
+  private readonly links = inject(ContentLinkService);
   private readonly anchors = inject(AnchorService);
   private readonly sak = inject(SwissArmyKnifeService);
 
@@ -95,7 +96,7 @@ export class PercorsoPage implements OnInit, OnDestroy {
     }
     if (token !== this.loadToken) return;
     if (!percorso) {
-      await this.resolveLink(id);
+      await this.resolveLink(id, () => token !== this.loadToken);
       return;
     }
     this.percorso.set(percorso);
@@ -120,44 +121,8 @@ export class PercorsoPage implements OnInit, OnDestroy {
   }
 
   /** A route that is not stored: learn its destination from the server and offer that destination's download. */
-  async resolveLink(id: number): Promise<void> {
-    try {
-      const remote = await this.sak.withLoader(() => this.percorsoService.getFromServer(id));
-      const current = await this.settings.getInt('itinerario_id');
-      // Both ids go into an app path: only whole numbers pass.
-      const destinationId = checkedId(remote?.destination_id, 'destination id');
-      const routeId = checkedId(remote?.id, 'route id');
-      const path = `/full-download/${destinationId}?redirectTo=/percorso/${routeId}`;
-      if (current === undefined || current === null || Number.isNaN(current)) {
-        await this.nav.navigateRoot(path);
-      } else if (destinationId !== current) {
-        void this.sak
-          .alert({
-            header: 'modaleAltroItinerario.title',
-            message: 'modaleAltroItinerario.message',
-            buttons: [
-              { text: 'modaleAltroItinerario.abort', handler: () => this.sak.navigateRootHome() },
-              {
-                text: 'modaleAltroItinerario.confirm',
-                handler: async () => {
-                  await this.settings.set('itinerario_id', destinationId);
-                  await this.nav.navigateRoot(path);
-                },
-              },
-            ],
-          })
-          .catch((err) => this.notFound(err));
-      }
-      // A route of the current destination that the download left out: nothing to show.
-    } catch (err) {
-      await this.notFound(err);
-    }
-  }
-
-  private async notFound(err: unknown): Promise<void> {
-    console.error(err);
-    await this.sak.toast('warning', 'percorsoNotFound', 2000);
-    this.sak.navigateRootHome();
+  resolveLink(id: number, stale: () => boolean = () => false): Promise<void> {
+    return this.links.resolve('percorso', id, stale);
   }
 
   /** Links to a stored route open its screen here; every other link goes to the shared link handling. */

@@ -1,16 +1,19 @@
 import { Component, OnDestroy, OnInit, ViewChild, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, ModalController, NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
-import { Destinazione, Percorso, Poi, PoiData, checkedId, enc } from '../../models/content';
+import { Destinazione, Percorso, Poi, PoiData, enc, scalarText } from '../../models/content';
 import { routeLength, routePrice, routeTravelTime } from '../../misc/components/percorso-box/percorso-box.component';
 import { SocialSharingModalPage } from '../../misc/components/social-sharing/social-sharing';
-import { AnchorService, eventOnLink } from '../../services/device/anchor.service';
+import { AnchorService, eventOnLink, outsideAddress } from '../../services/device/anchor.service';
 import { DestinationService } from '../../services/content/destination.service';
 import { ImageService } from '../../services/content/image.service';
 import { PercorsoService } from '../../services/content/percorso.service';
 import { PoiService } from '../../services/content/poi.service';
-import { SettingsService } from '../../services/store/settings.service';
+import { ContentLinkService } from '../../services/content/content-link.service';
+import { CurrentDestinationService } from '../../services/content/current-destination.service';
 import { SnsService } from '../../services/device/sns.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { errorMessage } from '../../services/ui/errors';
@@ -19,22 +22,23 @@ export type ContactKind = 'CELLULARE' | 'TELEFONO' | 'SITO_INTERNET' | 'E_MAIL';
 
 export interface ContactLink {
   kind: ContactKind;
-  /** Bound through [href], so the toolkit's address check neutralises unsafe schemes. */
-  href: string;
+  /** Bound through [attr.href], so the toolkit's address check neutralises unsafe schemes; null: no address. */
+  href: string | null;
+  /** A web site: opened outside the app, never in place of it. */
+  outside: boolean;
   text: string;
 }
 
 /** How each contact entry becomes a link, in the order they are shown. */
-const CONTACT_FORMS: readonly [ContactKind, (value: string) => string][] = [
+const CONTACT_FORMS: readonly [ContactKind, (value: string) => string | null][] = [
   ['CELLULARE', (v) => `tel:${v}`],
   ['TELEFONO', (v) => `tel:${v}`],
-  ['SITO_INTERNET', (v) => v],
+  ['SITO_INTERNET', (v) => outsideAddress(v)],
   ['E_MAIL', (v) => `mailto:${v}`],
 ];
 
 function entryText(value: unknown): string {
-  if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') return '';
-  const text = String(value);
+  const text = scalarText(value) ?? '';
   return text.trim() === '' ? '' : text;
 }
 
@@ -44,7 +48,7 @@ export function contactLinks(data: PoiData | null | undefined): ContactLink[] {
   const links: ContactLink[] = [];
   for (const [kind, href] of CONTACT_FORMS) {
     const text = entryText(data[kind]);
-    if (text) links.push({ kind, href: href(text), text });
+    if (text) links.push({ kind, href: href(text), text, outside: kind === 'SITO_INTERNET' });
   }
   return links;
 }
@@ -77,7 +81,8 @@ export class PoiPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
-  private readonly settings = inject(SettingsService);
+  private readonly links = inject(ContentLinkService);
+  private readonly currentDestination = inject(CurrentDestinationService);
   private readonly destinations = inject(DestinationService);
   private readonly poiService = inject(PoiService);
   private readonly percorsoService = inject(PercorsoService);
@@ -97,6 +102,11 @@ export class PoiPage implements OnInit, OnDestroy {
   numLikes = 0;
 
   readonly contacts = computed(() => contactLinks(this.poi()?.data));
+  /** The point's categories; an empty (null) entry is skipped, as the lists and the pipe do. */
+  readonly categorie = computed(() => {
+    const list = this.poi()?.categorie;
+    return Array.isArray(list) ? list.filter((c) => c != null) : [];
+  });
   readonly apertura = computed(() => openingHours(this.poi()?.data));
   readonly hasData = computed(() => !!this.poi()?.data);
   readonly showMapButton = computed(() => hasPosition(this.poi()));
@@ -126,8 +136,7 @@ export class PoiPage implements OnInit, OnDestroy {
     this.thumbPictures.set([]);
     this.percorsi.set([]);
     try {
-      const current = await this.settings.getInt('itinerario_id');
-      const itinerarioID = current === undefined || Number.isNaN(current) ? undefined : current;
+      const itinerarioID = await this.currentDestination.id();
       const destination = itinerarioID === undefined ? null : await this.destinations.getById(itinerarioID);
       const poi = Number.isSafeInteger(id) ? await this.poiService.getById(id) : null;
       if (stale()) return;
@@ -154,51 +163,8 @@ export class PoiPage implements OnInit, OnDestroy {
   }
 
   /** A point that is not stored: learn its destination from the server and lead through that destination's download. */
-  async resolveLink(id: number, stale: () => boolean = () => false): Promise<void> {
-    try {
-      const remote = await this.sak.withLoader(() => this.poiService.getFromServer(id));
-      const current = await this.settings.getInt('itinerario_id');
-      // Both ids go into an app path: only whole numbers pass.
-      const destinationId = checkedId(remote?.destination_id, 'destination id');
-      const poiId = checkedId(remote?.id, 'point id');
-      if (stale()) return;
-      const way = `/full-download/${destinationId}?redirectTo=/poi/${poiId}`;
-      if (current === undefined || Number.isNaN(current)) {
-        await this.nav.navigateRoot(way);
-      } else if (current !== destinationId) {
-        await this.sak.alert({
-          header: 'modaleAltroItinerario.title',
-          message: 'modaleAltroItinerario.message',
-          buttons: [
-            { text: 'modaleAltroItinerario.abort', handler: async () => this.sak.navigateRootHome() },
-            {
-              text: 'modaleAltroItinerario.confirm',
-              handler: async () => {
-                try {
-                  await this.settings.set('itinerario_id', destinationId);
-                  await this.nav.navigateRoot(way);
-                } catch (err) {
-                  await this.notFound(err);
-                }
-              },
-            },
-          ],
-        });
-      }
-      // A point of the current destination that the store lacks: nothing to show.
-    } catch (err) {
-      if (!stale()) await this.notFound(err);
-    }
-  }
-
-  private async notFound(err: unknown): Promise<void> {
-    // Already told to the user by the HTTP client or the loader; the toast below says what happens next.
-    console.warn('point not found', errorMessage(err));
-    try {
-      await this.sak.toast('warning', 'poiNotFound', 2000);
-    } finally {
-      this.sak.navigateRootHome();
-    }
+  resolveLink(id: number, stale: () => boolean = () => false): Promise<void> {
+    return this.links.resolve('poi', id, stale);
   }
 
   private askLikes(poi: Poi): void {
@@ -216,6 +182,10 @@ export class PoiPage implements OnInit, OnDestroy {
     const container = event.currentTarget as Node | null;
     if (container && typeof container.contains === 'function' && !container.contains(link)) return;
     this.anchors.openURL(eventOnLink(event, link), null);
+  }
+
+  openContact(event: Event, contact: ContactLink): void {
+    if (contact.outside) this.anchors.openOutside(event, contact.href);
   }
 
   onPercorsoTapped(percorso: Percorso): void {

@@ -1,8 +1,9 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { MenuController, NavController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Mock, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Categoria, Poi } from '../../models/content';
 import { CategoriaPoiService } from '../../services/content/categoria-poi.service';
 import { PoiService } from '../../services/content/poi.service';
@@ -25,7 +26,7 @@ async function flush(): Promise<void> {
 }
 
 describe('SearchPage', () => {
-  let find: ReturnType<typeof vi.fn>;
+  let find: Mock<(destinationId: number, text: string) => Promise<Poi[]>>;
   let nav: { navigateRoot: ReturnType<typeof vi.fn>; navigateForward: ReturnType<typeof vi.fn> };
   let categorie: { getAll: ReturnType<typeof vi.fn> };
 

@@ -1,9 +1,10 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { MenuController, NavController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Categoria, Poi } from '../../models/content';
 import { CategoriaPoiService } from '../../services/content/categoria-poi.service';
 import { PoiService } from '../../services/content/poi.service';
-import { SettingsService } from '../../services/store/settings.service';
+import { CurrentDestinationService } from '../../services/content/current-destination.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 
 export const SEARCH_DELAY_MS = 750;
@@ -17,7 +18,7 @@ export const SEARCH_DELAY_MS = 750;
 export class SearchPage implements OnInit, OnDestroy {
   private readonly nav = inject(NavController);
   private readonly categorieService = inject(CategoriaPoiService);
-  private readonly settings = inject(SettingsService);
+  private readonly currentDestination = inject(CurrentDestinationService);
   private readonly menu = inject(MenuController);
   private readonly sak = inject(SwissArmyKnifeService);
   private readonly pois = inject(PoiService);
@@ -31,15 +32,17 @@ export class SearchPage implements OnInit, OnDestroy {
   // Only the latest search may show its result, whatever order the searches end in.
   private searchSeq = 0;
 
-  async ngOnInit(): Promise<void> {
-    const id = await this.settings.getInt('itinerario_id');
-    const valid = !!id && !Number.isNaN(id);
-    const ready = await this.settings.isItinerarioReady(valid ? id! : 0);
-    if (!valid || !ready) {
+  ngOnInit(): void {
+    void this.load().catch((err) => console.error(err));
+  }
+
+  private async load(): Promise<void> {
+    const id = await this.currentDestination.readyId();
+    if (id === undefined) {
       await this.nav.navigateRoot('/itinerari');
       return;
     }
-    this.destinationId = id!;
+    this.destinationId = id;
     await this.updateContent();
   }
 
@@ -56,7 +59,8 @@ export class SearchPage implements OnInit, OnDestroy {
   }
 
   onSearchInput(event: Event): void {
-    this.search = String((event as CustomEvent).detail?.value ?? (event.target as HTMLInputElement)?.value ?? '');
+    const detail = (event as CustomEvent<{ value?: string | null } | null>).detail;
+    this.search = String(detail?.value ?? (event.target as HTMLInputElement)?.value ?? '');
     this.searchInputChanged();
   }
 

@@ -74,7 +74,7 @@ function make(mock = false) {
   g['PRENOTA_SERVER_URL'] = 'https://booking.test/';
   const timeline: string[] = [];
   const http = new FakeBookingHttp(timeline);
-  const settings = new FakeSettings(timeline);
+  const settings = new FakeSettings({}, timeline);
   settings.values.set('jwt', 'old-token');
   const { auth, published } = makeAuth(http, settings, timeline);
   TestBed.configureTestingModule({

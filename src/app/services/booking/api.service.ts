@@ -52,14 +52,14 @@ export class ApiService {
 
   signup(data: EmailRequest): Promise<ApiResult> {
     return remoteCall<ApiResult>({
-      real: () => this.http.postPrenota('/users/app_registration_request.json', data) as Promise<ApiResult>,
+      real: () => this.http.postPrenota<ApiResult>('/users/app_registration_request.json', data),
       mocked: () => signupResponse,
     });
   }
 
   forgotPassword(data: EmailRequest): Promise<ApiResult> {
     return remoteCall<ApiResult>({
-      real: () => this.http.postPrenota('/users/password_request.json', data) as Promise<ApiResult>,
+      real: () => this.http.postPrenota<ApiResult>('/users/password_request.json', data),
       mocked: () => forgotPasswordResponse,
     });
   }
@@ -67,7 +67,7 @@ export class ApiService {
   /** The logged-in user's contracts. */
   getContratti(): Promise<Contratto[]> {
     return remoteCall<Contratto[]>({
-      real: () => this.http.getPrenota('contacts/app_index.json', NO_CACHE) as Promise<Contratto[]>,
+      real: () => this.http.getPrenota<Contratto[]>('contacts/app_index.json', NO_CACHE),
       mocked: () => {
         const now = localDateTime();
         return [
@@ -84,8 +84,7 @@ export class ApiService {
 
   getRiepilogoContratto(id: number): Promise<RiepilogoContratto> {
     return remoteCall<RiepilogoContratto>({
-      real: () =>
-        this.http.getPrenota(`contacts/rendered_contract/${seg(id)}.json`, NO_CACHE) as Promise<RiepilogoContratto>,
+      real: () => this.http.getPrenota<RiepilogoContratto>(`contacts/rendered_contract/${seg(id)}.json`, NO_CACHE),
       mocked: () => riepilogoContrattoResponse,
     });
   }

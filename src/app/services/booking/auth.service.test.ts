@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { inspect } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -32,7 +32,7 @@ function setup({ mock = false, realStorage = false } = {}) {
   g['PRENOTA_SERVER_URL'] = 'https://booking.test/';
   const timeline: string[] = [];
   const http = new FakeBookingHttp(timeline);
-  const settings = new FakeSettings(timeline);
+  const settings = new FakeSettings({}, timeline);
   const sak = new FakeSak(timeline);
   const loading = new FakeLoadingController(timeline);
   const secure = new FakeSecureStorage(timeline);

@@ -24,7 +24,7 @@ export class ArticleService {
    */
   async refreshAllFromServer(): Promise<void> {
     const collected: Article[] = [];
-    let expected = 0;
+    let expected: number;
     let page = 1;
     do {
       let answer: { articles: Article[]; count: number };
@@ -51,16 +51,15 @@ export class ArticleService {
       ['destination_id', 'promoted', 'published'],
       'article',
     );
-    await this.db.articles.clear();
-    await this.db.articles.putAll(kept);
+    await this.db.articles.replaceAll(kept);
   }
 
   async getAll(): Promise<Article[]> {
-    return (await this.db.articles.getAll('SELECT * FROM', 'table', 'ORDER BY title', [])) as Article[];
+    return await this.db.articles.getAll<Article>('SELECT * FROM', 'table', 'ORDER BY title', []);
   }
 
   async getById(id: number | string): Promise<Article | null> {
-    return ((await this.db.articles.getById(id)) as Article | null) ?? null;
+    return (await this.db.articles.getById<Article>(id)) ?? null;
   }
 
   async count(): Promise<number> {

@@ -17,15 +17,14 @@ export class CategoriaPoiService {
     ).filter((c) => c != null && typeof c === 'object');
     for (const c of list) c.marker = absoluteMarker(c.marker);
     const kept = storable(list, [], 'category');
-    await this.db.categoriePoi.clear();
-    await this.db.categoriePoi.putAll(kept);
+    await this.db.categoriePoi.replaceAll(kept);
   }
 
   async getAll(): Promise<Categoria[]> {
-    return (await this.db.categoriePoi.getAll('SELECT * FROM', 'table', '', [])) as Categoria[];
+    return await this.db.categoriePoi.getAll<Categoria>('SELECT * FROM', 'table', '', []);
   }
 
   async getById(id: number | string): Promise<Categoria | null> {
-    return ((await this.db.categoriePoi.getById(id)) as Categoria | null) ?? null;
+    return (await this.db.categoriePoi.getById<Categoria>(id)) ?? null;
   }
 }

@@ -27,16 +27,15 @@ export class DestinationService {
       [],
       'destination',
     );
-    await this.db.destinazioni.clear();
-    await this.db.destinazioni.putAll(kept);
+    await this.db.destinazioni.replaceAll(kept);
   }
 
   async getAll(): Promise<Destinazione[]> {
-    return (await this.db.destinazioni.getAll('SELECT * FROM', 'table', 'ORDER BY name', [])) as Destinazione[];
+    return await this.db.destinazioni.getAll<Destinazione>('SELECT * FROM', 'table', 'ORDER BY name', []);
   }
 
   async getById(id: number | string): Promise<Destinazione | null> {
-    return ((await this.db.destinazioni.getById(id)) as Destinazione | null) ?? null;
+    return (await this.db.destinazioni.getById<Destinazione>(id)) ?? null;
   }
 
   async count(): Promise<number> {

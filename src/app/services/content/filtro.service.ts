@@ -23,13 +23,12 @@ export class FiltroService {
       [],
       'filter',
     );
-    await this.db.filtri.clear();
-    await this.db.filtri.putAll(kept);
+    await this.db.filtri.replaceAll(kept);
   }
 
   /** The stored filters that at least one stored route uses, in the store's order. */
   async getAllUsed(): Promise<Filtro[]> {
-    const routes = (await this.db.percorsi.getAll('SELECT * FROM', 'table', '', [])) as Percorso[];
+    const routes = await this.db.percorsi.getAll<Percorso>('SELECT * FROM', 'table', '', []);
     const ids: unknown[] = [];
     for (const r of routes) {
       for (const f of Array.isArray(r.filtri) ? r.filtri : []) {
@@ -37,16 +36,16 @@ export class FiltroService {
       }
     }
     if (!ids.length) return [];
-    return (await this.db.filtri.getAll(
+    return await this.db.filtri.getAll<Filtro>(
       'SELECT * FROM',
       'table',
       `WHERE id IN (${ids.map(() => '?').join(',')})`,
       ids,
-    )) as Filtro[];
+    );
   }
 
   async getAll(): Promise<Filtro[]> {
-    return (await this.db.filtri.getAll('SELECT * FROM', 'table', '', [])) as Filtro[];
+    return await this.db.filtri.getAll<Filtro>('SELECT * FROM', 'table', '', []);
   }
 
   async deleteAll(): Promise<void> {

@@ -19,7 +19,9 @@ const STYLES: Record<ImageStyle, ResizeOptions> = {
 };
 
 // Characters that would end or escape an unquoted CSS url(), or cut an address into query/fragment.
+// eslint-disable-next-line no-control-regex -- control characters are among those that must be escaped
 const UNSAFE_IN_ADDRESS = /[\x00-\x20\x7f"'()\\<>`]/g;
+// eslint-disable-next-line no-control-regex -- as above
 const UNSAFE_IN_PATH = /[\x00-\x20\x7f"'()\\<>`?#]/g;
 
 function percent(ch: string): string {

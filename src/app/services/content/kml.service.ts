@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { KmlTrack, Percorso } from '../../models/content';
+import { KmlTrack, Percorso, scalarText } from '../../models/content';
 import type { CacheDuration } from '../http/simple-http-client.types';
 import { DbService } from '../store/db.service';
 import { SimpleHttpClientService } from '../http/simple-http-client.service';
@@ -9,7 +9,7 @@ async function bytesToText(body: unknown): Promise<string> {
   if (typeof body === 'string') return body;
   if (body instanceof ArrayBuffer || ArrayBuffer.isView(body)) return new TextDecoder('utf-8').decode(body);
   if (typeof Blob !== 'undefined' && body instanceof Blob) return body.text();
-  return body == null ? '' : String(body);
+  return scalarText(body) ?? '';
 }
 
 @Injectable({ providedIn: 'root' })
@@ -18,7 +18,7 @@ export class KmlService {
   private readonly http = inject(SimpleHttpClientService);
 
   async getById(id: number | string): Promise<KmlTrack | null> {
-    return ((await this.db.kmlTracks.getById(id)) as KmlTrack | null) ?? null;
+    return (await this.db.kmlTracks.getById<KmlTrack>(id)) ?? null;
   }
 
   /** The route's KML file, read from the content server as text. */

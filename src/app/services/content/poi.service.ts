@@ -2,14 +2,12 @@ import { Injectable, inject } from '@angular/core';
 import { Config, joinUrl } from '../../config';
 import {
   CONTENT_RANDOM,
-  Categoria,
   CategoriaGroup,
   Percorso,
   Poi,
   checkedId,
   enc,
   isSet,
-  likeLiteral,
   pageCount,
   paginationSize,
   readCount,
@@ -56,8 +54,27 @@ export class PoiService {
     return readCount(answer, 'point');
   }
 
-  /** Downloads every point of the destination, then replaces its stored points (nothing is written on a failed page). */
-  async refreshAllFromServer(destination_id: number | string): Promise<void> {
+  /**
+   * Downloads every point of the destination, then replaces its stored points (nothing is written on a
+   * failed page). With `everyDestination` (a full download) the stored points of every destination are replaced in one
+   * write, and a download that fails leaves none stored, as if the table had been emptied first.
+   */
+  async refreshAllFromServer(destination_id: number | string, { everyDestination = false } = {}): Promise<void> {
+    try {
+      await this.download(destination_id, everyDestination);
+    } catch (err) {
+      if (everyDestination) {
+        try {
+          await this.deleteAll();
+        } catch (e) {
+          console.error('could not empty the points after a failed download', e);
+        }
+      }
+      throw err;
+    }
+  }
+
+  private async download(destination_id: number | string, everyDestination: boolean): Promise<void> {
     const id = checkedId(destination_id, 'destination id');
     const size = paginationSize(Config.PAGINATION_SIZE);
     const pages = pageCount(await this.countServer(id), size);
@@ -80,7 +97,7 @@ export class PoiService {
         if (c != null) c.marker = absoluteMarker(c.marker);
       }
     }
-    await this.upsertAll(kept, id);
+    await this.upsertAll(kept, id, everyDestination);
   }
 
   async fetchFromServer(url: string): Promise<unknown> {
@@ -90,15 +107,15 @@ export class PoiService {
   /** One point as the server sends it, not stored. */
   async getFromServer(poi_id: number | string): Promise<Poi> {
     const id = checkedId(poi_id, 'point id');
-    return (await this.http.get(`poi/view/${enc(id)}.json`, { cachedFor: "don't cache", localized: true })) as Poi;
+    return await this.http.get<Poi>(`poi/view/${enc(id)}.json`, { cachedFor: "don't cache", localized: true });
   }
 
   async getById(id: number | string): Promise<Poi | null> {
-    return ((await this.db.poi.getById(id)) as Poi | null) ?? null;
+    return (await this.db.poi.getById<Poi>(id)) ?? null;
   }
 
   async getAllByDestination(destination_id: number | string): Promise<Poi[]> {
-    return (await this.db.poi.getAll('SELECT * FROM', 'table', 'WHERE destination_id = ?', [destination_id])) as Poi[];
+    return await this.db.poi.getAll<Poi>('SELECT * FROM', 'table', 'WHERE destination_id = ?', [destination_id]);
   }
 
   async getAllByDestinationAndCategoria(
@@ -110,27 +127,28 @@ export class PoiService {
 
   /** The route's points in the route's order; ids without a stored point are skipped. */
   async getAllByPercorso(percorso_id: number | string): Promise<Poi[]> {
-    const percorso = (await this.db.percorsi.getOrFail(percorso_id)) as Percorso;
+    const percorso = await this.db.percorsi.getOrFail<Percorso>(percorso_id);
     const ids = Array.isArray(percorso.poi) ? percorso.poi : [];
     if (!ids.length) return [];
-    const found = (await this.db.poi.getAll(
+    const found = await this.db.poi.getAll<Poi>(
       'SELECT * FROM',
       'table',
       `WHERE id IN (${ids.map(() => '?').join(',')})`,
       ids,
-    )) as Poi[];
+    );
     const byId = new Map(found.map((p) => [String(p.id), p]));
     return ids.map((id) => byId.get(String(id))).filter((p): p is Poi => !!p);
   }
 
   async findWithinDestination(destination_id: number | string, searchString: string): Promise<Poi[]> {
-    const like = `%${likeLiteral(searchString)}%`;
-    return (await this.db.poi.getAll(
+    // '%' and '_' in the text are wildcards; the text itself is a bound value.
+    const like = `%${searchString}%`;
+    return await this.db.poi.getAll<Poi>(
       'SELECT * FROM',
       'table',
-      "WHERE destination_id = ? AND (title LIKE ? ESCAPE '\\' OR indirizzo LIKE ? ESCAPE '\\' OR descr LIKE ? ESCAPE '\\' OR json_extract(body, '$.localita') LIKE ? ESCAPE '\\')",
+      "WHERE destination_id = ? AND (title LIKE ? OR indirizzo LIKE ? OR descr LIKE ? OR json_extract(body, '$.localita') LIKE ?)",
       [destination_id, like, like, like, like],
-    )) as Poi[];
+    );
   }
 
   async findWithinDestinationAndCategoria(
@@ -153,15 +171,13 @@ export class PoiService {
 
   /** Ids of the points whose page address ends with the given text. */
   async getIdFromRelativeURL(relativeURL: string): Promise<number[]> {
-    const rows = (await this.db.poi.getAll('SELECT * FROM', 'table', "WHERE url LIKE ? ESCAPE '\\'", [
-      `%${likeLiteral(relativeURL)}`,
-    ])) as Poi[];
+    const rows = await this.db.poi.getAll<Poi>('SELECT * FROM', 'table', 'WHERE url LIKE ?', [`%${relativeURL}`]);
     return rows.map((p) => p.id);
   }
 
   /** Stored points within `max_distance` kilometres of the position, nearest first. */
   async findByDistance(lat: number, lon: number, max_distance: number): Promise<Poi[]> {
-    const all = (await this.db.poi.getAll('SELECT * FROM', 'table', '', [])) as Poi[];
+    const all = await this.db.poi.getAll<Poi>('SELECT * FROM', 'table', '', []);
     return all
       .map((p) => ({ p, d: distanceKm(Number(lat), Number(lon), Number(p.lat), Number(p.lon)) }))
       .filter((x) => Number.isFinite(x.d) && x.d <= max_distance)
@@ -169,10 +185,12 @@ export class PoiService {
       .map((x) => x.p);
   }
 
-  /** Replaces the destination's stored points by the given ones. */
-  async upsertAll(poi: Poi[], destination_id: number | string): Promise<void> {
-    await this.db.poi.exec('DELETE FROM', 'table', 'WHERE destination_id = ?', [destination_id]);
-    await this.db.poi.putAll(poi);
+  /** Replaces the destination's stored points (or, with `everyDestination`, all of them) by the given ones. */
+  async upsertAll(poi: Poi[], destination_id: number | string, everyDestination = false): Promise<void> {
+    await this.db.poi.replaceAll(
+      poi,
+      everyDestination ? undefined : { clause: 'destination_id = ?', values: [destination_id] },
+    );
   }
 
   async deleteAll(): Promise<void> {
@@ -194,7 +212,7 @@ export class PoiService {
         if (c == null || c.id == null) continue;
         const key = Number(c.id);
         let group = groups.get(key);
-        if (!group) groups.set(key, (group = { categoria: c as Categoria, poi: [] }));
+        if (!group) groups.set(key, (group = { categoria: c, poi: [] }));
         if (!group.poi.includes(p)) group.poi.push(p);
       }
     }

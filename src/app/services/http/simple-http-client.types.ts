@@ -1,5 +1,6 @@
 /** "don't cache", or [amount, unit] optionally followed by "clear existing". */
-export type CacheUnit = 'days' | 'hours' | 'minutes' | 'seconds' | string;
+// `string & {}` keeps the named units in editor hints while any unit text is still accepted.
+export type CacheUnit = 'days' | 'hours' | 'minutes' | 'seconds' | (string & {});
 export type CacheDuration = "don't cache" | [number, CacheUnit] | [number, CacheUnit, 'clear existing'];
 
 export interface CacheEntry {

@@ -39,7 +39,7 @@ export class HttpAdapter {
     } catch (err) {
       // The browser plugin parses JSON answers itself and throws a bare SyntaxError on a broken body.
       if (err instanceof SyntaxError) {
-        throw new Error(`Malformed JSON in the answer of ${stripQuery(req.url)}`);
+        throw new Error(`Malformed JSON in the answer of ${stripQuery(req.url)}`, { cause: err });
       }
       throw err;
     }

@@ -54,23 +54,39 @@ describe('CapacitorSqliteAdapter', () => {
     const adapter = new CapacitorSqliteAdapter();
     await adapter.createConnection('db');
 
-    expect(await adapter.run('INSERT INTO t (id) VALUES (?)', [1, undefined])).toEqual({ changes: 1, lastId: 7 });
+    expect(await adapter.run('db', 'INSERT INTO t (id) VALUES (?)', [1, undefined])).toEqual({ changes: 1, lastId: 7 });
     expect(plugin.conn.run).toHaveBeenCalledWith('INSERT INTO t (id) VALUES (?)', [1, null], false);
-    await adapter.execute('CREATE TABLE t (a);\n    CREATE INDEX i1 on t(a);CREATE INDEX i2 on t(a);\n    ');
+    await adapter.execute('db', 'CREATE TABLE t (a);\n    CREATE INDEX i1 on t(a);CREATE INDEX i2 on t(a);\n    ');
     expect(plugin.conn.execute).toHaveBeenCalledWith(
       'CREATE TABLE t (a);\nCREATE INDEX i1 on t(a);\nCREATE INDEX i2 on t(a);',
       false,
     );
-    expect(await adapter.query('SELECT * FROM t WHERE id = ?', [1])).toEqual([{ id: 1, body: '{}' }]);
+    expect(await adapter.query('db', 'SELECT * FROM t WHERE id = ?', [1])).toEqual([{ id: 1, body: '{}' }]);
   });
 
   it("turns the plugin's text rejections into errors", async () => {
     const adapter = new CapacitorSqliteAdapter();
     await adapter.createConnection('db');
     plugin.conn.run.mockRejectedValueOnce('Run: NOT NULL constraint failed: poi.destination_id');
-    const failure = adapter.run('INSERT INTO poi (id, body) VALUES (?, ?)', [1, '{}']);
+    const failure = adapter.run('db', 'INSERT INTO poi (id, body) VALUES (?, ?)', [1, '{}']);
     await expect(failure).rejects.toBeInstanceOf(Error);
     await expect(failure).rejects.toThrow('NOT NULL constraint failed');
+  });
+
+  it('a save completes before its guarding copy; the next save of that database waits for the copy', async () => {
+    const copies: (() => void)[] = [];
+    const copyToBackup = vi.fn(() => new Promise<void>((resolve) => copies.push(resolve)));
+    const adapter = new CapacitorSqliteAdapter(copyToBackup);
+    await adapter.saveToStore('db');
+    expect(plugin.sqlite.saveToStore).toHaveBeenCalledTimes(1);
+    expect(copyToBackup).toHaveBeenCalledWith('db');
+
+    const next = adapter.saveToStore('db');
+    await adapter.saveToStore('other'); // another database does not wait
+    expect(plugin.sqlite.saveToStore.mock.calls).toEqual([['db'], ['other']]);
+    copies[0]();
+    await next;
+    expect(plugin.sqlite.saveToStore.mock.calls).toEqual([['db'], ['other'], ['db']]);
   });
 
   it.each([

@@ -14,32 +14,36 @@ export interface SqlRunResult {
 }
 
 /** A row as the database returns it: column name to value. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a column holds whatever the table declares
-export type SqlRow = Record<string, any>;
+export type SqlRow = Record<string, unknown>;
 
 /**
- * The few SQLite operations the document store needs. Statements never open transactions of
- * their own: the store decides where a transaction begins and ends.
+ * The few SQLite operations the document store needs, each on a database named by the caller. Statements
+ * never open transactions of their own: the store decides where a transaction begins and ends.
  */
 @Injectable({ providedIn: 'root', useFactory: () => new CapacitorSqliteAdapter() })
 export abstract class SqliteAdapter {
+  /**
+   * True where each save rewrites a whole database (the browser's web store): there the store spreads
+   * its tables over several databases, so that saving one table does not rewrite the others.
+   */
+  abstract readonly manyDatabases: boolean;
   /** Prepares the web store of the in-browser SQLite element (browser build only). */
   abstract initWebStore(): Promise<void>;
   /** Creates the read-write, unencrypted connection, or takes the one that exists. False when there is none. */
-  abstract createConnection(name: string): Promise<boolean>;
-  abstract isOpen(): Promise<boolean>;
-  abstract open(): Promise<void>;
+  abstract createConnection(db: string): Promise<boolean>;
+  abstract isOpen(db: string): Promise<boolean>;
+  abstract open(db: string): Promise<void>;
   /** Runs a text of one or more statements, without bound values. */
-  abstract execute(sqlText: string): Promise<void>;
+  abstract execute(db: string, sqlText: string): Promise<void>;
   /** Runs one write statement with its values bound to the "?" marks. */
-  abstract run(sql: string, values?: unknown[]): Promise<SqlRunResult>;
+  abstract run(db: string, sql: string, values?: unknown[]): Promise<SqlRunResult>;
   /** Runs one read statement and gives its rows. */
-  abstract query<R = SqlRow>(sql: string, values?: unknown[]): Promise<R[]>;
-  abstract beginTransaction(): Promise<void>;
-  abstract commit(): Promise<void>;
-  abstract rollback(): Promise<void>;
-  /** Saves the in-memory database into the browser's web store under `name`. */
-  abstract saveToStore(name: string): Promise<void>;
+  abstract query<R = SqlRow>(db: string, sql: string, values?: unknown[]): Promise<R[]>;
+  abstract beginTransaction(db: string): Promise<void>;
+  abstract commit(db: string): Promise<void>;
+  abstract rollback(db: string): Promise<void>;
+  /** Saves the in-memory database into the browser's web store. */
+  abstract saveToStore(db: string): Promise<void>;
 }
 
 async function plugin<T>(call: () => Promise<T>): Promise<T> {
@@ -80,78 +84,94 @@ function bindable(values: unknown[] | undefined): unknown[] {
 
 /** `@capacitor-community/sqlite`: the native database on a phone, the jeep-sqlite element in a browser. */
 export class CapacitorSqliteAdapter extends SqliteAdapter {
+  readonly manyDatabases = !isRealDevice();
   private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
-  private db: SQLiteDBConnection | null = null;
+  private readonly connections = new Map<string, SQLiteDBConnection>();
+  /** Per database, the copy of its last complete save while it is being made. */
+  private readonly copies = new Map<string, Promise<void>>();
 
-  private conn(): SQLiteDBConnection {
-    if (!this.db) throw new Error('No database connection');
-    return this.db;
+  constructor(private readonly copySaved: (db: string) => Promise<void> = copyToBackup) {
+    super();
+  }
+
+  private conn(db: string): SQLiteDBConnection {
+    const c = this.connections.get(db);
+    if (!c) throw new Error(`No connection to ${db}`);
+    return c;
   }
 
   async initWebStore(): Promise<void> {
     await plugin(() => this.sqlite.initWebStore());
   }
 
-  async createConnection(name: string): Promise<boolean> {
+  async createConnection(db: string): Promise<boolean> {
     if (!isRealDevice()) {
       try {
-        if (await restoreIfMissing(name))
-          console.warn('the saved database was cut off half-way: restored its last copy');
+        if (await restoreIfMissing(db)) console.warn('the saved database was cut off half-way: restored its last copy');
       } catch (err) {
         console.warn('could not check the saved database copy', err);
       }
     }
-    const exists = (await plugin(() => this.sqlite.isConnection(name, false))).result === true;
-    this.db = exists
-      ? await plugin(() => this.sqlite.retrieveConnection(name, false))
-      : await plugin(() => this.sqlite.createConnection(name, false, 'no-encryption', 1, false));
-    return this.db != null;
+    const exists = (await plugin(() => this.sqlite.isConnection(db, false))).result === true;
+    const conn = exists
+      ? await plugin(() => this.sqlite.retrieveConnection(db, false))
+      : await plugin(() => this.sqlite.createConnection(db, false, 'no-encryption', 1, false));
+    if (conn == null) return false;
+    this.connections.set(db, conn);
+    return true;
   }
 
-  async isOpen(): Promise<boolean> {
-    return (await plugin(() => this.conn().isDBOpen())).result === true;
+  async isOpen(db: string): Promise<boolean> {
+    return (await plugin(() => this.conn(db).isDBOpen())).result === true;
   }
 
-  async open(): Promise<void> {
-    await plugin(() => this.conn().open());
+  async open(db: string): Promise<void> {
+    await plugin(() => this.conn(db).open());
   }
 
-  async execute(sqlText: string): Promise<void> {
+  async execute(db: string, sqlText: string): Promise<void> {
     const statements = splitSqlStatements(sqlText);
     if (!statements.length) return;
     // transaction=false: the plugin would otherwise wrap (and commit) on its own
-    await plugin(() => this.conn().execute(statements.join(';\n') + ';', false));
+    await plugin(() => this.conn(db).execute(statements.join(';\n') + ';', false));
   }
 
-  async run(sql: string, values?: unknown[]): Promise<SqlRunResult> {
-    const res = await plugin(() => this.conn().run(sql, bindable(values), false));
+  async run(db: string, sql: string, values?: unknown[]): Promise<SqlRunResult> {
+    const res = await plugin(() => this.conn(db).run(sql, bindable(values), false));
     return { changes: res.changes?.changes, lastId: res.changes?.lastId };
   }
 
-  async query<R = SqlRow>(sql: string, values?: unknown[]): Promise<R[]> {
-    const res = await plugin(() => this.conn().query(sql, bindable(values)));
+  async query<R = SqlRow>(db: string, sql: string, values?: unknown[]): Promise<R[]> {
+    const res = await plugin(() => this.conn(db).query(sql, bindable(values)));
     return (res.values ?? []) as R[];
   }
 
-  async beginTransaction(): Promise<void> {
-    await plugin(() => this.conn().beginTransaction());
+  async beginTransaction(db: string): Promise<void> {
+    await plugin(() => this.conn(db).beginTransaction());
   }
 
-  async commit(): Promise<void> {
-    await plugin(() => this.conn().commitTransaction());
+  async commit(db: string): Promise<void> {
+    await plugin(() => this.conn(db).commitTransaction());
   }
 
-  async rollback(): Promise<void> {
-    await plugin(() => this.conn().rollbackTransaction());
+  async rollback(db: string): Promise<void> {
+    await plugin(() => this.conn(db).rollbackTransaction());
   }
 
-  async saveToStore(name: string): Promise<void> {
-    await plugin(() => this.sqlite.saveToStore(name));
-    try {
-      await copyToBackup(name);
-    } catch (err) {
-      // The save itself is complete; only the spare copy is behind.
-      console.warn('could not copy the saved database', err);
-    }
+  /**
+   * The element saves by removing the entry and writing it anew. The copy that guards that window is made
+   * after the save has completed, off the writer's path: only the next save of the same database, whose
+   * removal it guards, waits for it.
+   */
+  async saveToStore(db: string): Promise<void> {
+    await this.copies.get(db);
+    await plugin(() => this.sqlite.saveToStore(db));
+    this.copies.set(
+      db,
+      this.copySaved(db).catch((err: unknown) => {
+        // The save itself is complete; only the spare copy is behind.
+        console.warn('could not copy the saved database', err);
+      }),
+    );
   }
 }

@@ -21,12 +21,13 @@ const notifica = (id: number, created: number, over: Partial<Notifica> = {}): No
 
 describe('NotificheNavigatoreService', () => {
   let service: NotificheNavigatoreService;
+  let sqlite: Awaited<ReturnType<typeof setUpRideStore>>['sqlite'];
 
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(T0);
     TestBed.resetTestingModule();
-    await setUpRideStore();
+    ({ sqlite } = await setUpRideStore());
     service = TestBed.inject(NotificheNavigatoreService);
   });
 
@@ -59,6 +60,21 @@ describe('NotificheNavigatoreService', () => {
     const n = notifica(4, T0 - 10 * HOUR);
     await service.insertAll([n, notifica(4, T0, { title: 'same outing' })]);
     expect(await service.getAll()).toEqual([n]);
+  });
+
+  it('stores the announcements of one position as one batch and counts the unread with one COUNT', async () => {
+    await service.insertAll([notifica(1, T0 - 30 * HOUR)]);
+    await service.markAllAsRead();
+    sqlite.saves = 0;
+    sqlite.log.length = 0;
+
+    await service.insertAll([notifica(1, T0), notifica(2, T0), notifica(3, T0)]);
+
+    expect(sqlite.saves).toBe(1);
+    expect(sqlite.log.filter((l) => l.startsWith('SELECT'))).toHaveLength(1);
+    sqlite.log.length = 0;
+    expect(await service.getUnread()).toBe(3);
+    expect(sqlite.log).toEqual(['SELECT COUNT(*) AS num FROM notifiche WHERE read = 0']);
   });
 
   it('lists newest first and, for one position, the higher id first', async () => {

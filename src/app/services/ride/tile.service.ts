@@ -15,7 +15,7 @@ export class TileService {
   private readonly sak = inject(SwissArmyKnifeService);
 
   async getTiles(percorso_id: number, minlat: number, maxlat: number, minlon: number, maxlon: number): Promise<void> {
-    let list: string[] = [];
+    let list: string[];
     try {
       list = await this.sak.withLoader(
         () => this.getTilesListFromServer(minlat, maxlat, minlon, maxlon),
@@ -57,6 +57,6 @@ export class TileService {
   }
 
   async getAllByPercorso(percorso_id: number): Promise<Tile[]> {
-    return (await this.db.tiles.getAll('SELECT * FROM', 'table', 'WHERE percorso_id = ?', [percorso_id])) as Tile[];
+    return await this.db.tiles.getAll<Tile>('SELECT * FROM', 'table', 'WHERE percorso_id = ?', [percorso_id]);
   }
 }

@@ -3,6 +3,8 @@ import { SqlRow, SqlRunResult } from '../platform/sqlite.adapter';
 export type KeyType = 'INTEGER' | 'TEXT';
 export type ColumnType = 'TEXT' | 'INTEGER' | 'REAL';
 export type DocKey = number | string;
+// Stored documents are the servers' loose JSON records; each service reads them through its own model type.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Doc = Record<string, any>;
 
 /** A column the database computes from the body, by JSON path. */
@@ -35,10 +37,20 @@ export interface StorePath extends StoreWriter {
   batch<R>(work: (tx: StoreWriter) => Promise<R>): Promise<R>;
 }
 
-/** `ready` waits until the store is set up; `direct` is for the set-up itself. */
+/**
+ * `ready` waits until the store is set up; `patient` too, and its writes' saves may wait a while for
+ * company; `direct` is for the set-up itself.
+ */
 export interface StorePaths {
   ready: StorePath;
+  patient?: StorePath;
   direct: StorePath;
+}
+
+/** A condition written by the caller, never from outside input; its values bind to the "?" marks. */
+export interface Where {
+  clause: string;
+  values: unknown[];
 }
 
 export type KeyFn<T> = (doc: T) => DocKey;
@@ -87,24 +99,47 @@ export class Collection<T extends object = Doc> {
     return rows[0]?.body ?? undefined;
   }
 
-  async initTable(force = false): Promise<void> {
+  /** Rebuilds the table when its definition changed (or always with `force`), filled with `rows` if given. */
+  async initTable(force = false, rows: readonly { id: DocKey; body: string }[] = []): Promise<void> {
     const definition = this.getTableDefinition();
     if (!force && (await this.getStoredTableDefinition()) === definition) return;
     await this.paths.direct.batch(async (tx) => {
       await tx.script(`DROP TABLE IF EXISTS ${this.tableName}`);
       await tx.script(definition);
+      for (const row of rows)
+        await tx.write(`INSERT INTO ${this.tableName} (id, body) VALUES (?, ?)`, [row.id, row.body]);
+      // recorded last: a table cut off while filling is filled again on the next start
       await tx.write(RECORD_DEFINITION, [this.tableName, definition]);
     });
   }
 
-  async put(doc: T): Promise<void> {
+  /**
+   * `patient`: for a write nobody waits for (a cached answer); it still completes only once saved, but
+   * its save may wait a few seconds for another write's save to share.
+   */
+  async put(doc: T, { patient = false } = {}): Promise<void> {
     const [sql, values] = this.insertOf(doc);
-    await this.paths.ready.write(sql, values);
+    await ((patient && this.paths.patient) || this.paths.ready).write(sql, values);
   }
 
   /** One transaction and one save for the whole list; a failing document stops it, those before it stay. */
   async putAll(docs: T[]): Promise<void> {
     await this.paths.ready.batch(async (tx) => {
+      for (const doc of docs) {
+        const [sql, values] = this.insertOf(doc);
+        await tx.write(sql, values);
+      }
+    });
+  }
+
+  /**
+   * Empties the table (or the rows matching `where`, whose values bind to its "?" marks) and fills it with
+   * `docs`, in one transaction with one save: no reader sees it empty in between. A failing document stops
+   * it; the rows removed and the documents before it stay so.
+   */
+  async replaceAll(docs: T[], where?: Where): Promise<void> {
+    await this.paths.ready.batch(async (tx) => {
+      await tx.write(`DELETE FROM ${this.tableName} WHERE ${where ? where.clause : '1=1'}`, where?.values ?? []);
       for (const doc of docs) {
         const [sql, values] = this.insertOf(doc);
         await tx.write(sql, values);
@@ -161,8 +196,12 @@ export class Collection<T extends object = Doc> {
     return docs.length ? docs[0] : null;
   }
 
-  async count(): Promise<number> {
-    const rows = await this.paths.ready.query<{ num: number }>(`SELECT COUNT(*) AS num FROM ${this.tableName}`);
+  /** Rows of the table, or those matching `where` (values bound to its "?" marks). */
+  async count(where?: Where): Promise<number> {
+    const rows = await this.paths.ready.query<{ num: number }>(
+      `SELECT COUNT(*) AS num FROM ${this.tableName}${where ? ' WHERE ' + where.clause : ''}`,
+      where?.values ?? [],
+    );
     return Number(rows[0]?.num ?? 0) || 0;
   }
 
@@ -181,7 +220,7 @@ export class Collection<T extends object = Doc> {
   }
 
   private toDoc(row: SqlRow): T {
-    const doc = JSON.parse(row['body']) as T;
+    const doc = JSON.parse(row['body'] as string) as T;
     return doc && this.readHook ? this.readHook(doc) : doc;
   }
 }

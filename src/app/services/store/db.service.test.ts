@@ -1,7 +1,7 @@
 import { SecurityContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqlJsAdapter } from '../../../testing/sqljs-adapter';
 import { DbService } from './db.service';
@@ -201,7 +201,7 @@ describe('DbService set-up', () => {
     expect(names(sqlite, 'table').filter((t) => t !== 'db_schema')).toEqual([]);
   });
 
-  it('operations issued before ready wait and then complete in the order issued', async () => {
+  it('operations issued before ready wait and then run in the order issued', async () => {
     const db = startDb(sqlite);
     const done: string[] = [];
     const track = <T>(name: string, p: Promise<T>) => p.then((v) => (done.push(name), v));
@@ -221,7 +221,16 @@ describe('DbService set-up', () => {
 
     expect(results[1]).toEqual({ key: 'a', value: '1' });
     expect(results[3]).toBe(2);
-    expect(done.filter((d) => d !== 'ready')).toEqual(['put a', 'get a', 'put b', 'count']);
+    expect(done.filter((d) => d !== 'ready').sort()).toEqual(['count', 'get a', 'put a', 'put b']);
+    const settingsOps = sqlite.log.filter((l) =>
+      /^(INSERT INTO settings|SELECT \* FROM settings|SELECT COUNT)/.test(l),
+    );
+    expect(settingsOps.map((l) => l.slice(0, 20))).toEqual([
+      'INSERT INTO settings',
+      'SELECT * FROM settin',
+      'INSERT INTO settings',
+      'SELECT COUNT(*) AS n',
+    ]);
   });
 });
 
@@ -415,5 +424,139 @@ describe('Collection', () => {
     expect(without).not.toHaveProperty('thumbnailBkg');
     expect(css(withImage.bkg)).toContain('/images/a.jpg?w=800');
     expect(column('SELECT body FROM percorsi')[0][0]).not.toContain('bkg');
+  });
+});
+
+describe('DbService saves and replaces', () => {
+  let sqlite: SqlJsAdapter;
+  let db: DbService;
+  const point = (id: number, destination_id = 68) => ({ id, destination_id, published: 1 });
+  const savedIds = (table: string) =>
+    (sqlite.storedDatabase()!.exec(`SELECT id FROM ${table} ORDER BY id`)[0]?.values ?? []).map((r) => r[0]);
+
+  beforeEach(async () => {
+    (globalThis as any).DATABASE_NAME = 'test_db';
+    sqlite = await SqlJsAdapter.create();
+    db = startDb(sqlite);
+    await db.init();
+    sqlite.saves = 0;
+  });
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('writes queued behind one another share one save, and each completes only once it is saved', async () => {
+    const seen: number[][] = [];
+    const writes = [1, 2, 3, 4].map((id) => db.poi.put(point(id)).then(() => seen.push(savedIds('poi') as number[])));
+    await Promise.all(writes);
+
+    expect(sqlite.saves).toBe(1);
+    for (const ids of seen) expect(ids).toEqual([1, 2, 3, 4]);
+  });
+
+  it('a failed shared save fails every write that waited for it', async () => {
+    const save = vi.spyOn(sqlite, 'saveToStore').mockRejectedValueOnce(new Error('quota exceeded'));
+    const results = await Promise.allSettled([db.poi.put(point(1)), db.settings.put({ key: 'k', value: 'v' })]);
+
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    save.mockRestore();
+    await db.poi.put(point(2));
+    expect(savedIds('poi')).toEqual([1, 2]); // the next save carries what the failed one missed
+  });
+
+  it('a patient write shares the next save of its database, or is saved alone after a while', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const shared = db.cache.put({ ...SAMPLES.cache, url: 'a' }, { patient: true });
+      await db.settings.put(SAMPLES.settings);
+      await shared;
+      expect(sqlite.saves).toBe(1);
+
+      let kept = false;
+      const alone = db.cache.put({ ...SAMPLES.cache, url: 'b' }, { patient: true }).then(() => (kept = true));
+      await vi.waitFor(() => expect(sqlite.database.exec("SELECT id FROM cache WHERE id = 'b'")).toHaveLength(1));
+      expect([kept, sqlite.saves]).toEqual([false, 1]);
+      await vi.advanceTimersByTimeAsync(5000);
+      await alone;
+      expect(sqlite.saves).toBe(2);
+      expect(sqlite.storedDatabase()!.exec("SELECT id FROM cache WHERE id = 'b'")).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('replaceAll empties and refills the table in one save; a reader issued alongside never sees it empty', async () => {
+    await db.poi.putAll([point(1), point(2), point(3)]);
+    sqlite.saves = 0;
+
+    const [, during] = await Promise.all([db.poi.replaceAll([point(7), point(8)]), db.poi.count()]);
+
+    expect(during).toBe(2);
+    expect(sqlite.saves).toBe(1);
+    expect(savedIds('poi')).toEqual([7, 8]);
+    expect(sqlite.log.filter((l) => l.startsWith('DELETE FROM poi'))).toHaveLength(1);
+  });
+
+  it('replaceAll with a condition replaces only the rows that match it', async () => {
+    await db.poi.putAll([point(1, 68), point(2, 69), point(3, 68)]);
+
+    await db.poi.replaceAll([point(4, 68)], { clause: 'destination_id = ?', values: [68] });
+
+    expect(savedIds('poi')).toEqual([2, 4]);
+  });
+});
+
+describe('DbService over several databases (browser build)', () => {
+  afterEach(() => TestBed.resetTestingModule());
+  beforeEach(() => {
+    (globalThis as any).DATABASE_NAME = 'test_db';
+  });
+
+  it('keeps the big and busy tables in databases of their own and saves only the one written', async () => {
+    const sqlite = await SqlJsAdapter.create({ manyDatabases: true });
+    const db = startDb(sqlite);
+    await db.init();
+    sqlite.savedNames = [];
+
+    await db.coordinates.put(SAMPLES.coordinates);
+    await db.poi.putAll([SAMPLES.poi]);
+    await db.settings.put(SAMPLES.settings);
+
+    expect(sqlite.savedNames).toEqual(['test_db_ride', 'test_db_points', 'test_db']);
+    const tables = (name: string) =>
+      (
+        sqlite.databaseNamed(name).exec("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")[0]
+          ?.values ?? []
+      ).map((r) => r[0]);
+    expect(tables('test_db_ride')).toEqual(['coordinates', 'db_schema', 'notifiche']);
+    expect(tables('test_db')).toEqual(['cache', 'categorie', 'db_schema', 'destinazioni', 'filtri', 'settings']);
+    expect(await db.poi.count()).toBe(1);
+  });
+
+  it('moves the rows of a database saved with every table in one into their own databases', async () => {
+    const single = await SqlJsAdapter.create();
+    const before = startDb(single);
+    await before.init();
+    await fillAll(before);
+    await before.coordinates.put({ ...SAMPLES.coordinates, latitude: 45 });
+
+    const next = single.restart({ manyDatabases: true });
+    const db = startDb(next);
+    await db.init();
+
+    expect(await db.coordinates.getAll('SELECT id, body FROM', 'table', 'ORDER BY id')).toEqual([
+      SAMPLES.coordinates,
+      { ...SAMPLES.coordinates, latitude: 45 },
+    ]);
+    for (const m of Object.keys(SAMPLES) as Member[])
+      expect([m, await db[m].count()]).toEqual([m, m === 'coordinates' ? 2 : 1]);
+    const mainTables = next.database.exec("SELECT name FROM sqlite_master WHERE type = 'table'")[0].values.flat();
+    expect(mainTables).not.toContain('poi');
+    expect(next.database.exec("SELECT COUNT(*) FROM db_schema WHERE id = 'poi'")[0].values[0][0]).toBe(0);
+
+    // a later start finds everything where it moved
+    const third = next.restart();
+    const again = startDb(third);
+    await again.init();
+    expect(await again.poi.count()).toBe(1);
+    expect(third.log.filter((s) => /DROP|CREATE TABLE [a-z_]+ \(/.test(s))).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { Subject } from 'rxjs';
 import { Config } from '../../config';
 import { isRealDevice } from '../../util';
@@ -8,6 +8,7 @@ import {
   Collection,
   DB_SCHEMA_DEFINITION,
   Doc,
+  DocKey,
   StorePath,
   StorePaths,
   StoreWriter,
@@ -20,7 +21,53 @@ export { AutoincrementCollection, Collection, column } from './collection';
 export type { Doc, DocKey, GeneratedColumn, KeyType, ColumnType } from './collection';
 
 const noop = () => undefined;
-const byId = (doc: Doc) => doc['id'];
+const byId = (doc: Doc) => doc['id'] as DocKey;
+
+/**
+ * Where every save rewrites a whole database, the big or busy tables keep databases of their own (named
+ * after the main one with this suffix), so that a ride's point or one table's refresh does not rewrite
+ * the whole region. The others stay in the main database.
+ */
+const OWN_DATABASE: Readonly<Record<string, string>> = {
+  percorsi: 'routes',
+  kml_tracks: 'tracks',
+  poi: 'points',
+  articles: 'articles',
+  tiles: 'tiles',
+  coordinates: 'ride',
+  notifiche: 'ride',
+};
+
+/** Queued writes share one save; none waits for it longer than this while others keep coming. */
+const SAVE_DELAY_LIMIT_MS = 200;
+/**
+ * A patient write (a cached answer, which nobody waits for) lets its save wait this long for a save of the
+ * same database to share, so that a download's cache entries do not each rewrite the database.
+ */
+const CACHE_SAVE_DELAY_MS = 5000;
+
+interface WriteOutcome<R> {
+  result: R;
+  /** Settles once a save that includes the write is done. */
+  saved: Promise<void> | undefined;
+  failed: boolean;
+  failure?: unknown;
+}
+
+interface SaveWaiter {
+  resolve: () => void;
+  reject: (err: Error) => void;
+}
+
+/** A database written since its last save. */
+interface Unsaved {
+  waiters: SaveWaiter[];
+  /** When the first write that does not wait for company came, or null while there is none. */
+  urgentSince: number | null;
+  timer: ReturnType<typeof setTimeout> | null;
+  /** The patient writes have waited long enough. */
+  patienceOver: boolean;
+}
 
 /**
  * The local document store: one SQLite database, `db_schema` and the twelve collections.
@@ -35,7 +82,6 @@ export class DbService {
   dbReady = false;
   readonly $dbReadyEmitter = new Subject<void>();
 
-  private connected = false;
   private setupError: Error | null = null;
   private initRun: Promise<void> | null = null;
   private settleReady!: (err?: Error) => void;
@@ -43,18 +89,24 @@ export class DbService {
     this.settleReady = (err) => (err ? reject(err) : resolve());
   });
   private queueTail: Promise<unknown> = Promise.resolve();
+  /** Jobs issued and not yet started. */
+  private waiting = 0;
+  /** Databases written since their last save, with the writes that wait for it. */
+  private readonly unsaved = new Map<string, Unsaved>();
+  private readonly pathsByDb = new Map<string, StorePaths>();
 
-  private readonly paths: StorePaths = { ready: this.makePath(true), direct: this.makePath(false) };
+  private readonly mainDb = Config.DATABASE_NAME;
+  private readonly paths = this.pathsFor(this.mainDb);
 
   private readonly withBackgrounds = (doc: Doc): Doc => {
-    doc['bkg'] = this.imageService.getStyledBkgUrl(doc['image'], 'large');
-    doc['thumbnailBkg'] = this.imageService.getStyledBkgUrl(doc['image'], 'thumbnail');
+    doc['bkg'] = this.imageService.getStyledBkgUrl(doc['image'] as string | undefined, 'large');
+    doc['thumbnailBkg'] = this.imageService.getStyledBkgUrl(doc['image'] as string | undefined, 'thumbnail');
     return doc;
   };
   private readonly withBackgroundsIfImage = (doc: Doc): Doc => (doc['image'] ? this.withBackgrounds(doc) : doc);
 
   readonly percorsi = new Collection(
-    this.paths,
+    this.pathsOf('percorsi'),
     'percorsi',
     'INTEGER',
     byId,
@@ -76,7 +128,7 @@ export class DbService {
     column('parent_id', 'INTEGER', { indexed: true }),
   ]);
 
-  readonly coordinates = new AutoincrementCollection(this.paths, 'coordinates', [
+  readonly coordinates = new AutoincrementCollection(this.pathsOf('coordinates'), 'coordinates', [
     column('track_id', 'INTEGER', { required: true, indexed: true }),
     column('saved_on_server', 'INTEGER', { required: true, indexed: true }),
   ]);
@@ -88,14 +140,14 @@ export class DbService {
     column('lon', 'REAL'),
   ]);
 
-  readonly cache = new Collection(this.paths, 'cache', 'TEXT', (doc: Doc) => doc['url'], [
+  readonly cache = new Collection(this.paths, 'cache', 'TEXT', (doc: Doc) => doc['url'] as string, [
     column('url', 'TEXT', { required: true }),
   ]);
 
-  readonly kmlTracks = new Collection(this.paths, 'kml_tracks', 'INTEGER', byId);
+  readonly kmlTracks = new Collection(this.pathsOf('kml_tracks'), 'kml_tracks', 'INTEGER', byId);
 
   readonly poi = new Collection(
-    this.paths,
+    this.pathsOf('poi'),
     'poi',
     'INTEGER',
     byId,
@@ -112,18 +164,18 @@ export class DbService {
     this.withBackgrounds,
   );
 
-  readonly tiles = new AutoincrementCollection(this.paths, 'tiles', [
+  readonly tiles = new AutoincrementCollection(this.pathsOf('tiles'), 'tiles', [
     column('percorso_id', 'INTEGER', { required: true, indexed: true }),
   ]);
 
-  readonly settings = new Collection(this.paths, 'settings', 'TEXT', (doc: Doc) => doc['key']);
+  readonly settings = new Collection(this.paths, 'settings', 'TEXT', (doc: Doc) => doc['key'] as string);
 
-  readonly notifiche = new Collection(this.paths, 'notifiche', 'INTEGER', byId, [
+  readonly notifiche = new Collection(this.pathsOf('notifiche'), 'notifiche', 'INTEGER', byId, [
     column('read', 'INTEGER', { required: true, indexed: true }),
   ]);
 
   readonly articles = new Collection(
-    this.paths,
+    this.pathsOf('articles'),
     'articles',
     'INTEGER',
     byId,
@@ -143,14 +195,14 @@ export class DbService {
   ]);
 
   /** Rebuilt together: their rows refer to one another. */
-  private readonly linked: Collection<any>[] = [
+  private readonly linked: Collection<Doc>[] = [
     this.percorsi,
     this.categoriePoi,
     this.destinazioni,
     this.poi,
     this.settings,
   ];
-  private readonly others: Collection<any>[] = [
+  private readonly others: Collection<Doc>[] = [
     this.coordinates,
     this.cache,
     this.kmlTracks,
@@ -159,6 +211,8 @@ export class DbService {
     this.articles,
     this.filtri,
   ];
+
+  private readonly connected = new Set<string>();
 
   constructor() {
     // nobody may be waiting when set-up fails
@@ -181,10 +235,39 @@ export class DbService {
     return this.dbReady ? Promise.resolve() : this.readyPromise;
   }
 
-  /** Browser build: saves the database into the web store. The native database keeps changes itself. */
+  /** Browser build: saves every database into the web store. The native database keeps changes itself. */
   persistChangesIntoWebStore(): Promise<void> {
     // queued like any operation: a save inside an open transaction would drop it
-    return this.schedule(() => this.saveNow());
+    return this.schedule(async () => {
+      for (const db of this.databaseNames()) await this.saveNow(db);
+    });
+  }
+
+  private dbNameOf(table: string): string {
+    const own = OWN_DATABASE[table];
+    return own && this.sqlite.manyDatabases ? `${this.mainDb}_${own}` : this.mainDb;
+  }
+
+  private pathsOf(table: string): StorePaths {
+    return this.pathsFor(this.dbNameOf(table));
+  }
+
+  private pathsFor(db: string): StorePaths {
+    let paths = this.pathsByDb.get(db);
+    if (!paths) {
+      paths = {
+        ready: this.makePath(db, true),
+        patient: this.makePath(db, true, true),
+        direct: this.makePath(db, false),
+      };
+      this.pathsByDb.set(db, paths);
+    }
+    return paths;
+  }
+
+  /** The main database first. */
+  private databaseNames(): string[] {
+    return [this.mainDb, ...[...this.pathsByDb.keys()].filter((db) => db !== this.mainDb)];
   }
 
   private async firstInit(): Promise<void> {
@@ -202,18 +285,27 @@ export class DbService {
 
   private async setUp(): Promise<void> {
     await this.platform.ready();
-    if (!this.connected) {
-      let created = false;
-      try {
-        created = await this.sqlite.createConnection(Config.DATABASE_NAME);
-      } catch (err) {
-        console.error(err);
+    for (const db of this.databaseNames()) {
+      if (!this.connected.has(db)) {
+        let created = false;
+        try {
+          created = await this.sqlite.createConnection(db);
+        } catch (err) {
+          console.error(err);
+        }
+        if (!created) throw new Error('Error creating db connection');
+        this.connected.add(db);
       }
-      if (!created) throw new Error('Error creating db connection');
-      this.connected = true;
+      if (!(await this.sqlite.isOpen(db))) await this.sqlite.open(db);
+      const direct = this.pathsFor(db).direct;
+      const found = await direct.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'db_schema'");
+      if (!found.length) {
+        // a new database gives its freed pages back, so that a table emptied is not saved at its old size
+        await direct.script('PRAGMA auto_vacuum = FULL');
+        await direct.script(DB_SCHEMA_DEFINITION);
+      }
     }
-    if (!(await this.sqlite.isOpen())) await this.sqlite.open();
-    await this.paths.direct.script(DB_SCHEMA_DEFINITION);
+    await this.moveOutOfMainDatabase();
 
     let force = false;
     for (const c of this.linked) {
@@ -226,66 +318,152 @@ export class DbService {
     for (const c of this.others) await c.initTable(false);
   }
 
-  private async saveNow(): Promise<void> {
-    if (!isRealDevice()) await this.sqlite.saveToStore(Config.DATABASE_NAME);
+  /**
+   * A database saved by an earlier version holds every table in the main database: the rows of a table
+   * that now has a database of its own move there (when its definition is still current), and only then
+   * leave the main one.
+   */
+  private async moveOutOfMainDatabase(): Promise<void> {
+    const main = this.paths.direct;
+    for (const c of [...this.linked, ...this.others]) {
+      if (this.dbNameOf(c.tableName) === this.mainDb) continue;
+      const [old] = await main.query<{ body: string }>('SELECT body FROM db_schema WHERE id = ?', [c.tableName]);
+      if (!old) continue;
+      if (old.body === c.getTableDefinition() && (await c.getStoredTableDefinition()) === undefined) {
+        const rows = await main.query<{ id: DocKey; body: string }>(`SELECT id, body FROM ${c.tableName}`);
+        await c.initTable(true, rows);
+      }
+      await main.batch(async (tx) => {
+        await tx.script(`DROP TABLE IF EXISTS ${c.tableName}`);
+        await tx.write('DELETE FROM db_schema WHERE id = ?', [c.tableName]);
+      });
+    }
+  }
+
+  private async saveNow(db: string): Promise<void> {
+    if (!isRealDevice()) await this.sqlite.saveToStore(db);
+  }
+
+  /**
+   * A promise for the next save of `db`. The queue saves once no job waits (or a write has waited long);
+   * a `patient` write's save waits up to CACHE_SAVE_DELAY_MS for another write's save to share.
+   */
+  private saveLater(db: string, patient = false): Promise<void> {
+    let entry = this.unsaved.get(db);
+    if (!entry) this.unsaved.set(db, (entry = { waiters: [], urgentSince: null, timer: null, patienceOver: false }));
+    const current = entry;
+    if (!patient) current.urgentSince ??= Date.now();
+    else
+      current.timer ??= setTimeout(() => {
+        current.patienceOver = true;
+        // only a job: the save itself runs in the queue, never inside a transaction
+        void this.schedule(async () => undefined);
+      }, CACHE_SAVE_DELAY_MS);
+    const waiters = entry.waiters;
+    const saved = new Promise<void>((resolve, reject) => waiters.push({ resolve, reject }));
+    // its writer awaits it once the queue hands back the write's result
+    saved.catch(noop);
+    return saved;
+  }
+
+  /** Saves each database that is due and settles the writes that waited for it. */
+  private async saveDue(): Promise<void> {
+    const now = Date.now();
+    for (const [db, entry] of [...this.unsaved]) {
+      const due =
+        entry.patienceOver ||
+        (entry.urgentSince !== null && (this.waiting === 0 || now - entry.urgentSince >= SAVE_DELAY_LIMIT_MS));
+      if (!due) continue;
+      this.unsaved.delete(db);
+      if (entry.timer !== null) clearTimeout(entry.timer);
+      try {
+        await this.saveNow(db);
+        for (const w of entry.waiters) w.resolve();
+      } catch (err) {
+        const e = toError(err);
+        for (const w of entry.waiters) w.reject(e);
+      }
+    }
   }
 
   /** Runs `job` after every job issued before it, once the store is ready. */
   private schedule<R>(job: () => Promise<R>): Promise<R> {
+    this.waiting++;
     const result = this.queueTail.then(async () => {
-      await this.waitUntilDbReady();
-      return job();
+      this.waiting--;
+      try {
+        await this.waitUntilDbReady();
+        return await job();
+      } finally {
+        // writes queued one behind the other share one save
+        if (this.unsaved.size) await this.saveDue();
+      }
     });
     this.queueTail = result.catch(noop);
     return result;
   }
 
-  private makePath(waits: boolean): StorePath {
-    const guard = <R>(job: () => Promise<R>): Promise<R> => (waits ? this.schedule(job) : job());
+  /**
+   * Writes on the `ready` path complete once a save that includes them is done; on the `direct` path
+   * (the set-up, outside the queue) each write saves at once.
+   */
+  private makePath(db: string, waits: boolean, patient = false): StorePath {
+    const afterWrite = (changed: boolean): Promise<void> | undefined =>
+      !changed ? undefined : waits ? this.saveLater(db, patient) : this.saveNow(db);
+    const write = async <R>(job: () => Promise<WriteOutcome<R>>): Promise<R> => {
+      const out = waits ? await this.schedule(job) : await job();
+      try {
+        await out.saved;
+      } catch (err) {
+        if (!out.failed) throw err;
+      }
+      if (out.failed) throw toError(out.failure);
+      return out.result;
+    };
     return {
-      query: (sql, values) => guard(() => this.sqlite.query(sql, values)),
+      query: (sql, values) =>
+        waits ? this.schedule(() => this.sqlite.query(db, sql, values)) : this.sqlite.query(db, sql, values),
       write: (sql, values) =>
-        guard(async () => {
-          const res = await this.sqlite.run(sql, values);
+        write(async () => {
+          const result = await this.sqlite.run(db, sql, values);
           // A write that changed nothing (a delete of a missing key) leaves the saved copy as it is.
-          if (res.changes !== 0) await this.saveNow();
-          return res;
+          return { result, saved: afterWrite(result.changes !== 0), failed: false };
         }),
       script: (sqlText) =>
-        guard(async () => {
-          await this.sqlite.execute(sqlText);
-          await this.saveNow();
+        write(async () => {
+          await this.sqlite.execute(db, sqlText);
+          return { result: undefined, saved: afterWrite(true), failed: false };
         }),
-      batch: (work) => guard(() => this.inTransaction(work)),
+      // what was written before a failure stays written, and is saved like the rest
+      batch: (work) => write(async () => ({ ...(await this.inTransaction(db, work)), saved: afterWrite(true) })),
     };
   }
 
-  private async inTransaction<R>(work: (tx: StoreWriter) => Promise<R>): Promise<R> {
+  /** Commits what `work` wrote, also when it failed part-way; gives its result or its failure. */
+  private async inTransaction<R>(
+    db: string,
+    work: (tx: StoreWriter) => Promise<R>,
+  ): Promise<Omit<WriteOutcome<R>, 'saved'>> {
     const tx: StoreWriter = {
-      write: (sql, values) => this.sqlite.run(sql, values),
-      script: (sqlText) => this.sqlite.execute(sqlText),
+      write: (sql, values) => this.sqlite.run(db, sql, values),
+      script: (sqlText) => this.sqlite.execute(db, sqlText),
     };
-    await this.sqlite.beginTransaction();
+    await this.sqlite.beginTransaction(db);
     let result: R | undefined;
-    let failure: unknown = null;
+    let failed = false;
+    let failure: unknown;
     try {
       result = await work(tx);
     } catch (err) {
+      failed = true;
       failure = err;
     }
-    // what was written before a failure stays written
     try {
-      await this.sqlite.commit();
+      await this.sqlite.commit(db);
     } catch (err) {
-      await this.sqlite.rollback().catch(noop);
-      throw toError(failure ?? err);
+      await this.sqlite.rollback(db).catch(noop);
+      throw toError(failed ? failure : err);
     }
-    try {
-      await this.saveNow();
-    } catch (err) {
-      failure ??= err;
-    }
-    if (failure !== null) throw toError(failure);
-    return result as R;
+    return { result: result as R, failed, failure };
   }
 }

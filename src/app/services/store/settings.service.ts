@@ -11,6 +11,9 @@ function readyFlag(id: number | string): string {
 }
 
 /** Named text values kept in the `settings` collection. */
+/** What a setting can be given; it is stored as its text form. */
+export type SettingValue = string | number | boolean | null | undefined;
+
 @Injectable({ providedIn: 'root' })
 export class SettingsService {
   private readonly db = inject(DbService);
@@ -32,7 +35,7 @@ export class SettingsService {
   }
 
   /** Stores the text form of `value`; a value that counts as false (0, false, '', NaN, null) is stored as null. */
-  async set(key: string, value: unknown): Promise<void> {
+  async set(key: string, value: SettingValue): Promise<void> {
     const setting: Setting = { key, value: value ? String(value) : null };
     await this.db.settings.put(setting);
   }

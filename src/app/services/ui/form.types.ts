@@ -1,7 +1,8 @@
 /** A translatable message: a translation key, or a key with placeholder values. */
 export type Translatable = string | { phrase: string; replacements?: Record<string, unknown> };
 
-export type SimpleFormFieldType = 'text' | 'select' | 'checkbox' | string;
+// `string & {}` keeps the named types in editor hints while any input type is still accepted.
+export type SimpleFormFieldType = 'text' | 'select' | 'checkbox' | (string & {});
 
 /** One input of a generated form. */
 export interface SimpleFormField {

@@ -1,7 +1,8 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Event as RouterEvent, NavigationEnd, NavigationStart, Router } from '@angular/router';
-import { ModalController, NavController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -13,6 +14,7 @@ import { SwissArmyKnifeService } from '../../../services/ui/swiss-army-knife.ser
 import { SheetMenuComponent } from '../sheet-menu/sheet-menu.component';
 import { BottomMenuComponent } from './bottom-menu.component';
 import { MiscModule } from '../../misc.module';
+import { FakeSettings, readyFlagKey } from '../../../../testing/settings-fake';
 
 let fixture: ComponentFixture<BottomMenuComponent>;
 let menu: BottomMenuComponent;
@@ -21,7 +23,7 @@ let events: Subject<RouterEvent>;
 let activity$: Subject<ActivityStatus>;
 let auth: { user: unknown };
 let nav: { navigateRoot: ReturnType<typeof vi.fn>; navigateForward: ReturnType<typeof vi.fn> };
-let settings: { getInt: ReturnType<typeof vi.fn>; isItinerarioReady: ReturnType<typeof vi.fn> };
+let settings: FakeSettings;
 let sheet: { present: ReturnType<typeof vi.fn> };
 let createModal: ReturnType<typeof vi.fn>;
 
@@ -31,10 +33,10 @@ async function start(opts: { loginEnabled?: boolean; address?: string; itinerari
   activity$ = new Subject<ActivityStatus>();
   auth = { user: null };
   nav = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
-  settings = {
-    getInt: vi.fn(async () => opts.itinerarioId),
-    isItinerarioReady: vi.fn(async () => opts.ready ?? false),
-  };
+  settings = new FakeSettings({
+    itinerario_id: opts.itinerarioId,
+    [readyFlagKey(opts.itinerarioId ?? 0)]: opts.ready ?? false,
+  });
   sheet = { present: vi.fn(async () => undefined) };
   createModal = vi.fn(async () => sheet);
   // The component alone in its module: no shared components, no toolkit elements, no routes.
@@ -178,15 +180,14 @@ describe('BottomMenuComponent Around Me', () => {
 });
 
 describe('BottomMenuComponent actions', () => {
-  it.each<[string, number | undefined, boolean, number, unknown[]]>([
-    ['no destination', undefined, true, 0, ['/itinerari', { animated: false }]],
-    ['an id that is no number', NaN, true, 0, ['/itinerari', { animated: false }]],
-    ['a destination not ready', 5, false, 5, ['/itinerari', { animated: false }]],
-    ['a ready destination', 5, true, 5, ['/percorsi/5', { animationDirection: 'forward' }]],
-  ])('Routes with %s', async (_name, itinerarioId, ready, askedFor, call) => {
+  it.each<[string, number | undefined, boolean, unknown[]]>([
+    ['no destination', undefined, true, ['/itinerari', { animated: false }]],
+    ['an id that is no number', NaN, true, ['/itinerari', { animated: false }]],
+    ['a destination not ready', 5, false, ['/itinerari', { animated: false }]],
+    ['a ready destination', 5, true, ['/percorsi/5', { animationDirection: 'forward' }]],
+  ])('Routes with %s', async (_name, itinerarioId, ready, call) => {
     await start({ itinerarioId, ready });
     await tap('percorsi');
-    expect(settings.isItinerarioReady).toHaveBeenCalledWith(askedFor);
     expect(nav.navigateRoot.mock.calls).toEqual([call]);
   });
 

@@ -1,10 +1,11 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
-import { ModalController, NavController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription, filter } from 'rxjs';
 import { AuthService } from '../../../services/booking/auth.service';
 import { MappaService } from '../../../services/ride/mappa.service';
-import { SettingsService } from '../../../services/store/settings.service';
+import { CurrentDestinationService } from '../../../services/content/current-destination.service';
 import { SwissArmyKnifeService } from '../../../services/ui/swiss-army-knife.service';
 import { SheetMenuComponent } from '../sheet-menu/sheet-menu.component';
 
@@ -16,7 +17,7 @@ import { SheetMenuComponent } from '../sheet-menu/sheet-menu.component';
 })
 export class BottomMenuComponent implements OnInit, OnDestroy {
   private readonly sak = inject(SwissArmyKnifeService);
-  private readonly settings = inject(SettingsService);
+  private readonly currentDestination = inject(CurrentDestinationService);
   private readonly auth = inject(AuthService);
   private readonly mappa = inject(MappaService);
   private readonly router = inject(Router);
@@ -70,15 +71,13 @@ export class BottomMenuComponent implements OnInit, OnDestroy {
   async gotoPercorsi(): Promise<void> {
     if (this.mapActivityRunning) return;
     let id: number | undefined;
-    let ready: boolean;
     try {
-      id = await this.settings.getInt('itinerario_id');
-      ready = await this.settings.isItinerarioReady(id && !Number.isNaN(id) ? id : 0);
+      id = await this.currentDestination.readyId();
     } catch (err) {
       console.error(err);
       return;
     }
-    if (!id || Number.isNaN(id) || !ready) {
+    if (id === undefined) {
       await this.nav.navigateRoot('/itinerari', { animated: false });
     } else {
       await this.nav.navigateRoot('/percorsi/' + id, { animationDirection: 'forward' });

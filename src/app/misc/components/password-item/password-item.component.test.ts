@@ -5,6 +5,7 @@ import { IonIcon, IonInput, IonNote, provideIonicAngular } from '@ionic/angular'
 import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { textOf } from '../../../../testing/shared-components-fakes';
+import { LoginPageModule } from '../../../pages/login/login.module';
 import { PasswordItemComponent } from './password-item.component';
 import { loadPasswordScorer, strengthLevel } from './password-strength';
 
@@ -29,10 +30,7 @@ class HostComponent {
   readonly serverErrors = signal<string[] | undefined>(undefined);
 }
 
-@NgModule({
-  declarations: [HostComponent, PasswordItemComponent],
-  imports: [ReactiveFormsModule, TranslatePipe, IonInput, IonIcon, IonNote],
-})
+@NgModule({ declarations: [HostComponent], imports: [ReactiveFormsModule, LoginPageModule] })
 class HostModule {}
 
 const TEXTS = {
@@ -63,6 +61,14 @@ async function leave() {
 }
 
 beforeEach(async () => {
+  // The login module with only the field: no screen, no routes.
+  TestBed.overrideModule(LoginPageModule, {
+    set: {
+      declarations: [PasswordItemComponent],
+      imports: [ReactiveFormsModule, TranslatePipe, IonInput, IonIcon, IonNote],
+      exports: [PasswordItemComponent],
+    },
+  });
   await TestBed.configureTestingModule({
     imports: [HostModule],
     providers: [provideZonelessChangeDetection(), provideIonicAngular(), provideTranslateService({ lang: 'eng' })],

@@ -1,6 +1,7 @@
 import { ChangeDetectorRef, Component, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ModalController, NavController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Destinazione } from '../../../models/content';
 import { AuthService } from '../../../services/booking/auth.service';
 import { DestinationService } from '../../../services/content/destination.service';
@@ -33,7 +34,7 @@ export class SheetMenuComponent implements OnInit {
     this.auth.userStatusChanged$.pipe(takeUntilDestroyed()).subscribe(() => this.cdr.markForCheck());
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
     this.firmaContrattoDisabled = this.sak.currRouteIncludes('firma-contratto');
     this.labels = {
       accedi: this.sak.t('sheetMenu.accedi'),
@@ -42,6 +43,10 @@ export class SheetMenuComponent implements OnInit {
       cambiaDestinazione: this.sak.t('sheetMenu.cambiaDestinazione'),
       locale: this.sak.t('impostazioni.locale'),
     };
+    void this.loadDestinations();
+  }
+
+  private async loadDestinations(): Promise<void> {
     try {
       this.destinazioniList.set(await this.destinations.getAll());
     } catch (err) {

@@ -78,7 +78,7 @@ export class SimpleForm implements OnDestroy {
       group.valueChanges.subscribe(() => {
         if (this.destroyed || this.form() !== group) return;
         this.refreshRows();
-        this.formValueChanged.emit(group.valid ? (group.getRawValue() as SimpleFormValue) : null);
+        this.formValueChanged.emit(group.valid ? group.getRawValue() : null);
       }),
     );
     this.formValueChanged.emit(null);

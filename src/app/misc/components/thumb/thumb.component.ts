@@ -82,7 +82,10 @@ export class ThumbComponent {
   }
 
   /** The tap event itself: each host binds the record it iterates over. */
+  // These output names are the card's published interface, which its hosts bind.
+  // eslint-disable-next-line @angular-eslint/no-output-on-prefix
   @Output() readonly onTap = new EventEmitter<Event>();
+  // eslint-disable-next-line @angular-eslint/no-output-on-prefix
   @Output() readonly onFavorite = new EventEmitter<Event>();
 
   tap(event: Event): void {

@@ -1,10 +1,12 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { ModalController, NavController } from '@ionic/angular';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Mock, afterEach, describe, expect, it, vi } from 'vitest';
 import { registerIcons } from '../../../icons';
 import { ActivityStatus, Notifica, newActivityStatus } from '../../../models/ride';
 import { ImageService } from '../../../services/content/image.service';
@@ -37,7 +39,7 @@ let stored: Notifica[];
 let url: string;
 let itinerarioId: number | undefined;
 let notifiche: {
-  getUnread: ReturnType<typeof vi.fn>;
+  getUnread: Mock<() => Promise<number>>;
   markAllAsRead: ReturnType<typeof vi.fn>;
   getAll: ReturnType<typeof vi.fn>;
   notificationsUpdated$: Subject<void>;
@@ -45,10 +47,13 @@ let notifiche: {
 let activity$: Subject<ActivityStatus>;
 let vibrate: ReturnType<typeof vi.fn>;
 let nav: {
-  back: ReturnType<typeof vi.fn>;
+  navigateBack: ReturnType<typeof vi.fn>;
   navigateRoot: ReturnType<typeof vi.fn>;
   navigateForward: ReturnType<typeof vi.fn>;
 };
+let outlet: { canGoBack: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn> };
+/** Whether the app's own navigation history has a screen to go back to. */
+let appHistory = false;
 let modal: { present: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn>; isConnected: boolean };
 let createModal: ReturnType<typeof vi.fn>;
 let images: { getStyledBkgUrl: ReturnType<typeof vi.fn> };
@@ -69,7 +74,12 @@ function configure(firstCount?: () => Promise<number>) {
   if (firstCount) notifiche.getUnread.mockImplementationOnce(firstCount);
   activity$ = new Subject<ActivityStatus>();
   vibrate = vi.fn();
-  nav = { back: vi.fn(), navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
+  nav = {
+    navigateBack: vi.fn(async () => true),
+    navigateRoot: vi.fn(async () => true),
+    navigateForward: vi.fn(async () => true),
+  };
+  outlet = { canGoBack: vi.fn(() => appHistory), pop: vi.fn(async () => undefined) };
   modal = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true), isConnected: true };
   createModal = vi.fn(async () => modal);
   images = { getStyledBkgUrl: vi.fn((image: string, style: string) => `url(${style}/${image})`) };
@@ -89,6 +99,7 @@ function configure(firstCount?: () => Promise<number>) {
       { provide: ImageService, useValue: images },
       { provide: ModalController, useValue: { create: createModal } },
       { provide: NavController, useValue: nav },
+      { provide: IonRouterOutlet, useValue: outlet },
       {
         provide: Router,
         useValue: {
@@ -247,6 +258,27 @@ describe('TopbarComponent lifecycle', () => {
   });
 });
 
+describe('TopbarComponent back button', () => {
+  afterEach(() => {
+    appHistory = false;
+  });
+
+  it.each<[boolean, string, unknown[]]>([
+    [true, 'pop', []],
+    [false, 'navigateBack', ['/home']],
+  ])('with app history %s it calls %s %j and never the browser history', async (history, method, args) => {
+    const browserBack = vi.spyOn(window.history, 'back');
+    appHistory = history;
+    await start();
+    (el().querySelector('.topbar-back') as HTMLElement).click();
+    await until(() => outlet.pop.mock.calls.length + nav.navigateBack.mock.calls.length > 0);
+    const fake: Record<string, ReturnType<typeof vi.fn>> = { pop: outlet.pop, navigateBack: nav.navigateBack };
+    expect(fake[method].mock.calls).toEqual([args]);
+    expect(outlet.pop.mock.calls.length + nav.navigateBack.mock.calls.length).toBe(1);
+    expect(browserBack).not.toHaveBeenCalled();
+  });
+});
+
 describe('TopbarComponent title and search link', () => {
   it.each([
     ['percorsi.titolo', 'Routes'],
@@ -286,7 +318,7 @@ describe('TopbarComponent title and search link', () => {
   });
 
   it.each<[string, number | undefined, string, unknown[]]>([
-    ['/search', 7, 'back', []],
+    ['/search', 7, 'navigateBack', ['/home']],
     ['/percorso/12', 7, 'navigateRoot', ['/percorsi/7']],
     ['/mappa/percorso/12', 7, 'navigateRoot', ['/percorsi/7']],
     ['/percorso/12', undefined, 'navigateRoot', ['/itinerari']],
@@ -337,7 +369,9 @@ describe('TopbarComponent bell', () => {
       indirizzo: 'Via Roma<br>Morvane',
       distance,
     });
-    stored = [n(1, 12.6, 'poi1.jpg'), n(2, 12.5, ''), n(3, 0.4, 'poi3.jpg')];
+    const without = { ...n(4, 0, 'poi4.jpg'), distance: undefined } as unknown as Notifica;
+    const unreadable = { ...n(5, 0, 'poi5.jpg'), distance: 'far' } as unknown as Notifica;
+    stored = [n(1, 12.6, 'poi1.jpg'), n(2, 12.5, ''), n(3, 0.4, 'poi3.jpg'), without, unreadable];
     await tapBell();
     expect(notifiche.markAllAsRead.mock.invocationCallOrder[0]).toBeLessThan(
       notifiche.getAll.mock.invocationCallOrder[0],
@@ -352,6 +386,8 @@ describe('TopbarComponent bell', () => {
       [1, 'url(thumbnail/poi1.jpg)', '13'],
       [2, 'url(thumbnail/)', '13'],
       [3, 'url(thumbnail/poi3.jpg)', '0'],
+      [4, 'url(thumbnail/poi4.jpg)', ''],
+      [5, 'url(thumbnail/poi5.jpg)', ''],
     ]);
     expect(shown[0].date).toBe(new Date(created).toLocaleString());
     expect(images.getStyledBkgUrl).toHaveBeenCalledWith('poi1.jpg', 'thumbnail');

@@ -1,16 +1,25 @@
 import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { ModalController, NavController } from '@ionic/angular';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Router } from '@angular/router';
 import { Subscription } from 'rxjs';
 import { ImageService } from '../../../services/content/image.service';
 import { MappaService } from '../../../services/ride/mappa.service';
 import { NotificheNavigatoreService } from '../../../services/ride/notifiche-navigatore.service';
-import { SettingsService } from '../../../services/store/settings.service';
+import { CurrentDestinationService } from '../../../services/content/current-destination.service';
 import { SwissArmyKnifeService } from '../../../services/ui/swiss-army-knife.service';
 import { VibrationService } from '../../../services/device/vibration.service';
 import { MapNotificationsModalPage } from '../../../pages/mappa/components/map-notifications-modal/map-notifications-modal.page';
 
 export const VIBRATION_INTERVAL = 60 * 1000;
+
+/** A distance in whole metres (halves up) as text; the empty text when there is no number to show. */
+export function wholeMetres(distance: unknown): string {
+  if (distance === null || distance === undefined || distance === '' || typeof distance === 'boolean') return '';
+  const metres = Number(distance);
+  return Number.isFinite(metres) ? String(Math.round(metres)) : '';
+}
 
 @Component({
   selector: 'app-topbar',
@@ -23,11 +32,12 @@ export class TopbarComponent implements OnInit, OnDestroy {
   private readonly mappa = inject(MappaService);
   private readonly vibration = inject(VibrationService);
   private readonly sak = inject(SwissArmyKnifeService);
-  private readonly settings = inject(SettingsService);
+  private readonly currentDestination = inject(CurrentDestinationService);
   private readonly images = inject(ImageService);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   private readonly titleText = signal<string | undefined>(undefined);
   @Input() set title(value: string | undefined) {
@@ -56,7 +66,11 @@ export class TopbarComponent implements OnInit, OnDestroy {
   private activitySub?: Subscription;
   private destroyed = false;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.start();
+  }
+
+  private async start(): Promise<void> {
     try {
       this.unreadNotifications = await this.notifiche.getUnread();
     } catch (err) {
@@ -76,11 +90,19 @@ export class TopbarComponent implements OnInit, OnDestroy {
     });
   }
 
-  async ngOnDestroy(): Promise<void> {
+  ngOnDestroy(): void {
+    void this.teardown();
+  }
+
+  private async teardown(): Promise<void> {
     this.destroyed = true;
     this.activitySub?.unsubscribe();
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
+    void this.closeNotifications();
+  }
+
+  private async closeNotifications(): Promise<void> {
     const modal = this.notificationModal;
     if (modal && modal.isConnected) {
       try {
@@ -107,18 +129,23 @@ export class TopbarComponent implements OnInit, OnDestroy {
     }
   }
 
+  /**
+   * One screen back in the app's own navigation history; with none (a deep link, or home after a root
+   * navigation) backward to home. Never the browser's history, which may lead out of the app.
+   */
   goBack(): void {
-    this.nav.back();
+    const done = this.outlet?.canGoBack() ? this.outlet.pop() : this.nav.navigateBack('/home');
+    done.catch((err) => console.error(err));
   }
 
   async gotoSearch(): Promise<void> {
     const url = this.router.url;
     if (url === '/search') {
-      this.nav.back();
+      this.goBack();
     } else if (url.includes('/percorso')) {
       let id: number | undefined;
       try {
-        id = await this.settings.getInt('itinerario_id');
+        id = await this.currentDestination.id();
       } catch (err) {
         console.error(err);
         return;
@@ -143,7 +170,7 @@ export class TopbarComponent implements OnInit, OnDestroy {
         ...n,
         image: this.images.getStyledBkgUrl(n.image, 'thumbnail'),
         date: new Date(n.created).toLocaleString(),
-        distance: String(Math.round(Number(n.distance))),
+        distance: wholeMetres(n.distance),
       }));
       this.notificationModal = await this.modals.create({
         component: MapNotificationsModalPage,

@@ -20,7 +20,9 @@ import {
   nextStep,
   readUserIndex,
   signerExists,
+  whenCreated,
 } from '../firma-contratto.flow';
+import { safeErrorText } from '../../../services/ui/errors';
 
 /** Walks a signer (0 the holder, else a rider) through the clauses, then signs. */
 @Component({
@@ -46,7 +48,7 @@ export class AccettaCondizioniPage implements OnInit {
 
   ngOnInit(): void {
     if (!this.sak.isLoginEnabled()) {
-      this.sak.navigateRootHome();
+      whenCreated(() => this.sak.navigateRootHome());
       return;
     }
     const index = readUserIndex(this.route.snapshot.paramMap.get('userIndex'));
@@ -54,7 +56,8 @@ export class AccettaCondizioniPage implements OnInit {
     const condizioni = buildCondizioni(held?.rendered);
     // Without the contract, its clause texts or the signer there is nothing to sign: start again.
     if (!held || !held.rendered || condizioni.length === 0 || !signerExists(held.contratto, index)) {
-      void this.nav.navigateRoot(this.sak.keepCurrNextIfAny(FLOW_START));
+      const start = this.sak.keepCurrNextIfAny(FLOW_START);
+      whenCreated(() => this.nav.navigateRoot(start));
       return;
     }
     this.utilizzatore = index as number;
@@ -103,7 +106,7 @@ export class AccettaCondizioniPage implements OnInit {
       signed = await this.sak.withLoader(() => this.send(held));
     } catch (err) {
       // The loader has shown why; the held contract is unchanged and the signer can confirm again.
-      console.error('Signature failed', err instanceof Error ? err.message : err);
+      console.error('Signature failed', safeErrorText(err));
       return;
     } finally {
       this.signing = false;

@@ -6,7 +6,13 @@ import type { BiciPrenotata } from '../../../models/booking';
 import { ContractService } from '../../../services/booking/contract.service';
 import type { SimpleFormConfig, Translatable } from '../../../services/ui/form.types';
 import { EMAIL_REGEXP, ONLY_DIGITS_REGEXP, SwissArmyKnifeService } from '../../../services/ui/swiss-army-knife.service';
-import { FLOW_START, accettaCondizioniPath, biciPrenotateOf, readUserIndex } from '../firma-contratto.flow';
+import {
+  FLOW_START,
+  accettaCondizioniPath,
+  biciPrenotateOf,
+  readUserIndex,
+  whenCreated,
+} from '../firma-contratto.flow';
 
 const hasValue = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
 
@@ -73,7 +79,7 @@ export class FirmaUtilizzatorePage implements OnInit {
 
   ngOnInit(): void {
     if (!this.sak.isLoginEnabled()) {
-      this.sak.navigateRootHome();
+      whenCreated(() => this.sak.navigateRootHome());
       return;
     }
     const index = readUserIndex(this.route.snapshot.paramMap.get('userIndex'));
@@ -81,7 +87,8 @@ export class FirmaUtilizzatorePage implements OnInit {
     const entry = index === null ? undefined : riders[index];
     // The holder signs from the summary; an index naming no rider is a hand-made address.
     if (riders.length <= 1 || !index || !entry || typeof entry !== 'object') {
-      void this.nav.navigateRoot(this.sak.keepCurrNextIfAny(FLOW_START));
+      const start = this.sak.keepCurrNextIfAny(FLOW_START);
+      whenCreated(() => this.nav.navigateRoot(start));
       return;
     }
     this.utilizzatore = index;

@@ -13,7 +13,9 @@ import {
   biciPrenotateOf,
   firmaUtilizzatorePath,
   ridersSignaturePage,
+  whenCreated,
 } from '../firma-contratto.flow';
+import { safeErrorText } from '../../../services/ui/errors';
 
 /** The holder has signed: the riders sign here one by one, or on their own devices through a link. */
 @Component({
@@ -42,12 +44,12 @@ export class FirmaUtilizzatoriPage implements OnInit, OnDestroy {
       this.biciPrenotate.set([...biciPrenotateOf(this.contracts.contrattoDaFirmare?.contratto)]);
     });
     if (!this.sak.isLoginEnabled()) {
-      this.sak.navigateRootHome();
+      whenCreated(() => this.sak.navigateRootHome());
       return;
     }
     const held = this.contracts.contrattoDaFirmare;
     if (!held || biciPrenotateOf(held.contratto).length <= 1) {
-      void this.nav.navigateRoot(FLOW_START);
+      whenCreated(() => this.nav.navigateRoot(FLOW_START));
       return;
     }
     this.guestLabel.set(this.sak.t('firmaContratto.utilizzatoreOspite'));
@@ -96,7 +98,7 @@ export class FirmaUtilizzatoriPage implements OnInit, OnDestroy {
       });
     } catch (err) {
       // Shown by the loader; the list stays as it was.
-      console.error('Contract reload failed', err instanceof Error ? err.message : err);
+      console.error('Contract reload failed', safeErrorText(err));
     } finally {
       await this.refresher?.nativeElement.complete?.();
     }

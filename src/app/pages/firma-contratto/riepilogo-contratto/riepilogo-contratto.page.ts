@@ -6,8 +6,15 @@ import { ApiService } from '../../../services/booking/api.service';
 import { ContractService } from '../../../services/booking/contract.service';
 import type { FormSummaryConfig } from '../../../services/ui/form.types';
 import { SwissArmyKnifeService } from '../../../services/ui/swiss-army-knife.service';
-import { FLOW_START, accettaCondizioniPath } from '../firma-contratto.flow';
+import {
+  FIRMA_UTILIZZATORI,
+  FLOW_START,
+  accettaCondizioniPath,
+  holderHasSigned,
+  whenCreated,
+} from '../firma-contratto.flow';
 import { summaryLists } from './riepilogo-contratto.summary';
+import { safeErrorText } from '../../../services/ui/errors';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
@@ -38,7 +45,7 @@ export class RiepilogoContrattoPage implements OnInit {
 
   async load(): Promise<void> {
     if (!this.sak.isLoginEnabled()) {
-      this.sak.navigateRootHome();
+      whenCreated(() => this.sak.navigateRootHome());
       return;
     }
     const loadCode = this.route.snapshot.queryParamMap.get('load-code');
@@ -50,21 +57,22 @@ export class RiepilogoContrattoPage implements OnInit {
           this.contracts.contrattoDaFirmare = { contratto: found.contact };
         });
       } catch (err) {
-        console.error('Contract lookup failed', err instanceof Error ? err.message : err);
+        console.error('Contract lookup failed', safeErrorText(err));
         return;
       }
     }
 
     const held = this.contracts.contrattoDaFirmare;
     if (!held) {
-      void this.nav.navigateRoot(this.sak.keepCurrNextIfAny(FLOW_START));
+      const start = this.sak.keepCurrNextIfAny(FLOW_START);
+      whenCreated(() => this.nav.navigateRoot(start));
       return;
     }
     this.canContinue.set(this.contracts.getStatus(held.contratto) !== 'FULLY_SIGNED');
     try {
       await this.sak.withLoader(() => this.loadSummary(held));
     } catch (err) {
-      console.error('Contract summary failed', err instanceof Error ? err.message : err);
+      console.error('Contract summary failed', safeErrorText(err));
     }
   }
 
@@ -93,6 +101,9 @@ export class RiepilogoContrattoPage implements OnInit {
       void this.nav.navigateRoot(this.sak.keepCurrNextIfAny(FLOW_START));
       return;
     }
-    void this.nav.navigateForward(this.sak.keepCurrNextIfAny(accettaCondizioniPath(0)));
+    // A holder whose signature the server already has (the flow was left or reloaded before the riders
+    // signed) goes on with the riders: signing again would only be refused.
+    const target = holderHasSigned(held.contratto) ? FIRMA_UTILIZZATORI : accettaCondizioniPath(0);
+    void this.nav.navigateForward(this.sak.keepCurrNextIfAny(target));
   }
 }

@@ -28,9 +28,10 @@ export function itemsText(list: LabelledList['value'] | null | undefined): strin
 }
 
 const row = (field: LabelledValue | null | undefined) => ({ tLabel: text(field?.label), value: field?.value });
+/** A list field the server left out has no row; a present one always has, empty or not. */
 const listRow = (field: LabelledList | null | undefined) => ({
   tLabel: text(field?.label),
-  value: itemsText(field?.value),
+  value: field ? itemsText(field.value) : undefined,
 });
 
 /** The holder's labels are keys still to translate; the other labels come in the content language. */
