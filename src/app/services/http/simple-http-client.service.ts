@@ -178,9 +178,7 @@ export class SimpleHttpClientService {
     if (options.authenticated) {
       headers['Authorization'] = options.addJwt && this.isAuthTokenValid() ? 'Bearer ' + this.authToken : '';
       if (isRealDevice()) headers['Access-Control-Allow-Origin'] = LOCAL_ORIGIN;
-      // Credentials only towards the booking server: the content server answers any origin ("*"),
-      // which a browser refuses for a request with credentials.
-      if (options.addJwt) credentials = 'include';
+      credentials = 'include';
     }
     const res = await this.send({
       method: 'GET',
@@ -215,7 +213,7 @@ export class SimpleHttpClientService {
       headers,
       // Objects go as they are (the phone plugins want them so); anything else as its JSON text.
       data: data !== null && typeof data === 'object' ? data : data === undefined ? undefined : JSON.stringify(data),
-      webFetchExtra: addJwt ? { credentials: 'include' } : undefined,
+      webFetchExtra: { credentials: 'include' },
     });
     return res.data as T;
   }
