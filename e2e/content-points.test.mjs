@@ -57,7 +57,7 @@ async function scrollActive(page, dy) {
     },
     [ACTIVE, dy],
   );
-  await page.waitForTimeout(300);
+  await settled(page);
 }
 
 /** Waits until the page transition has ended: one visible screen, no animation running. */
@@ -213,8 +213,8 @@ test('search by text lists matching points after the pause; a text that finds no
   await shot(page, 'points-07-search-results');
 
   await input.fill('zzqxnessuno');
+  // The list changes only when a search answers: its emptying is that answer.
   await screen.locator('.search-result').first().waitFor({ state: 'detached', timeout: 10000 });
-  await page.waitForTimeout(300);
   assert.equal(await screen.locator('.search-result').count(), 0);
   assert.equal(await screen.locator('.search-categorie').count(), 0);
   await shot(page, 'points-08-search-nothing');
@@ -223,8 +223,8 @@ test('search by text lists matching points after the pause; a text that finds no
   await input.fill('Vergnolo');
   await screen.locator('.search-result').first().waitFor(LONG);
   await input.fill("%' OR 1=1 --");
+  // The list changes only when a search answers: its emptying is that answer.
   await screen.locator('.search-result').first().waitFor({ state: 'detached', timeout: 10000 });
-  await page.waitForTimeout(300);
   assert.equal(await screen.locator('.search-result').count(), 0);
 
   await input.fill('Vergnolo');
@@ -364,7 +364,6 @@ test('the hostile point and article run no script and keep no event attributes o
   for (const link of await neutralised.all()) {
     await link.click();
   }
-  await page.waitForTimeout(500);
   await shot(page, 'points-14-hostile-poi-tapped');
 
   await goInApp(page, '/article/2');
@@ -372,7 +371,6 @@ test('the hostile point and article run no script and keep no event attributes o
   await article.locator('.article-body').waitFor(LONG);
   assert.match(await article.locator('.article-body').textContent(), /Articolo di prova/);
   assert.deepEqual(await unsafeMarkup(article.locator('.article-body')), []);
-  await page.waitForTimeout(500);
   await shot(page, 'points-15-hostile-article');
 
   assert.deepEqual(
