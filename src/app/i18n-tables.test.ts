@@ -36,7 +36,7 @@ const count = (lang: 'eng' | 'ita', group: string) => [...flat[lang].keys()].fil
 // [group, English texts, Italian texts]; '' is the top level
 const GROUP_SIZES: [string, number, number][] = [
   ['', 26, 26],
-  ['full-download', 2, 2],
+  ['full-download', 3, 3],
   ['confirmAppExit', 4, 4],
   ['validationErrors', 4, 4],
   ['firmaContratto', 51, 51],
@@ -62,7 +62,7 @@ const GROUP_SIZES: [string, number, number][] = [
   ['logout', 4, 4],
   ['credits', 1, 1],
   ['home', 6, 6],
-  ['impostazioni', 3, 3],
+  ['impostazioni', 4, 4],
   ['sheetMenu', 5, 5],
   ['search', 2, 2],
   ['account', 6, 6],
@@ -101,7 +101,7 @@ describe.each(['eng', 'ita'] as const)('the %s table', (lang) => {
 
   it('holds the expected number of texts in total and per group', () => {
     const col = lang === 'eng' ? 1 : 2;
-    expect(flat[lang].size).toBe(352);
+    expect(flat[lang].size).toBe(354);
     const actual = Object.fromEntries(GROUP_SIZES.map((row) => [row[0], count(lang, row[0])]));
     expect(actual).toEqual(Object.fromEntries(GROUP_SIZES.map((row) => [row[0], row[col]])));
     const known = new Set(GROUP_SIZES.map((row) => row[0]));

@@ -30,6 +30,7 @@ import { CoordinatesService } from '../../services/ride/coordinates.service';
 import { MappaService } from '../../services/ride/mappa.service';
 import { NotificheNavigatoreService } from '../../services/ride/notifiche-navigatore.service';
 import { SettingsService } from '../../services/store/settings.service';
+import { CurrentDestinationService } from '../../services/content/current-destination.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { ActivitySummaryPage } from './components/activity-summary/activity-summary';
 import { ElevationComponent } from './components/elevation/elevation.component';
@@ -43,6 +44,7 @@ import {
   NAVIGATOR_FACTORY,
   NearbyNavigator,
 } from './map-widget';
+import type { OlMapPoint } from './ol-map/ol-map';
 import { RideRecorder, copyFix, startGate } from './ride-recorder';
 
 export const AROUND_ME_TITLE = 'Around Me';
@@ -102,6 +104,7 @@ export class MappaPage
   private readonly notifiche = inject(NotificheNavigatoreService);
   private readonly anchors = inject(AnchorService);
   private readonly settings = inject(SettingsService);
+  private readonly currentDestination = inject(CurrentDestinationService);
   private readonly http = inject(SimpleHttpClientService);
   private readonly coordinates = inject(CoordinatesService);
   private readonly auth = inject(AuthService);
@@ -298,10 +301,8 @@ export class MappaPage
     const config = this.mapConfiguration!;
     try {
       await this.sak.withLoader(async () => {
-        const raw = await this.settings.getInt('itinerario_id');
-        const destinationId = raw && Number.isFinite(raw) ? raw : 0;
-        const ready = await this.settings.isItinerarioReady(destinationId);
-        if (!destinationId || !ready) {
+        const destinationId = await this.currentDestination.readyId();
+        if (destinationId === undefined) {
           void this.nav.navigateRoot('/itinerari');
           return;
         }
@@ -311,7 +312,7 @@ export class MappaPage
         const { latitude, longitude } = position.coords;
         const nearby = `${encodeURIComponent(String(latitude))},${encodeURIComponent(String(longitude))}`;
         const options = { cachedFor: DEFAULT_CACHE_DURATION, localized: true };
-        const [routes, points] = await Promise.all([
+        const [routes, points] = await Promise.all<unknown>([
           this.http.get(`percorsi.json?page=1&destination_id=${destinationId}&nearby=${nearby}&type=null`, options),
           this.http.get(
             `poi.json?all=1&categoria_id=5&limit=30&destination_id=${destinationId}&nearby=${nearby}`,
@@ -331,7 +332,7 @@ export class MappaPage
             lon: r.centroid_lon,
             icon: ROUTE_MARKER_ICON,
           }));
-        config.poi = [...(pois as unknown as Record<string, unknown>[]), ...routeMarkers];
+        config.poi = [...(pois as unknown as OlMapPoint[]), ...(routeMarkers as OlMapPoint[])];
         config.map.center = { lon: longitude, lat: latitude };
         this.buildWidget();
       });
@@ -591,7 +592,9 @@ export class MappaPage
     this.ride.end();
     try {
       if (!silent && !this.released) {
-        this.activitySummaryModal = await this.modals.create({ component: ActivitySummaryPage });
+        this.activitySummaryModal = await this.modals.create({
+          component: ActivitySummaryPage,
+        });
         await this.activitySummaryModal.present();
       }
     } catch (err) {

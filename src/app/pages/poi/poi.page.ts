@@ -1,6 +1,8 @@
 import { Component, OnDestroy, OnInit, ViewChild, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, ModalController, NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { Destinazione, Percorso, Poi, PoiData, enc, scalarText } from '../../models/content';
 import { routeLength, routePrice, routeTravelTime } from '../../misc/components/percorso-box/percorso-box.component';
