@@ -35,7 +35,7 @@ function step<A extends unknown[], R>(name: string, fn: (...args: A) => R = () =
     if (running > 0) overlapped = true;
     running++;
     log.push(
-      `${name}(${args.map((a) => (typeof a === 'object' ? JSON.stringify(a) : String(a))).join(',')})@${page.progress()}`,
+      `${name}(${args.map((a) => (typeof a === 'object' ? JSON.stringify(a) : String(a as string | number | undefined))).join(',')})@${page.progress()}`,
     );
     try {
       await Promise.resolve();
