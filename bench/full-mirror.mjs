@@ -42,14 +42,16 @@ try {
         stats.saves = 0;
         stats.saveMs = 0;
         stats.byDb = {};
-        const steps = h.downloadSteps(dest);
+        // as after the destination chooser: the destination list is stored
+        await h.get('DestinationService').refreshAllFromServer();
         const stepMs = {};
         const t0 = performance.now();
-        for (const [name, run] of Object.entries(steps)) {
-          const t = performance.now();
-          await run();
-          stepMs[name] = performance.now() - t;
-        }
+        let t = t0;
+        await h.get('ContentDownloadService').run(dest, (_progress, step) => {
+          if (!step) return;
+          stepMs[step] = performance.now() - t;
+          t = performance.now();
+        });
         const totalMs = performance.now() - t0;
         const counts = {
           routes: await db.percorsi.count(),

@@ -485,6 +485,51 @@ test('the language switch on home and on the settings screen downloads again in 
   await finish(opened);
 });
 
+test('a language switch that cannot download keeps the old language and the stored content, and says so', async () => {
+  let down = false;
+  const allowed = (s) => down && (s.startsWith(stack.content.url) || /ERR_EMPTY_RESPONSE|Failed to fetch/.test(s));
+  const opened = await newPage({ DESTINATION: 68 }, allowed);
+  const { page } = opened;
+  await page.goto(stack.app.url);
+  await waitForHome(page);
+  const before = await homeContent(page);
+
+  down = true;
+  stack.content.setDown(true);
+  try {
+    const visited = opened.urls.length;
+    await page.click(`${SCREEN} .home-language[data-lang="eng"]`);
+    await page.waitForURL(/\/full-download\/68$/);
+    await page.waitForSelector('ion-toast[color="danger"]', { timeout: 20000 });
+    await page.waitForURL(/\/home$/, { timeout: 20000 });
+    await waitForHome(page);
+    await screenshot(page, 'main-road-language-switch-offline');
+    const toasts = await page.evaluate(() => window.__toasts);
+    assert.deepEqual(
+      toasts.filter((t) => t.color === 'danger').map((t) => t.message),
+      ['La lingua non è stata cambiata: non è stato possibile scaricarne i contenuti.'],
+    );
+    const after = await homeContent(page);
+    assertHome(after, 'ita');
+    for (const key of ['welcome', 'name', 'categories', 'articles']) assert.deepEqual(after[key], before[key]);
+    assert.deepEqual(opened.urls.slice(visited), ['/full-download/68', '/home'], 'no detour through the chooser');
+
+    // A reload, still offline: the same home in the old language, no new download.
+    const from = stack.content.requests.length;
+    await page.reload();
+    await waitForHome(page);
+    assertHome(await homeContent(page), 'ita');
+    assert.deepEqual(
+      contentReads(from).map((r) => r.url),
+      [],
+    );
+  } finally {
+    stack.content.setDown(false);
+    down = false;
+  }
+  await finish(opened);
+});
+
 test('pull-to-refresh on home, with the stand-ins up and down: the indicator ends and the content stays', async () => {
   let down = false;
   const allowed = (s) => down && (s.startsWith(stack.content.url) || /ERR_EMPTY_RESPONSE|Failed to fetch/.test(s));

@@ -103,9 +103,9 @@ export async function startStack({ config = {}, region = 'sample', booking = tru
  */
 export async function openPage(
   browser,
-  { locale = 'it-IT', viewport = { width: 390, height: 844 }, allowFailure } = {},
+  { locale = 'it-IT', viewport = { width: 390, height: 844 }, allowFailure, deviceScaleFactor = 1 } = {},
 ) {
-  const context = await browser.newContext({ locale, viewport, deviceScaleFactor: 1 });
+  const context = await browser.newContext({ locale, viewport, deviceScaleFactor });
   const page = await context.newPage();
   const errors = [];
   const allowed = (s) => (allowFailure ? allowFailure(s) : false);

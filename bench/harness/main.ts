@@ -24,8 +24,12 @@ import { FiltroService } from '../../src/app/services/content/filtro.service';
 import { PercorsoService } from '../../src/app/services/content/percorso.service';
 import { PoiService } from '../../src/app/services/content/poi.service';
 import { KmlService } from '../../src/app/services/content/kml.service';
+import { ContentDownloadService, FULL_DOWNLOAD_STEPS } from '../../src/app/services/content/content-download.service';
 import { CoordinatesService } from '../../src/app/services/ride/coordinates.service';
 import { SqliteAdapter } from '../../src/app/services/platform/sqlite.adapter';
+import { OlMap, type OlMapConfiguration } from '../../src/app/pages/mappa/ol-map/ol-map';
+import { MapNavigator } from '../../src/app/pages/mappa/map-navigator/map-navigator';
+import type RenderEvent from 'ol/render/Event';
 
 const SERVICES = {
   DbService,
@@ -38,6 +42,7 @@ const SERVICES = {
   PercorsoService,
   PoiService,
   KmlService,
+  ContentDownloadService,
   CoordinatesService,
   SqliteAdapter,
 };
@@ -68,22 +73,52 @@ const db = injector.get(DbService);
 await db.initWebStore();
 await db.init();
 
-/** The full download's steps in their order, as the download screen runs them. */
-function downloadSteps(destinationId: number): Record<string, () => Promise<unknown>> {
-  const percorsi = injector.get(PercorsoService);
-  const poi = injector.get(PoiService);
-  return {
-    articles: () => injector.get(ArticleService).refreshAllFromServer(),
-    categories: () => injector.get(CategoriaPoiService).refreshAllFromServer(),
-    filters: () => injector.get(FiltroService).refreshAllFromServer(),
-    routes: () => percorsi.refreshAllFromServer(destinationId, { everyDestination: true }),
-    points: () => poi.refreshAllFromServer(destinationId, { everyDestination: true }),
-    destinations: () => injector.get(DestinationService).refreshAllFromServer(),
-  };
+/**
+ * Builds a map widget on a fresh element at the top left of the page, with a listener that records
+ * what the widget reports.
+ */
+function openMap(config: OlMapConfiguration, size = { width: 390, height: 600 }) {
+  document.getElementById(config.map.target)?.remove();
+  const element = document.createElement('div');
+  element.id = config.map.target;
+  Object.assign(element.style, {
+    position: 'fixed',
+    left: '0',
+    top: '0',
+    width: `${size.width}px`,
+    height: `${size.height}px`,
+  });
+  document.body.appendChild(element);
+  const events: [string, unknown][] = [];
+  const widget = new OlMap(config, {
+    onOlMapInitialized: () => events.push(['initialized', null]),
+    onPoiSelectedOnMap: (id) => events.push(['poi', id]),
+    onPercorsoSelectedOnMap: (id) => events.push(['percorso', id]),
+  });
+  return { widget, events };
+}
+
+/**
+ * Resolves after the next complete frame drawn with the view at rest: tiles and pictures loaded and
+ * no animation running (the toolkit reports complete frames during an animation too).
+ */
+function rendered(widget: OlMap): Promise<void> {
+  return new Promise((resolve) => {
+    // The frame's own hints tell: the event comes a task later, when the view may have settled
+    // after a frame that was drawn while it moved.
+    const check = (e: RenderEvent) => {
+      const hints = e.frameState?.viewHints ?? [1];
+      if (hints.some((h) => h > 0)) widget.map.once('rendercomplete', check);
+      else resolve();
+    };
+    widget.map.once('rendercomplete', check);
+    widget.map.render();
+  });
 }
 
 (window as unknown as { harness: unknown }).harness = {
+  map: { OlMap, MapNavigator, openMap, rendered },
   get: (name: keyof typeof SERVICES) => injector.get(SERVICES[name] as never),
-  downloadSteps,
+  fullDownloadSteps: FULL_DOWNLOAD_STEPS,
   ready: true,
 };

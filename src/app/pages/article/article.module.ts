@@ -5,6 +5,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { TranslatePipe } from '@ngx-translate/core';
 import { MiscModule } from '../../misc/misc.module';
+import { PipeModule } from '../../pipes/pipe.module';
 import { ItinerariPageModule } from '../itinerari/itinerari.module';
 import { ArticlePageRoutingModule } from './article-routing.module';
 import { ArticlePage } from './article.page';
@@ -14,6 +15,7 @@ import { ArticlePage } from './article.page';
     CommonModule,
     TranslatePipe,
     MiscModule,
+    PipeModule,
     IonHeader,
     IonContent,
     IonFooter,

@@ -9,6 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { TranslatePipe } from '@ngx-translate/core';
 import { MiscModule } from '../../misc/misc.module';
+import { PipeModule } from '../../pipes/pipe.module';
 import { ItinerariPageModule } from '../itinerari/itinerari.module';
 import { ImpostazioniPageRoutingModule } from './impostazioni-routing.module';
 import { ImpostazioniPage } from './impostazioni.page';
@@ -18,6 +19,7 @@ import { ImpostazioniPage } from './impostazioni.page';
     CommonModule,
     TranslatePipe,
     MiscModule,
+    PipeModule,
     IonHeader,
     IonContent,
     IonFooter,

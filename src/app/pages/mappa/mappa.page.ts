@@ -28,6 +28,7 @@ import { CoordinatesService } from '../../services/ride/coordinates.service';
 import { MappaService } from '../../services/ride/mappa.service';
 import { NotificheNavigatoreService } from '../../services/ride/notifiche-navigatore.service';
 import { SettingsService } from '../../services/store/settings.service';
+import { CurrentDestinationService } from '../../services/content/current-destination.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { ActivitySummaryPage } from './components/activity-summary/activity-summary';
 import { ElevationComponent } from './components/elevation/elevation.component';
@@ -41,6 +42,7 @@ import {
   NAVIGATOR_FACTORY,
   NearbyNavigator,
 } from './map-widget';
+import type { OlMapPoint } from './ol-map/ol-map';
 import { RideRecorder, copyFix, startGate } from './ride-recorder';
 
 export const AROUND_ME_TITLE = 'Around Me';
@@ -100,6 +102,7 @@ export class MappaPage
   private readonly notifiche = inject(NotificheNavigatoreService);
   private readonly anchors = inject(AnchorService);
   private readonly settings = inject(SettingsService);
+  private readonly currentDestination = inject(CurrentDestinationService);
   private readonly http = inject(SimpleHttpClientService);
   private readonly coordinates = inject(CoordinatesService);
   private readonly auth = inject(AuthService);
@@ -256,7 +259,7 @@ export class MappaPage
       this.itinerario = (await this.destinations.getById(percorso.destination_id)) ?? null;
       const points = await this.poiService.getAllByPercorso(id);
       for (const p of points) this.mapNavigator.addFeature(p);
-      config.poi = points as unknown as Record<string, unknown>[];
+      config.poi = points;
     } catch (err) {
       console.error('route map not loaded', err);
       return;
@@ -285,7 +288,7 @@ export class MappaPage
       if (!poi) throw new Error(`${id} not found in poi`);
       this.poi = poi;
       this.mapTitle.set(poi.title ?? '');
-      this.mapConfiguration!.poi = [poi as unknown as Record<string, unknown>];
+      this.mapConfiguration!.poi = [poi];
       this.buildWidget();
     } catch (err) {
       console.error('point map not loaded', err);
@@ -296,10 +299,8 @@ export class MappaPage
     const config = this.mapConfiguration!;
     try {
       await this.sak.withLoader(async () => {
-        const raw = await this.settings.getInt('itinerario_id');
-        const destinationId = raw && Number.isFinite(raw) ? raw : 0;
-        const ready = await this.settings.isItinerarioReady(destinationId);
-        if (!destinationId || !ready) {
+        const destinationId = await this.currentDestination.readyId();
+        if (destinationId === undefined) {
           void this.nav.navigateRoot('/itinerari');
           return;
         }
@@ -309,7 +310,7 @@ export class MappaPage
         const { latitude, longitude } = position.coords;
         const nearby = `${encodeURIComponent(String(latitude))},${encodeURIComponent(String(longitude))}`;
         const options = { cachedFor: DEFAULT_CACHE_DURATION, localized: true };
-        const [routes, points] = await Promise.all([
+        const [routes, points] = await Promise.all<unknown>([
           this.http.get(`percorsi.json?page=1&destination_id=${destinationId}&nearby=${nearby}&type=null`, options),
           this.http.get(
             `poi.json?all=1&categoria_id=5&limit=30&destination_id=${destinationId}&nearby=${nearby}`,
@@ -329,7 +330,7 @@ export class MappaPage
             lon: r.centroid_lon,
             icon: ROUTE_MARKER_ICON,
           }));
-        config.poi = [...(pois as unknown as Record<string, unknown>[]), ...routeMarkers];
+        config.poi = [...(pois as unknown as OlMapPoint[]), ...(routeMarkers as OlMapPoint[])];
         config.map.center = { lon: longitude, lat: latitude };
         this.buildWidget();
       });
@@ -589,7 +590,9 @@ export class MappaPage
     this.ride.end();
     try {
       if (!silent && !this.released) {
-        this.activitySummaryModal = await this.modals.create({ component: ActivitySummaryPage });
+        this.activitySummaryModal = await this.modals.create({
+          component: ActivitySummaryPage,
+        });
         await this.activitySummaryModal.present();
       }
     } catch (err) {

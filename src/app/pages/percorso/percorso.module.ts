@@ -12,6 +12,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { FiltriComponent } from '../../misc/components/percorso-filtri/percorso-filtri.component';
 import { MiscModule } from '../../misc/misc.module';
 import { PipeModule } from '../../pipes/pipe.module';
+import { ItinerariPageModule } from '../itinerari/itinerari.module';
 import { PercorsoPageRoutingModule } from './percorso-routing.module';
 import { PercorsoPage } from './percorso.page';
 import { defineCarousel } from '../../misc/carousel';
@@ -31,6 +32,8 @@ import { defineCarousel } from '../../misc/carousel';
     IonAvatar,
     IonLabel,
     PercorsoPageRoutingModule,
+    // After the own routes, whose empty path answers first.
+    ItinerariPageModule,
   ],
   declarations: [PercorsoPage, FiltriComponent],
   // swiper-container / swiper-slide are the carousel's custom elements.

@@ -7,7 +7,6 @@ import {
   checkedId,
   enc,
   isSet,
-  likeLiteral,
   pageCount,
   paginationSize,
   readCount,
@@ -198,12 +197,13 @@ export class PercorsoService {
 
   /** Title or description containing the text, or a code equal to it (letter case aside). */
   async findInDestination(destination_id: number | string, searchString: string): Promise<Percorso[]> {
-    const like = `%${likeLiteral(searchString)}%`;
+    // '%' and '_' in the text are wildcards; the text itself is a bound value.
+    const like = `%${searchString}%`;
     return await this.db.percorsi.getAll<Percorso>(
       'SELECT * FROM',
       'table',
-      "WHERE destination_id = ? AND (title LIKE ? ESCAPE '\\' OR descr LIKE ? ESCAPE '\\' OR codice LIKE ? ESCAPE '\\') ORDER BY codice, title",
-      [destination_id, like, like, likeLiteral(searchString)],
+      'WHERE destination_id = ? AND (title LIKE ? OR descr LIKE ? OR codice LIKE ?) ORDER BY codice, title',
+      [destination_id, like, like, searchString],
     );
   }
 

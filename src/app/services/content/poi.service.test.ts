@@ -122,9 +122,9 @@ describe('PoiService queries', () => {
     await expect(service.getAllByPercorso(42)).rejects.toThrow('42 not found in percorsi');
     expect((await service.findWithinDestination(68, 'borgo')).map((p) => p.id)).toEqual([7]);
     expect((await service.findWithinDestination(68, "it's")).map((p) => p.id)).toEqual([9]);
-    // % and _ are searched for as they stand, never as wildcards
-    expect((await service.findWithinDestination(68, '100%')).map((p) => p.id)).toEqual([9]);
-    expect((await service.findWithinDestination(68, '0%_h')).map((p) => p.id)).toEqual([]);
+    // % and _ act as wildcards; the text itself stays a bound value
+    expect((await service.findWithinDestination(68, 'B_rgo')).map((p) => p.id)).toEqual([7]);
+    expect((await service.findWithinDestination(68, '0%_h')).map((p) => p.id)).toEqual([9]);
     expect((await service.findWithinDestination(68, "%' OR 1=1 --")).map((p) => p.id)).toEqual([]);
     expect((await service.findWithinDestinationAndCategoria(68, 4, 'Point')).map((p) => p.id)).toEqual([7]);
     expect((await service.getById(9))?.thumbnailBkg).toBeDefined();

@@ -8,7 +8,6 @@ import {
   checkedId,
   enc,
   isSet,
-  likeLiteral,
   pageCount,
   paginationSize,
   readCount,
@@ -142,11 +141,12 @@ export class PoiService {
   }
 
   async findWithinDestination(destination_id: number | string, searchString: string): Promise<Poi[]> {
-    const like = `%${likeLiteral(searchString)}%`;
+    // '%' and '_' in the text are wildcards; the text itself is a bound value.
+    const like = `%${searchString}%`;
     return await this.db.poi.getAll<Poi>(
       'SELECT * FROM',
       'table',
-      "WHERE destination_id = ? AND (title LIKE ? ESCAPE '\\' OR indirizzo LIKE ? ESCAPE '\\' OR descr LIKE ? ESCAPE '\\' OR json_extract(body, '$.localita') LIKE ? ESCAPE '\\')",
+      "WHERE destination_id = ? AND (title LIKE ? OR indirizzo LIKE ? OR descr LIKE ? OR json_extract(body, '$.localita') LIKE ?)",
       [destination_id, like, like, like, like],
     );
   }
@@ -171,9 +171,7 @@ export class PoiService {
 
   /** Ids of the points whose page address ends with the given text. */
   async getIdFromRelativeURL(relativeURL: string): Promise<number[]> {
-    const rows = await this.db.poi.getAll<Poi>('SELECT * FROM', 'table', "WHERE url LIKE ? ESCAPE '\\'", [
-      `%${likeLiteral(relativeURL)}`,
-    ]);
+    const rows = await this.db.poi.getAll<Poi>('SELECT * FROM', 'table', 'WHERE url LIKE ?', [`%${relativeURL}`]);
     return rows.map((p) => p.id);
   }
 

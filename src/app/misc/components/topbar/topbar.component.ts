@@ -14,6 +14,13 @@ import { MapNotificationsModalPage } from '../../../pages/mappa/components/map-n
 
 export const VIBRATION_INTERVAL = 60 * 1000;
 
+/** A distance in whole metres (halves up) as text; the empty text when there is no number to show. */
+export function wholeMetres(distance: unknown): string {
+  if (distance === null || distance === undefined || distance === '' || typeof distance === 'boolean') return '';
+  const metres = Number(distance);
+  return Number.isFinite(metres) ? String(Math.round(metres)) : '';
+}
+
 @Component({
   selector: 'app-topbar',
   templateUrl: 'topbar.component.html',
@@ -163,7 +170,7 @@ export class TopbarComponent implements OnInit, OnDestroy {
         ...n,
         image: this.images.getStyledBkgUrl(n.image, 'thumbnail'),
         date: new Date(n.created).toLocaleString(),
-        distance: String(Math.round(Number(n.distance))),
+        distance: wholeMetres(n.distance),
       }));
       this.notificationModal = await this.modals.create({
         component: MapNotificationsModalPage,
