@@ -147,9 +147,10 @@ const texts = (page, selector) =>
   page.$$eval(`${SCREEN} ${selector}`, (els) => els.map((e) => e.textContent.replace(/\s+/g, ' ').trim()));
 const text = async (page, selector) => (await page.textContent(`${SCREEN} ${selector}`)).replace(/\s+/g, ' ').trim();
 
-/** The database the app saved into the web store, opened with sql.js. */
-async function storedDb(page) {
-  return new SQL.Database(Buffer.from(await storedDatabaseText(page), 'latin1'));
+/** A database the app saved into the web store, opened with sql.js: the main one, or one of its own tables' (`part`). */
+async function storedDb(page, part) {
+  const name = part ? `varenta_morvane_${part}` : undefined;
+  return new SQL.Database(Buffer.from(await storedDatabaseText(page, name), 'latin1'));
 }
 const one = (db, sql, params = []) => db.exec(sql, params)[0]?.values[0]?.[0];
 
@@ -353,8 +354,8 @@ test('first start: the chooser lists the destinations, a tap downloads with a mo
     one(db, "SELECT json_extract(body, '$.value') FROM settings WHERE id = 'itinerario-68:initialized'"),
     'true',
   );
-  assert.equal(one(db, 'SELECT count(*) FROM poi'), want.points.length);
-  assert.equal(one(db, 'SELECT count(*) FROM percorsi'), want.routes.length);
+  assert.equal(one(await storedDb(page, 'points'), 'SELECT count(*) FROM poi'), want.points.length);
+  assert.equal(one(await storedDb(page, 'routes'), 'SELECT count(*) FROM percorsi'), want.routes.length);
   db.close();
   await finish(opened);
 });
@@ -404,8 +405,8 @@ test('a failure while the points are fetched warns, returns to the chooser not r
   await screenshot(page, 'main-road-back-to-chooser');
   // The routes stay stored, no point is, and the destination is not ready.
   let db = await storedDb(page);
-  assert.equal(one(db, 'SELECT count(*) FROM percorsi'), expected().routes.length);
-  assert.equal(one(db, 'SELECT count(*) FROM poi'), 0);
+  assert.equal(one(await storedDb(page, 'routes'), 'SELECT count(*) FROM percorsi'), expected().routes.length);
+  assert.equal(one(await storedDb(page, 'points'), 'SELECT count(*) FROM poi'), 0);
   assert.equal(
     one(db, "SELECT json_extract(body, '$.value') FROM settings WHERE id = 'itinerario-68:initialized'") ?? null,
     null,
@@ -481,6 +482,51 @@ test('the language switch on home and on the settings screen downloads again in 
   await page.click(`${SCREEN} .language-entry[data-lang="ita"]`);
   await download(page, { from, l: 'ita', categorie: false }); // the Italian ones are still in the cache
   assertHome(await homeContent(page), 'ita');
+  await finish(opened);
+});
+
+test('a language switch that cannot download keeps the old language and the stored content, and says so', async () => {
+  let down = false;
+  const allowed = (s) => down && (s.startsWith(stack.content.url) || /ERR_EMPTY_RESPONSE|Failed to fetch/.test(s));
+  const opened = await newPage({ DESTINATION: 68 }, allowed);
+  const { page } = opened;
+  await page.goto(stack.app.url);
+  await waitForHome(page);
+  const before = await homeContent(page);
+
+  down = true;
+  stack.content.setDown(true);
+  try {
+    const visited = opened.urls.length;
+    await page.click(`${SCREEN} .home-language[data-lang="eng"]`);
+    await page.waitForURL(/\/full-download\/68$/);
+    await page.waitForSelector('ion-toast[color="danger"]', { timeout: 20000 });
+    await page.waitForURL(/\/home$/, { timeout: 20000 });
+    await waitForHome(page);
+    await screenshot(page, 'main-road-language-switch-offline');
+    const toasts = await page.evaluate(() => window.__toasts);
+    assert.deepEqual(
+      toasts.filter((t) => t.color === 'danger').map((t) => t.message),
+      ['La lingua non è stata cambiata: non è stato possibile scaricarne i contenuti.'],
+    );
+    const after = await homeContent(page);
+    assertHome(after, 'ita');
+    for (const key of ['welcome', 'name', 'categories', 'articles']) assert.deepEqual(after[key], before[key]);
+    assert.deepEqual(opened.urls.slice(visited), ['/full-download/68', '/home'], 'no detour through the chooser');
+
+    // A reload, still offline: the same home in the old language, no new download.
+    const from = stack.content.requests.length;
+    await page.reload();
+    await waitForHome(page);
+    assertHome(await homeContent(page), 'ita');
+    assert.deepEqual(
+      contentReads(from).map((r) => r.url),
+      [],
+    );
+  } finally {
+    stack.content.setDown(false);
+    down = false;
+  }
   await finish(opened);
 });
 
@@ -645,11 +691,11 @@ test('the bell lists stored notifications; the bottom menu and the sheet menu le
     indirizzo: `${p.indirizzo}<br>${p.localita}`,
     distance: [12.6, 40.2, 250.5][i],
   }));
-  const db = await storedDb(page);
+  const db = await storedDb(page, 'ride');
   for (const n of notifiche) db.run('INSERT INTO notifiche (id, body) VALUES (?, ?)', [n.id, JSON.stringify(n)]);
   const bytes = db.export();
   db.close();
-  await replaceStoredDatabase(page, bytes);
+  await replaceStoredDatabase(page, bytes, 'varenta_morvane_ride');
   await page.goto(new URL('home', stack.app.url).href);
   await waitForHome(page);
 

@@ -4,14 +4,12 @@ import { defineCustomElements as defineJeepSqlite } from 'jeep-sqlite/loader';
 import { AppModule } from './app/app.module';
 import { environment } from './environments/environment';
 import { registerIcons } from './app/icons';
-import { register as registerSwiper } from 'swiper/element/bundle';
 
 if (environment.production) {
   enableProdMode();
 }
 defineJeepSqlite(window);
 registerIcons();
-registerSwiper();
 
 platformBrowser()
   .bootstrapModule(AppModule)

@@ -47,7 +47,14 @@ import { MappaPage } from './mappa.page';
     IonToggle,
     MappaPageRoutingModule,
   ],
-  declarations: [MappaPage, ActivitySummaryPage, PoiModalPage, PercorsoModalPage, ElevationComponent, SecondsToTimePipe],
+  declarations: [
+    MappaPage,
+    ActivitySummaryPage,
+    PoiModalPage,
+    PercorsoModalPage,
+    ElevationComponent,
+    SecondsToTimePipe,
+  ],
   providers: [SecondsToTimePipe],
   exports: [PoiModalPage, PercorsoModalPage],
 })

@@ -30,6 +30,7 @@ import { CoordinatesService } from '../../services/ride/coordinates.service';
 import { MappaService } from '../../services/ride/mappa.service';
 import { NotificheNavigatoreService } from '../../services/ride/notifiche-navigatore.service';
 import { SettingsService } from '../../services/store/settings.service';
+import { CurrentDestinationService } from '../../services/content/current-destination.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { ActivitySummaryPage } from './components/activity-summary/activity-summary';
 import { ElevationComponent } from './components/elevation/elevation.component';
@@ -102,6 +103,7 @@ export class MappaPage
   private readonly notifiche = inject(NotificheNavigatoreService);
   private readonly anchors = inject(AnchorService);
   private readonly settings = inject(SettingsService);
+  private readonly currentDestination = inject(CurrentDestinationService);
   private readonly http = inject(SimpleHttpClientService);
   private readonly coordinates = inject(CoordinatesService);
   private readonly auth = inject(AuthService);
@@ -258,7 +260,7 @@ export class MappaPage
       this.itinerario = (await this.destinations.getById(percorso.destination_id)) ?? null;
       const points = await this.poiService.getAllByPercorso(id);
       for (const p of points) this.mapNavigator.addFeature(p);
-      config.poi = points as unknown as Record<string, unknown>[];
+      config.poi = points;
     } catch (err) {
       console.error('route map not loaded', err);
       return;
@@ -287,7 +289,7 @@ export class MappaPage
       if (!poi) throw new Error(`${id} not found in poi`);
       this.poi = poi;
       this.mapTitle.set(poi.title ?? '');
-      this.mapConfiguration!.poi = [poi as unknown as Record<string, unknown>];
+      this.mapConfiguration!.poi = [poi];
       this.buildWidget();
     } catch (err) {
       console.error('point map not loaded', err);
@@ -298,10 +300,8 @@ export class MappaPage
     const config = this.mapConfiguration!;
     try {
       await this.sak.withLoader(async () => {
-        const raw = await this.settings.getInt('itinerario_id');
-        const destinationId = raw && Number.isFinite(raw) ? raw : 0;
-        const ready = await this.settings.isItinerarioReady(destinationId);
-        if (!destinationId || !ready) {
+        const destinationId = await this.currentDestination.readyId();
+        if (destinationId === undefined) {
           void this.nav.navigateRoot('/itinerari');
           return;
         }

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { Subject } from 'rxjs';
 import type { ApiResult, LoginCredentials, User } from '../../models/booking';
 import { deleteAccountResponse, loginResponse } from './mock-data';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Config } from '../../config';
 import { isRealDevice } from '../../util';
 import { DbService } from '../store/db.service';
@@ -191,13 +191,14 @@ export class SimpleHttpClientService {
     });
 
     if (!dontCache) {
-      try {
-        await this.db.cache.put({ url: finalUrl, data: res.data, timestamp: Date.now() });
-      } catch (err) {
-        // The answer is good; a cache that cannot be written only costs a later request.
-        // the query can hold a booking code or an e-mail address: log the path only
-        console.error('Could not store the cached answer of', finalUrl.split('?')[0], errorMessage(err));
-      }
+      // Not waited for: its save joins the next one. The answer is good; a cache that cannot be written
+      // only costs a later request.
+      void this.db.cache
+        .put({ url: finalUrl, data: res.data, timestamp: Date.now() }, { patient: true })
+        .catch((err: unknown) =>
+          // the query can hold a booking code or an e-mail address: log the path only
+          console.error('Could not store the cached answer of', finalUrl.split('?')[0], errorMessage(err)),
+        );
     }
     return (options.blob ? toBlob(res.data, contentType(res.headers)) : res.data) as T;
   }

@@ -1,7 +1,9 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { IonRouterOutlet, ModalController, NavController } from '@ionic/angular';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { Mock, afterEach, describe, expect, it, vi } from 'vitest';
@@ -367,7 +369,9 @@ describe('TopbarComponent bell', () => {
       indirizzo: 'Via Roma<br>Morvane',
       distance,
     });
-    stored = [n(1, 12.6, 'poi1.jpg'), n(2, 12.5, ''), n(3, 0.4, 'poi3.jpg')];
+    const without = { ...n(4, 0, 'poi4.jpg'), distance: undefined } as unknown as Notifica;
+    const unreadable = { ...n(5, 0, 'poi5.jpg'), distance: 'far' } as unknown as Notifica;
+    stored = [n(1, 12.6, 'poi1.jpg'), n(2, 12.5, ''), n(3, 0.4, 'poi3.jpg'), without, unreadable];
     await tapBell();
     expect(notifiche.markAllAsRead.mock.invocationCallOrder[0]).toBeLessThan(
       notifiche.getAll.mock.invocationCallOrder[0],
@@ -382,6 +386,8 @@ describe('TopbarComponent bell', () => {
       [1, 'url(thumbnail/poi1.jpg)', '13'],
       [2, 'url(thumbnail/)', '13'],
       [3, 'url(thumbnail/poi3.jpg)', '0'],
+      [4, 'url(thumbnail/poi4.jpg)', ''],
+      [5, 'url(thumbnail/poi5.jpg)', ''],
     ]);
     expect(shown[0].date).toBe(new Date(created).toLocaleString());
     expect(images.getStyledBkgUrl).toHaveBeenCalledWith('poi1.jpg', 'thumbnail');

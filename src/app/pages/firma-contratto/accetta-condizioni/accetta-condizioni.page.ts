@@ -22,6 +22,7 @@ import {
   signerExists,
   whenCreated,
 } from '../firma-contratto.flow';
+import { safeErrorText } from '../../../services/ui/errors';
 
 /** Walks a signer (0 the holder, else a rider) through the clauses, then signs. */
 @Component({
@@ -105,7 +106,7 @@ export class AccettaCondizioniPage implements OnInit {
       signed = await this.sak.withLoader(() => this.send(held));
     } catch (err) {
       // The loader has shown why; the held contract is unchanged and the signer can confirm again.
-      console.error('Signature failed', err instanceof Error ? err.message : err);
+      console.error('Signature failed', safeErrorText(err));
       return;
     } finally {
       this.signing = false;

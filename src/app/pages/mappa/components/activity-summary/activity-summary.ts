@@ -112,7 +112,7 @@ export class ActivitySummaryPage implements OnInit {
     if (this.auth.user) body.username = this.auth.user.username;
     let answer: ApiResult | null;
     try {
-      answer = (await this.http.postPrenota(SET_OWNER_PATH, body)) as ApiResult | null;
+      answer = await this.http.postPrenota<ApiResult | null>(SET_OWNER_PATH, body);
     } catch (err) {
       await loader.dismiss();
       await this.toast(failureToastText(err));
