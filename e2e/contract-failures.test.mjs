@@ -143,5 +143,19 @@ test('failed lookups and signatures keep the step; the next try signs', async ()
     UTILIZZATORI,
   );
   assert.deepEqual(await signedMarks(), ['yes', 'no']);
+
+  // A reload forgets the contract held in the app, never what the server has: looked up again, the holder
+  // goes on with the rider still waiting, not with a second signature.
+  await page.reload();
+  await page.waitForURL((u) => u.pathname === '/firma-contratto/carica', { timeout: 30000 });
+  await lookUpByCode(page, 'AB12');
+  await page.waitForURL(/\/riepilogo$/);
+  await page.waitForSelector(`${RIEPILOGO} .summary-altro .form-summary-row`);
+  await noLoader(page);
+  await page.click(`${RIEPILOGO} .prosegui`);
+  await page.waitForURL(/\/firma-utilizzatori$/);
+  await page.waitForSelector(`${UTILIZZATORI} .utilizzatore-ospite`);
+  assert.deepEqual(await signedMarks(), ['yes', 'no']);
+  assert.equal(requestsTo(booking, 'POST', '/contacts/app_sign.json').length, 2, 'no new holder signature');
   await finish(opened);
 });
