@@ -763,9 +763,9 @@ test('the bell lists stored notifications; the bottom menu and the sheet menu le
   await waitForHome(page);
   await tapMenu(page, 'entry-map');
   await page.waitForURL(/\/mappa\/around-me\/0$/);
-  await page.waitForSelector(`${SCREEN} .not-found-subtitle`);
+  await page.waitForSelector('ion-router-outlet > app-mappa:not(.ion-page-hidden)');
   await settled(page);
-  assert.equal(await text(page, '.not-found-subtitle'), 'Not found');
+  assert.equal(await page.$(`${SCREEN} .not-found-title`), null);
   await screenshot(page, 'main-road-around-me');
   await page.goto(new URL('home', stack.app.url).href);
   await waitForHome(page);

@@ -44,6 +44,7 @@ import {
   NAVIGATOR_FACTORY,
   NearbyNavigator,
 } from './map-widget';
+import type { OlMapPoint } from './ol-map/ol-map';
 import { RideRecorder, copyFix, startGate } from './ride-recorder';
 
 export const AROUND_ME_TITLE = 'Around Me';
@@ -311,7 +312,7 @@ export class MappaPage
         const { latitude, longitude } = position.coords;
         const nearby = `${encodeURIComponent(String(latitude))},${encodeURIComponent(String(longitude))}`;
         const options = { cachedFor: DEFAULT_CACHE_DURATION, localized: true };
-        const [routes, points] = await Promise.all([
+        const [routes, points] = await Promise.all<unknown>([
           this.http.get(`percorsi.json?page=1&destination_id=${destinationId}&nearby=${nearby}&type=null`, options),
           this.http.get(
             `poi.json?all=1&categoria_id=5&limit=30&destination_id=${destinationId}&nearby=${nearby}`,
@@ -331,7 +332,7 @@ export class MappaPage
             lon: r.centroid_lon,
             icon: ROUTE_MARKER_ICON,
           }));
-        config.poi = [...(pois as unknown as Record<string, unknown>[]), ...routeMarkers];
+        config.poi = [...(pois as unknown as OlMapPoint[]), ...(routeMarkers as OlMapPoint[])];
         config.map.center = { lon: longitude, lat: latitude };
         this.buildWidget();
       });
@@ -591,7 +592,9 @@ export class MappaPage
     this.ride.end();
     try {
       if (!silent && !this.released) {
-        this.activitySummaryModal = await this.modals.create({ component: ActivitySummaryPage });
+        this.activitySummaryModal = await this.modals.create({
+          component: ActivitySummaryPage,
+        });
         await this.activitySummaryModal.present();
       }
     } catch (err) {

@@ -14,6 +14,8 @@ import { MAP_WIDGET_FACTORY, MapWidget, MapWidgetConfiguration } from '../../map
 
 export const SET_OWNER_PATH = 'tracks/set_owner.json';
 const ACTIVITY_MAP_ID = 'activity-map';
+/** The deepest zoom tile servers serve: a trace of one point is shown that close, not on empty tiles. */
+export const SUMMARY_MAX_ZOOM = 19;
 
 /** Only a web address is opened for the saved track. */
 export function isWebAddress(url: unknown): url is string {
@@ -32,6 +34,8 @@ function failureToastText(err: unknown): string {
   templateUrl: 'activity-summary.html',
   styleUrls: ['activity-summary.scss'],
   standalone: false,
+  // A dialog's injector reaches the root only, not the module that provides the pipe.
+  providers: [SecondsToTimePipe],
 })
 export class ActivitySummaryPage implements OnInit {
   private readonly secondsToTime = inject(SecondsToTimePipe);
@@ -80,7 +84,8 @@ export class ActivitySummaryPage implements OnInit {
         });
         this.activityMap.drawTrackPoints(coords);
         const extent = this.activityMap.gpsTraceLayer.getSource()?.getExtent();
-        if (extent) this.activityMap.map.getView().fit(extent, { padding: [0, 0, 0, 0], duration: 0 });
+        if (extent)
+          this.activityMap.map.getView().fit(extent, { padding: [0, 0, 0, 0], duration: 0, maxZoom: SUMMARY_MAX_ZOOM });
       }
     } catch (err) {
       window.alert(errorMessage(err));
