@@ -36,13 +36,13 @@ export const routes: Routes = [
     loadChildren: () => import('./pages/edit-profile/edit-profile.module').then((m) => m.EditProfilePageModule),
   },
   {
-    path: 'account',
-    loadChildren: () => import('./pages/account/account.module').then((m) => m.AccountPageModule),
-  },
-  {
     path: 'firma-contratto',
     loadChildren: () =>
       import('./pages/firma-contratto/firma-contratto.module').then((m) => m.FirmaContrattoPageModule),
+  },
+  {
+    path: 'account',
+    loadChildren: () => import('./pages/account/account.module').then((m) => m.AccountPageModule),
   },
   { path: 'search', loadChildren: () => import('./pages/search/search.module').then((m) => m.SearchPageModule) },
   {
