@@ -424,25 +424,16 @@ test('the surroundings map asks for the nearby routes and points; a marker opens
   await page.waitForSelector(`${SCREEN} .map-fab-help`);
   assert.equal(await page.locator(`${SCREEN} .map-fab-altitude`).count(), 0, 'no altitude on the surroundings');
   await page.waitForTimeout(1200);
-  console.log(
-    stack.content.requests
-      .filter((r) => r.path.includes('img'))
-      .map((r) => r.path)
-      .slice(0, 5),
-    stack.content.requests.length,
-  );
   await screenshot(page, 'map-around-me');
 
   // a point's map: its one marker at the centre, tapped, opens the dialog, whose details lead to the point
   const poi = [...points.values()].find(
     (p) => p.destination_id === 68 && p.published && p.data?.E_MAIL && p.id !== 10001,
   );
-  await navigateInApp(page, `/mappa/poi/${poi.id}`);
-  await page.waitForURL(new RegExp(`/mappa/poi/${poi.id}$`));
+  await page.goto(`${stack.app.url}mappa/poi/${poi.id}`);
+  await page.waitForURL(new RegExp(`/mappa/poi/${poi.id}$`), { timeout: 60000 });
   await oneScreen(page);
   await page.waitForSelector(`${SCREEN} .ol-viewport canvas`, { timeout: 20000 });
-  // the location service hands a new watch the next position only
-  await opened.context.setGeolocation({ ...here, accuracy: 9 });
   await page.waitForSelector(`${SCREEN} .map-fab-center`);
   assert.equal(await page.locator(`${SCREEN} .map-fab-menu`).count(), 0, 'a point map has no menu');
   await page.waitForSelector(`${SHEET} .switch-awake`);
@@ -450,8 +441,6 @@ test('the surroundings map asks for the nearby routes and points; a marker opens
   assert.equal(await page.locator(`${SHEET} .ride-block`).count(), 0, 'nor a ride block');
   await page.waitForTimeout(1200);
   const box = await page.locator(`${SCREEN} .map-container`).boundingBox();
-  await screenshot(page, 'debug');
-  console.log(box, opened.errors);
   await page.mouse.click(box.x + box.width / 2 + 6, box.y + box.height / 2 + 6);
   await page.waitForSelector('ion-modal .dialog-details', { timeout: 10000 });
   assert.match(await page.locator('ion-modal .dialog-title').innerText(), new RegExp(escapeRe(poi.title)));

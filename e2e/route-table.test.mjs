@@ -97,7 +97,7 @@ function watchScreens() {
 }
 
 /** A fresh profile with destination 68 downloaded; logged in as Mario when `loggedIn`. */
-async function profile({ loggedIn }) {
+async function profile({ loggedIn, jwt = token }) {
   const opened = await openPage(browser, { allowFailure: () => true });
   const { page, context } = opened;
   await context.grantPermissions(['geolocation'], { origin: stack.app.url });
@@ -109,7 +109,8 @@ async function profile({ loggedIn }) {
   await page.locator(`${ACTIVE} .home-destination-name`).waitFor(LONG);
   if (loggedIn) {
     await page.goto('about:blank');
-    await putStoredSettings(context, stack.app.url, { jwt: token });
+    await putStoredSettings(context, stack.app.url, { jwt });
+    page.walkToken = jwt;
   }
   // links that leave the app open windows of their own: not part of the walk
   context.on('page', (p) => void p.close().catch(() => undefined));
@@ -265,6 +266,11 @@ test('every address of the table leads to its screen', async () => {
   await context.close();
 });
 
+/** A click may have logged the user out (which revokes the token): the next one starts logged in again. */
+function keepLoggedIn(page) {
+  if (page.walkToken) stack.booking.state.tokens[page.walkToken] = MARIO.username;
+}
+
 /**
  * Walks every kind of control of the screen at `address` (the top bar's and bottom menu's too when
  * `withBars`); gives the controls that led to the not-found screen.
@@ -280,8 +286,7 @@ async function walkScreen(page, address, withBars, loggedIn) {
   let fresh = true;
   for (const { kind, text } of kinds) {
     if (!fresh) await go(page, address);
-    // every click may log the user out or revoke nothing else: keep Mario's token valid for the next one
-    stack.booking.state.tokens[token] = MARIO.username;
+    keepLoggedIn(page);
     const didStart = await clickKind(page, kind, withBars);
     const seen = await notFoundSeen(page);
     if (seen.length) failures.push({ screen: address, control: kind, text, notFound: seen });
@@ -304,7 +309,7 @@ async function walkSheetMenu(page, loggedIn) {
       await page.locator('ion-modal .sheet-entry').first().waitFor(LONG);
       await settled(page).catch(() => undefined);
     }
-    stack.booking.state.tokens[token] = MARIO.username;
+    keepLoggedIn(page);
     await clickAndWait(page, page.locator('ion-modal .sheet-entry').nth(i));
     const seen = await notFoundSeen(page);
     if (seen.length) failures.push({ screen: 'sheet menu', control: entries[i], notFound: seen });
@@ -316,22 +321,38 @@ async function walkSheetMenu(page, loggedIn) {
 // route's screen makes the routes list the root).
 const WITH_BARS = (address) => address === 'home' || address.startsWith('percorso/');
 
+// The walk runs in a few browser profiles side by side, each logged in with a token of its own.
+const LANES = 3;
+
 test('no control leads to the not-found screen', async () => {
-  const { page, context } = await profile({ loggedIn: true });
-  const failures = [];
-  const sheet = await walkSheetMenu(page, true);
-  failures.push(...sheet.failures);
-  assert.ok(sheet.entries.length >= 3, `sheet entries: ${sheet.entries}`);
-  let walked = 0;
-  for (const [address, screen] of table()) {
-    if (screen === NOT_FOUND || address === '' || address.startsWith('full-download')) continue;
-    const r = await walkScreen(page, address, WITH_BARS(address), true);
-    failures.push(...r.failures);
-    walked += r.kinds;
-  }
+  const addresses = table()
+    .filter(([address, screen]) => screen !== NOT_FOUND && address !== '' && !address.startsWith('full-download'))
+    .map(([address]) => address);
+  const lanes = await Promise.all(
+    Array.from({ length: LANES }, async (_, lane) => {
+      const { page, context } = await profile({ loggedIn: true, jwt: await bookingToken(stack.booking, MARIO) });
+      const out = { failures: [], walked: 0, sheet: [] };
+      if (lane === 0) {
+        const sheet = await walkSheetMenu(page, true);
+        out.failures.push(...sheet.failures);
+        out.sheet = sheet.entries;
+      }
+      for (const address of addresses.filter((_, i) => i % LANES === lane)) {
+        const r = await walkScreen(page, address, WITH_BARS(address), true);
+        out.failures.push(...r.failures);
+        out.walked += r.kinds;
+      }
+      await context.close();
+      return out;
+    }),
+  );
+  assert.ok(lanes[0].sheet.length >= 3, `sheet entries: ${lanes[0].sheet}`);
+  const walked = lanes.reduce((n, l) => n + l.walked, 0);
   assert.ok(walked > 30, `controls walked: ${walked}`);
-  assert.deepEqual(failures, []);
-  await context.close();
+  assert.deepEqual(
+    lanes.flatMap((l) => l.failures),
+    [],
+  );
 });
 
 test('with nobody logged in, neither the menus nor the top bar lead to the not-found screen', async () => {

@@ -36,7 +36,7 @@ function step<A extends unknown[], R>(name: string, fn: (...args: A) => R = () =
     if (running > 0) overlapped = true;
     running++;
     log.push(
-      `${name}(${args.map((a) => (typeof a === 'object' ? JSON.stringify(a) : a)).join(',')})@${page.progress()}`,
+      `${name}(${args.map((a) => (typeof a === 'object' ? JSON.stringify(a) : String(a as string | number))).join(',')})@${page.progress()}`,
     );
     try {
       await Promise.resolve();

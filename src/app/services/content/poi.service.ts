@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Config, joinUrl } from '../../config';
+import { greatCircleDistance } from '../../geo';
 import {
   CONTENT_RANDOM,
   CategoriaGroup,
@@ -29,15 +30,6 @@ export function absoluteMarker(marker: string | undefined): string | undefined {
 function hasCategoria(p: Poi, categoria_id: number | string): boolean {
   const wanted = Number(categoria_id);
   return Array.isArray(p.categorie) && p.categorie.some((c) => c != null && Number(c.id) === wanted);
-}
-
-/** Great-circle distance in kilometres. */
-function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLon = (lon2 - lon1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
 @Injectable({ providedIn: 'root' })
@@ -179,7 +171,7 @@ export class PoiService {
   async findByDistance(lat: number, lon: number, max_distance: number): Promise<Poi[]> {
     const all = await this.db.poi.getAll<Poi>('SELECT * FROM', 'table', '', []);
     return all
-      .map((p) => ({ p, d: distanceKm(Number(lat), Number(lon), Number(p.lat), Number(p.lon)) }))
+      .map((p) => ({ p, d: greatCircleDistance([Number(lon), Number(lat)], [Number(p.lon), Number(p.lat)]) / 1000 }))
       .filter((x) => Number.isFinite(x.d) && x.d <= max_distance)
       .sort((a, b) => a.d - b.d)
       .map((x) => x.p);

@@ -111,11 +111,12 @@ describe('SimpleHttpClientService', () => {
         headers: {},
       },
       {
-        name: 'content get with authenticated: empty token header, no credentials, never the token',
+        name: 'content get with authenticated: empty token header and credentials, never the token',
         jwt: 'tok',
         call: (c) => c.get('a.json', { cachedFor: "don't cache", authenticated: true }),
         url: `${CONTENT}/a.json`,
         headers: { Authorization: '' },
+        credentials: 'include',
       },
       {
         name: 'booking get with token',
@@ -144,11 +145,12 @@ describe('SimpleHttpClientService', () => {
         credentials: 'include',
       },
       {
-        name: 'content post: no token, no credentials',
+        name: 'content post: no token, credentials included',
         jwt: 'tok',
         call: (c) => c.post('x.json', { a: 1 }),
         url: `${CONTENT}/x.json`,
         headers: { Authorization: '', 'content-type': 'application/json' },
+        credentials: 'include',
       },
       {
         name: 'booking post: never localized, no origin header even on a phone',

@@ -84,9 +84,15 @@ async function ride(s: Partial<ActivityStatus>) {
   await fixture.whenStable();
 }
 
+/** What the entries lead to: a navigation or the sheet menu. */
+const effects = () =>
+  nav.navigateRoot.mock.calls.length + nav.navigateForward.mock.calls.length + sheet.present.mock.calls.length;
+
+/** Taps an entry and waits for what it leads to. */
 async function tap(name: string) {
+  const before = effects();
   entry(name)!.click();
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  await vi.waitFor(() => expect(effects()).toBeGreaterThan(before));
 }
 
 afterEach(() => {
