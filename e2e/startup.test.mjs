@@ -107,8 +107,7 @@ test('without a booking server the start-up asks no booking server at all', asyn
     assert.equal(await page.evaluate(() => window.PRENOTA_SERVER_URL), '');
     await chooserTitle(page, 'Le nostre Destinazioni');
     await waitForStoredText(page, storedLang('ita'));
-    // the who-am-I would follow the stored setting at once; give it a moment to show up
-    await page.waitForTimeout(1000);
+    // the who-am-I would follow the stored setting at once: wait until no request is in flight
     await page.waitForLoadState('networkidle');
     const known = new Set(
       [bare.app.url, bare.content.url, bare.tiles?.url].filter(Boolean).map((u) => new URL(u).origin),

@@ -103,9 +103,9 @@ export async function startStack({ config = {}, region = 'sample', booking = tru
  */
 export async function openPage(
   browser,
-  { locale = 'it-IT', viewport = { width: 390, height: 844 }, allowFailure } = {},
+  { locale = 'it-IT', viewport = { width: 390, height: 844 }, allowFailure, deviceScaleFactor = 1 } = {},
 ) {
-  const context = await browser.newContext({ locale, viewport, deviceScaleFactor: 1 });
+  const context = await browser.newContext({ locale, viewport, deviceScaleFactor });
   const page = await context.newPage();
   const errors = [];
   const allowed = (s) => (allowFailure ? allowFailure(s) : false);
@@ -114,6 +114,8 @@ export async function openPage(
   });
   page.on('requestfailed', (r) => {
     const u = r.url();
+    // the browser drops its favicon request when a navigation starts before it is answered
+    if (u.endsWith('/assets/img/favicon.png') && r.failure()?.errorText === 'net::ERR_ABORTED') return;
     if (!allowed(u)) errors.push(`requestfailed: ${u} ${r.failure()?.errorText ?? ''}`);
   });
   page.on('console', (m) => {

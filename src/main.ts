@@ -5,14 +5,12 @@ import { AppModule } from './app/app.module';
 import { missingConfigEntries, reportMissingConfig } from './app/config';
 import { environment } from './environments/environment';
 import { registerIcons } from './app/icons';
-import { register as registerSwiper } from 'swiper/element/bundle';
 
 if (environment.production) {
   enableProdMode();
 }
 defineJeepSqlite(window);
 registerIcons();
-registerSwiper();
 
 // Every entry but DESTINATION must be defined: running on with undefined would hide the mistake.
 const missing = missingConfigEntries();

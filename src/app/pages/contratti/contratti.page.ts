@@ -1,5 +1,5 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { format, isValid, parse } from 'date-fns';
 import type { ContractStatus, Contratto } from '../../models/booking';
 import { ApiService } from '../../services/booking/api.service';

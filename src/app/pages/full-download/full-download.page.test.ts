@@ -1,7 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -35,7 +35,9 @@ function step<A extends unknown[], R>(name: string, fn: (...args: A) => R = () =
   return vi.fn(async (...args: A) => {
     if (running > 0) overlapped = true;
     running++;
-    log.push(`${name}(${args.join(',')})@${page.progress()}`);
+    log.push(
+      `${name}(${args.map((a) => (typeof a === 'object' ? JSON.stringify(a) : String(a as string | number))).join(',')})@${page.progress()}`,
+    );
     try {
       await Promise.resolve();
       if (gate?.step === name) await gate.open;
@@ -119,11 +121,11 @@ async function open(
       { provide: FiltroService, useValue: { refreshAllFromServer: step('filtri.refresh') } },
       {
         provide: PercorsoService,
-        useValue: { deleteAll: step('percorsi.deleteAll'), refreshAllFromServer: step('percorsi.refresh') },
+        useValue: { refreshAllFromServer: step('percorsi.refresh') },
       },
       {
         provide: PoiService,
-        useValue: { deleteAll: step('poi.deleteAll'), refreshAllFromServer: step('poi.refresh') },
+        useValue: { refreshAllFromServer: step('poi.refresh') },
       },
     ],
   });
@@ -157,10 +159,8 @@ describe('FullDownloadPage', () => {
       'articles.refresh()@0',
       'categorie.refresh()@0.1',
       'filtri.refresh()@0.2',
-      'percorsi.deleteAll()@0.4',
-      'percorsi.refresh(68)@0.4',
-      'poi.deleteAll()@0.7',
-      'poi.refresh(68)@0.7',
+      'percorsi.refresh(68,{"everyDestination":true})@0.4',
+      'poi.refresh(68,{"everyDestination":true})@0.7',
       'destinations.refresh()@0.9',
       'setItinerarioReady(68)@1',
       'navigateRoot(/home)@1',
@@ -183,7 +183,7 @@ describe('FullDownloadPage', () => {
   it('shows the destination, its picture and the progress while downloading', async () => {
     holdAt('poi.refresh');
     await open();
-    await vi.waitFor(() => expect(log.at(-1)).toBe('poi.refresh(68)@0.7'));
+    await vi.waitFor(() => expect(log.at(-1)).toBe('poi.refresh(68,{"everyDestination":true})@0.7'));
     await settle();
     expect(el().querySelector('.full-download-name')!.textContent!.trim()).toBe('Brenta');
     expect(el().querySelector<HTMLElement>('.full-download-hero')!.style.backgroundImage).toContain('big/brenta.jpg');
@@ -203,7 +203,7 @@ describe('FullDownloadPage', () => {
     }
     gate!.release();
     await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalledWith('/home'));
-    expect(log).toContain('percorsi.refresh(68)@0.4');
+    expect(log).toContain('percorsi.refresh(68,{"everyDestination":true})@0.4');
     expect(log).toContain('setItinerarioReady(68)@1');
   });
 
@@ -223,7 +223,7 @@ describe('FullDownloadPage', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     holdAt('poi.refresh');
     await open();
-    await vi.waitFor(() => expect(log.at(-1)).toBe('poi.refresh(68)@0.7'));
+    await vi.waitFor(() => expect(log.at(-1)).toBe('poi.refresh(68,{"everyDestination":true})@0.7'));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     gate!.release(new Error('Server down'));
     await vi.advanceTimersByTimeAsync(1999);
@@ -250,7 +250,7 @@ describe('FullDownloadPage', () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       holdAt('percorsi.refresh');
       await open({ languageSwitch: SWITCH });
-      await vi.waitFor(() => expect(log.at(-1)).toBe('percorsi.refresh(68)@0.4'));
+      await vi.waitFor(() => expect(log.at(-1)).toBe('percorsi.refresh(68,{"everyDestination":false})@0.4'));
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       gate!.release(new Error('Failed to fetch'));
       await vi.advanceTimersByTimeAsync(2000);

@@ -1,10 +1,12 @@
 import { Component, ElementRef, OnInit, ViewChild, inject, signal } from '@angular/core';
-import { ModalController, NavController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { Config } from '../../config';
 import { Article, Categoria, Destinazione, Percorso, Poi } from '../../models/content';
 import { ArticleService } from '../../services/content/article.service';
 import { ContentDownloadService } from '../../services/content/content-download.service';
+import { AnchorService } from '../../services/device/anchor.service';
 import { DestinationService } from '../../services/content/destination.service';
 import { PercorsoService } from '../../services/content/percorso.service';
 import { PoiService } from '../../services/content/poi.service';
@@ -43,6 +45,7 @@ export class HomePage implements OnInit {
   private readonly articleService = inject(ArticleService);
   private readonly translate = inject(TranslateService);
   private readonly languageSwitch = inject(LanguageSwitchService);
+  private readonly anchors = inject(AnchorService);
 
   @ViewChild('hero') hero?: ElementRef<HTMLElement>;
 
@@ -56,10 +59,8 @@ export class HomePage implements OnInit {
   readonly showPriceEvenIfFree = !!Config.SHOW_PRICE_EVEN_IF_FREE;
   readonly prenotaEnabled = this.sak.isPrenotaEnabled();
   prenotaDefaultDestination = '';
-  readonly languages = (Config.LANGUAGES ?? []).map((code) => ({
-    value: code,
-    label: this.translate.instant('impostazioni.' + code) as string,
-  }));
+  /** The language codes; the template looks their names up, so they follow the active table. */
+  readonly languages = (Config.LANGUAGES ?? []).map((code) => ({ value: code }));
 
   private scrollElement?: HTMLElement;
 
@@ -124,6 +125,11 @@ export class HomePage implements OnInit {
       await new Promise((resolve) => setTimeout(resolve, 2000));
     }
     void (event.target as HTMLIonRefresherElement | null)?.complete();
+  }
+
+  /** The booking site opens outside the app (a new window in a desktop browser), never in its place. */
+  openBooking(event: Event): void {
+    this.anchors.openOutside(event, this.prenotaDefaultDestination);
   }
 
   openSelectDestination(): void {

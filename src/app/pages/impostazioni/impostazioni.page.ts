@@ -13,10 +13,8 @@ export class ImpostazioniPage {
   private readonly languageSwitch = inject(LanguageSwitchService);
   private readonly sak = inject(SwissArmyKnifeService);
 
-  readonly languages = (Config.LANGUAGES ?? []).map((code) => ({
-    value: code,
-    label: this.sak.t('impostazioni.' + code),
-  }));
+  /** The language codes; their names are looked up in the template, so they follow the active table. */
+  readonly languages = (Config.LANGUAGES ?? []).map((code) => ({ value: code, label: 'impostazioni.' + code }));
 
   changeLocale(code: string): Promise<void> {
     return this.languageSwitch.switchTo(code);

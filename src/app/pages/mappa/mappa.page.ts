@@ -1,14 +1,12 @@
 import { errorMessage } from '../../services/ui/errors';
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute, NavigationEnd, NavigationStart, ParamMap, Router } from '@angular/router';
-import {
-  ActionSheetController,
-  AlertController,
-  LoadingController,
-  ModalController,
-  NavController,
-  ToastController,
-} from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Subscription, filter } from 'rxjs';
 import { Config } from '../../config';
 import { DEFAULT_CACHE_DURATION } from '../../constants';
@@ -44,6 +42,7 @@ import {
   NAVIGATOR_FACTORY,
   NearbyNavigator,
 } from './map-widget';
+import type { OlMapPoint } from './ol-map/ol-map';
 import { RideRecorder, copyFix, startGate } from './ride-recorder';
 
 export const AROUND_ME_TITLE = 'Around Me';
@@ -311,7 +310,7 @@ export class MappaPage
         const { latitude, longitude } = position.coords;
         const nearby = `${encodeURIComponent(String(latitude))},${encodeURIComponent(String(longitude))}`;
         const options = { cachedFor: DEFAULT_CACHE_DURATION, localized: true };
-        const [routes, points] = await Promise.all([
+        const [routes, points] = await Promise.all<unknown>([
           this.http.get(`percorsi.json?page=1&destination_id=${destinationId}&nearby=${nearby}&type=null`, options),
           this.http.get(
             `poi.json?all=1&categoria_id=5&limit=30&destination_id=${destinationId}&nearby=${nearby}`,
@@ -331,7 +330,7 @@ export class MappaPage
             lon: r.centroid_lon,
             icon: ROUTE_MARKER_ICON,
           }));
-        config.poi = [...(pois as unknown as Record<string, unknown>[]), ...routeMarkers];
+        config.poi = [...(pois as unknown as OlMapPoint[]), ...(routeMarkers as OlMapPoint[])];
         config.map.center = { lon: longitude, lat: latitude };
         this.buildWidget();
       });
@@ -591,7 +590,9 @@ export class MappaPage
     this.ride.end();
     try {
       if (!silent && !this.released) {
-        this.activitySummaryModal = await this.modals.create({ component: ActivitySummaryPage });
+        this.activitySummaryModal = await this.modals.create({
+          component: ActivitySummaryPage,
+        });
         await this.activitySummaryModal.present();
       }
     } catch (err) {

@@ -204,7 +204,13 @@ describe('fixes during a ride', () => {
 describe('start gate', () => {
   const route = { tipo_id: 1, tags: '' };
   const top = { tipo_id: 5, tags: 'family,top' };
-  const base: StartGateInput = { loginEnabled: true, loggedIn: false, entity: 'percorso', percorso: route, hasItinerario: true };
+  const base: StartGateInput = {
+    loginEnabled: true,
+    loggedIn: false,
+    entity: 'percorso',
+    percorso: route,
+    hasItinerario: true,
+  };
   it.each<[string, Partial<StartGateInput>, string]>([
     ['no booking server', { loginEnabled: false }, 'start'],
     ['no booking server, top route', { loginEnabled: false, percorso: top }, 'start'],

@@ -56,7 +56,7 @@ export class ContentDownloadService {
   private readonly percorsi = inject(PercorsoService);
   private readonly pois = inject(PoiService);
 
-  /** The full download's steps. Routes and points of every destination are deleted first, unless kept. */
+  /** The full download's steps. Routes and points of every destination are replaced, unless kept. */
   fullSteps(destinationId: number, options: DownloadOptions = {}): DownloadStep[] {
     const keep = !!options.keepStored;
     return [
@@ -67,16 +67,15 @@ export class ContentDownloadService {
         name: 'routes',
         progress: 0.7,
         run: async () => {
-          if (!keep) await this.percorsi.deleteAll();
-          await this.percorsi.refreshAllFromServer(destinationId);
+          // every destination's routes replaced in one write, unless the stored ones must be kept
+          await this.percorsi.refreshAllFromServer(destinationId, { everyDestination: !keep });
         },
       },
       {
         name: 'points',
         progress: 0.9,
         run: async () => {
-          if (!keep) await this.pois.deleteAll();
-          await this.pois.refreshAllFromServer(destinationId);
+          await this.pois.refreshAllFromServer(destinationId, { everyDestination: !keep });
         },
       },
       { name: 'destinations', progress: 1, run: () => this.destinations.refreshAllFromServer() },

@@ -52,6 +52,25 @@ describe('PoiService download', () => {
     expect(ids).toContain(901);
   });
 
+  it('a full download replaces every destination in one write, and one that fails leaves no point', async () => {
+    const http = new FakeContentHttp({ [COUNT]: 2, [page(1)]: [point(1), point(2)] });
+    const { db, service, sqlite } = await setup(http);
+    await db.poi.putAll([point(900), point(901, { destination_id: 73 })]);
+    sqlite.saves = 0;
+
+    await service.refreshAllFromServer(68, { everyDestination: true });
+
+    expect((await db.poi.getAll('SELECT * FROM', 'table', 'ORDER BY id', [])).map((p) => p['id'])).toEqual([1, 2]);
+    expect(sqlite.saves).toBe(1);
+
+    const failing = new FakeContentHttp({ [COUNT]: 2 }); // the page is missing: the request fails
+    TestBed.resetTestingModule();
+    const next = await setup(failing);
+    await next.db.poi.putAll([point(3)]);
+    await expect(next.service.refreshAllFromServer(68, { everyDestination: true })).rejects.toThrow();
+    expect(await next.db.poi.count()).toBe(0);
+  });
+
   it.each([
     [
       'relative marker',

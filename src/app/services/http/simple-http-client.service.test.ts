@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
-import { Platform, ToastController } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpAdapter, FakeOverlayController } from '../../../testing/http-fakes';
 import { SqlJsAdapter } from '../../../testing/sqljs-adapter';
@@ -274,8 +275,9 @@ describe('SimpleHttpClientService', () => {
       await settings.set('jwt', 'secret-token');
       http.answer(200, { ok: true });
       expect(await client.getPrenota('checkins.json', { cachedFor: [1, 'minutes'] })).toEqual({ ok: true });
+      // the cache write is not waited for
+      await vi.waitFor(() => expect(log).toHaveBeenCalled());
       expect(toasts.created).toHaveLength(0);
-      expect(log).toHaveBeenCalled();
       expect(JSON.stringify(log.mock.calls)).not.toContain('secret-token');
       expect(log.mock.calls[0]).toContain(`${BOOKING}/ita/checkins.json`);
     });

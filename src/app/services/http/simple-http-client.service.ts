@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { toastController } from '../ui/overlay-controllers';
 import { Config } from '../../config';
 import { isRealDevice } from '../../util';
 import { DbService } from '../store/db.service';
@@ -98,7 +98,7 @@ function refusal(res: HttpAdapterResponse): HttpStatusError {
 export class SimpleHttpClientService {
   private readonly db = inject(DbService);
   private readonly settings = inject(SettingsService);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly http = inject(HttpAdapter);
 
   private readonly translate = inject(TranslateService, { optional: true });
@@ -212,13 +212,14 @@ export class SimpleHttpClientService {
     });
 
     if (!dontCache) {
-      try {
-        await this.db.cache.put({ url: finalUrl, data: res.data, timestamp: Date.now() });
-      } catch (err) {
-        // The answer is good; a cache that cannot be written only costs a later request.
-        // the query can hold a booking code or an e-mail address: log the path only
-        console.error('Could not store the cached answer of', finalUrl.split('?')[0], errorMessage(err));
-      }
+      // Not waited for: its save joins the next one. The answer is good; a cache that cannot be written
+      // only costs a later request.
+      void this.db.cache
+        .put({ url: finalUrl, data: res.data, timestamp: Date.now() }, { patient: true })
+        .catch((err: unknown) =>
+          // the query can hold a booking code or an e-mail address: log the path only
+          console.error('Could not store the cached answer of', finalUrl.split('?')[0], errorMessage(err)),
+        );
     }
     return (options.blob ? toBlob(res.data, contentType(res.headers)) : res.data) as T;
   }
@@ -321,7 +322,9 @@ export class SimpleHttpClientService {
       this.noAnswerToastUntil = now + FAILURE_TOAST_MS;
     }
     try {
-      const toast = await this.toastCtrl.create({ message, color: 'warning', duration: FAILURE_TOAST_MS });
+      const toast = await (
+        await toastController(this.injector)
+      ).create({ message, color: 'warning', duration: FAILURE_TOAST_MS });
       await toast.present();
     } catch (err) {
       console.error('Could not show the failure toast', errorMessage(err));

@@ -1,6 +1,6 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { Contratto, ContrattoDaFirmare } from '../../../models/booking';
 import { ApiService } from '../../../services/booking/api.service';
 import { ContractService } from '../../../services/booking/contract.service';
@@ -146,6 +146,8 @@ export class AccettaCondizioniPage implements OnInit {
       });
     } else {
       const rider = biciPrenotateOf(held.contratto)[this.utilizzatore];
+      // A reload of the riders' list may have replaced the contract under this screen.
+      if (!rider) throw new Error('Contract not found');
       signed = await this.api.firmaUtilizzatore(contact.booking_code, rider.id, {
         booking_code: contact.booking_code,
         nominativo: rider.nominativo ?? '',

@@ -1,5 +1,5 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { SimpleFormValue } from '../../../misc/components/simple-form/simple-form';
 import { ApiService } from '../../../services/booking/api.service';
 import { AuthService } from '../../../services/booking/auth.service';

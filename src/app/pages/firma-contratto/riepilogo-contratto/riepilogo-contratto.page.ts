@@ -1,6 +1,6 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { ContrattoDaFirmare } from '../../../models/booking';
 import { ApiService } from '../../../services/booking/api.service';
 import { ContractService } from '../../../services/booking/contract.service';

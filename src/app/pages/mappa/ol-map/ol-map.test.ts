@@ -295,6 +295,10 @@ describe('OlMap points', () => {
     expect(
       source.getFeatures().map((g: Feature) => (g.get('features') as Feature[]).map((f) => f.get('poiID'))),
     ).toEqual([[1, 2], [3]]);
+    // Each group stands at its members' centroid.
+    const [first] = source.getFeatures();
+    const [a, b] = pointFeatures(w).map((f) => (f.getGeometry() as Point).getCoordinates());
+    expect((first.getGeometry() as Point).getCoordinates()).toEqual([(a[0] + b[0]) / 2, (a[1] + b[1]) / 2]);
     source.loadFeatures([-1e8, -1e8, 1e8, 1e8], 100, w.map.getView().getProjection());
     expect(
       source.getFeatures().map((g: Feature) => (g.get('features') as Feature[]).map((f) => f.get('poiID'))),

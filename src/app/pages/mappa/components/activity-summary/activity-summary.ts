@@ -1,6 +1,8 @@
 import { errorMessage } from '../../../../services/ui/errors';
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { LoadingController, ModalController, ToastController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import type { Coordinate, RideStats } from '../../../../models/ride';
 import type { ApiResult } from '../../../../models/booking';
 import { AuthService } from '../../../../services/booking/auth.service';
@@ -14,6 +16,8 @@ import { MAP_WIDGET_FACTORY, MapWidget, MapWidgetConfiguration } from '../../map
 
 export const SET_OWNER_PATH = 'tracks/set_owner.json';
 const ACTIVITY_MAP_ID = 'activity-map';
+/** The deepest zoom tile servers serve: a trace of one point is shown that close, not on empty tiles. */
+export const SUMMARY_MAX_ZOOM = 19;
 
 /** Only a web address is opened for the saved track. */
 export function isWebAddress(url: unknown): url is string {
@@ -32,6 +36,8 @@ function failureToastText(err: unknown): string {
   templateUrl: 'activity-summary.html',
   styleUrls: ['activity-summary.scss'],
   standalone: false,
+  // A dialog's injector reaches the root only, not the module that provides the pipe.
+  providers: [SecondsToTimePipe],
 })
 export class ActivitySummaryPage implements OnInit {
   private readonly secondsToTime = inject(SecondsToTimePipe);
@@ -80,7 +86,8 @@ export class ActivitySummaryPage implements OnInit {
         });
         this.activityMap.drawTrackPoints(coords);
         const extent = this.activityMap.gpsTraceLayer.getSource()?.getExtent();
-        if (extent) this.activityMap.map.getView().fit(extent, { padding: [0, 0, 0, 0], duration: 0 });
+        if (extent)
+          this.activityMap.map.getView().fit(extent, { padding: [0, 0, 0, 0], duration: 0, maxZoom: SUMMARY_MAX_ZOOM });
       }
     } catch (err) {
       window.alert(errorMessage(err));
@@ -112,7 +119,7 @@ export class ActivitySummaryPage implements OnInit {
     if (this.auth.user) body.username = this.auth.user.username;
     let answer: ApiResult | null;
     try {
-      answer = (await this.http.postPrenota(SET_OWNER_PATH, body)) as ApiResult | null;
+      answer = await this.http.postPrenota<ApiResult | null>(SET_OWNER_PATH, body);
     } catch (err) {
       await loader.dismiss();
       await this.toast(failureToastText(err));

@@ -1,0 +1,484 @@
+// The map screen and the ride at a phone's size, positions set through the browser's location service:
+// a route's map with its track, start, ticking time and distance, pause, resume, end and the summary,
+// a reload mid-ride and "continue", nearby announcements, a denied position, the surroundings map.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import initSqlJs from 'sql.js';
+import { localize } from '../stand-in/content-data.mjs';
+import { SAMPLE_USERS } from '../stand-in/booking-server.mjs';
+import { launchBrowser, openPage, screenshot, startStack, storedDatabaseText } from './support.mjs';
+
+const SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+const SHEET = 'ion-modal.sheet-navigation';
+
+let stack;
+let browser;
+let SQL;
+let routes;
+let points;
+
+before(async () => {
+  stack = await startStack({ config: { DESTINATION: 68 } });
+  browser = await launchBrowser();
+  SQL = await initSqlJs();
+  routes = stack.content.region.routes.map((r) => localize(r, 'ita'));
+  points = new Map(stack.content.region.points.map((p) => [p.id, localize(p, 'ita')]));
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const route = (codice) => routes.find((r) => r.codice === codice);
+
+/** A position `north` and `east` metres from a point (one degree of latitude is about 111195 m). */
+function offset({ latitude, longitude }, north, east = 0) {
+  return {
+    latitude: latitude + north / 111195,
+    longitude: longitude + east / (111195 * Math.cos((latitude * Math.PI) / 180)),
+    accuracy: 8,
+  };
+}
+
+/** A context whose location service answers with the positions the test sets. */
+async function openMapPage(position, { grant = true, allowFailure, config = {} } = {}) {
+  stack.setConfig({ DESTINATION: 68, ...config });
+  const opened = await openPage(browser, { allowFailure });
+  if (grant) await opened.context.grantPermissions(['geolocation'], { origin: stack.app.url.replace(/\/$/, '') });
+  if (position) await opened.context.setGeolocation(position);
+  opened.dialogs = [];
+  opened.page.on('dialog', async (d) => {
+    opened.dialogs.push(d.message());
+    await d.dismiss();
+  });
+  // every watch the app starts and stops, to check that none is left behind
+  await opened.page.addInitScript(() => {
+    const geo = navigator.geolocation;
+    const watch = geo.watchPosition.bind(geo);
+    const clear = geo.clearWatch.bind(geo);
+    window.__watches = new Set();
+    geo.watchPosition = (...args) => {
+      const id = watch(...args);
+      window.__watches.add(id);
+      return id;
+    };
+    geo.clearWatch = (id) => {
+      window.__watches.delete(id);
+      clear(id);
+    };
+  });
+  return opened;
+}
+
+/** Waits for the screen transition to end: one screen left in view. */
+async function oneScreen(page) {
+  await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 1, SCREEN);
+}
+
+async function finish({ errors, dialogs, context }) {
+  assert.deepEqual(dialogs, []);
+  assert.deepEqual(errors, []);
+  await context.close();
+}
+
+async function waitForHome(page) {
+  await page.goto(stack.app.url);
+  await page.waitForURL(/\/home$/, { timeout: 60000 });
+  await page.waitForSelector(`${SCREEN} .home-destination-name`, { timeout: 30000 });
+}
+
+/** Goes to an app address through the router, as a link inside the app would. */
+async function navigateInApp(page, path) {
+  await page.evaluate((p) => {
+    history.pushState({}, '', p);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+}
+
+const sheetText = (page, sel) => page.locator(`${SHEET} ${sel}`).innerText();
+
+/** The saved database; a save rewrites the entry, so an empty read is read again. */
+async function storedDb(page) {
+  let text = await storedDatabaseText(page);
+  for (let i = 0; i < 100 && !text; i++) {
+    await page.waitForTimeout(20);
+    text = await storedDatabaseText(page);
+  }
+  return new SQL.Database(Buffer.from(text, 'latin1'));
+}
+
+function rows(db, sql) {
+  const res = db.exec(sql);
+  return res.length ? res[0].values : [];
+}
+
+/** The stored track points, oldest first. */
+async function storedPoints(page) {
+  const db = await storedDb(page);
+  try {
+    return rows(db, 'SELECT body FROM coordinates ORDER BY id').map(([b]) => JSON.parse(b));
+  } finally {
+    db.close();
+  }
+}
+
+/** Puts a setting into the saved database, as a login would have left it; the page is then reloaded. */
+async function putSetting(page, key, value) {
+  const db = await storedDb(page);
+  db.run('INSERT OR REPLACE INTO settings (id, body) VALUES (?, ?)', [key, JSON.stringify({ key, value })]);
+  const bytes = Array.from(db.export());
+  db.close();
+  await page.evaluate(
+    async ([name, data]) => {
+      const idb = await new Promise((resolve, reject) => {
+        const r = indexedDB.open('jeepSqliteStore');
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      for (const store of Array.from(idb.objectStoreNames)) {
+        const found = await new Promise((resolve) => {
+          const g = idb.transaction(store, 'readonly').objectStore(store).get(name);
+          g.onsuccess = () => resolve(g.result !== undefined);
+          g.onerror = () => resolve(false);
+        });
+        if (!found) continue;
+        await new Promise((resolve, reject) => {
+          const tx = idb.transaction(store, 'readwrite');
+          tx.objectStore(store).put(new Uint8Array(data), name);
+          tx.oncomplete = resolve;
+          tx.onerror = () => reject(tx.error);
+        });
+      }
+      idb.close();
+    },
+    ['varenta_morvaneSQLite.db', bytes],
+  );
+  await page.reload();
+}
+
+async function bookingLogin() {
+  const { username, password } = SAMPLE_USERS[0];
+  const res = await fetch(`${stack.booking.url}users/login.json`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ User: { username, password } }),
+  });
+  return res.json();
+}
+
+async function waitForRideSheet(page) {
+  await page.waitForSelector(`${SHEET} .ride-start`, { timeout: 20000 });
+}
+
+async function waitForDuration(page, atLeast) {
+  await page.waitForFunction(
+    ([sel, n]) => {
+      const t = document.querySelector(sel)?.textContent?.trim() ?? '';
+      const [h, m, s] = t.split(':').map(Number);
+      return h * 3600 + m * 60 + s >= n;
+    },
+    [`${SHEET} .ride-duration`, atLeast],
+    { timeout: 20000 },
+  );
+}
+
+test('a route map: track, start, time and distance, pause, resume, end and the summary', async () => {
+  const m01 = route('M01');
+  const start = { latitude: 44.58, longitude: 7.92 };
+  const opened = await openMapPage({ ...start, accuracy: 8 }, { config: { PRENOTA_SERVER_URL: '' } });
+  const { page } = opened;
+  await waitForHome(page);
+  await navigateInApp(page, `/mappa/percorso/${m01.id}`);
+  await page.waitForURL(new RegExp(`/mappa/percorso/${m01.id}$`));
+  await page.waitForSelector(`${SCREEN} .ol-viewport canvas`, { timeout: 20000 });
+  await page.waitForFunction(
+    ([sel, title]) => document.querySelector(sel)?.textContent?.includes(title),
+    [`${SCREEN} app-topbar`, m01.title],
+  );
+  await waitForRideSheet(page);
+  await page.waitForSelector(`${SCREEN} .map-fab-center`);
+  assert.equal(await sheetText(page, '.ride-distance'), '0.0');
+  assert.equal(await sheetText(page, '.ride-duration'), '00:00:00');
+  await screenshot(page, 'map-route');
+
+  await page.click(`${SHEET} .ride-start`);
+  await page.waitForSelector(`${SHEET} .ride-pause`);
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-toast')].some((t) => String(t.message).includes('buon divertimento')),
+  );
+  await waitForDuration(page, 2);
+  // four steps of 40 m: 160 m, shown as 0.2 km
+  for (let i = 1; i <= 4; i++) {
+    await opened.context.setGeolocation(offset(start, 40 * i));
+    await page.waitForFunction(
+      ([sel, km]) => Number(document.querySelector(sel)?.textContent) >= km,
+      [`${SHEET} .ride-distance`, Math.round(0.4 * i) / 10],
+      { timeout: 10000 },
+    );
+  }
+  // a jump of 500 m adds nothing
+  await opened.context.setGeolocation(offset(start, 660));
+  await page.waitForTimeout(300);
+  assert.equal(await sheetText(page, '.ride-distance'), '0.2');
+  await screenshot(page, 'map-ride-running');
+
+  await page.click(`${SHEET} .ride-pause`);
+  await page.waitForSelector(`${SHEET} .ride-resume`);
+  const paused = await sheetText(page, '.ride-duration');
+  await page.waitForTimeout(1500);
+  assert.equal(await sheetText(page, '.ride-duration'), paused, 'no time counted while paused');
+  await page.click(`${SHEET} .ride-resume`);
+  await page.waitForSelector(`${SHEET} .ride-pause`);
+  await waitForDuration(page, 1 + paused.split(':').reduce((a, b) => a * 60 + Number(b), 0));
+
+  await page.click(`${SHEET} .ride-stop`);
+  await page.waitForSelector(`${SHEET} .ride-start`);
+  await page.waitForSelector('ion-modal app-activity-summary .summary-message', { timeout: 10000 });
+  const summary = await page.locator('ion-modal app-activity-summary .summary-message').innerText();
+  assert.match(summary, /^Hai percorso \d+\.\d{3} km in \d\d:\d\d:\d\d$/);
+  // without a booking server only the removal is offered
+  assert.equal(await page.locator('app-activity-summary .option-save').count(), 0);
+  assert.equal(await page.locator('app-activity-summary .option-remove').count(), 1);
+  await page.waitForTimeout(600);
+  await screenshot(page, 'map-ride-summary');
+  await page.click('app-activity-summary .summary-close');
+  await page.waitForSelector('app-activity-summary', { state: 'detached' });
+  assert.ok((await storedPoints(page)).length >= 1, 'the points stay stored');
+
+  // leaving the map after the ride leaves the menus usable and stops the watch
+  await page.click(`${SCREEN} app-bottom-menu .entry-home`);
+  await page.waitForURL(/\/home$/);
+  await page.waitForFunction(() => window.__watches.size === 0);
+  await finish(opened);
+});
+
+/** Pushes reaching the booking server, as it keeps them: every point of every upload. */
+const serverPoints = () => stack.booking.state.trackPoints.map((p) => p.timestamp);
+
+test('a logged-in ride is uploaded; after a reload "continue" keeps every point and sends none twice', async () => {
+  const m01 = route('M01');
+  const start = { latitude: 44.58, longitude: 7.92 };
+  const user = await bookingLogin();
+  const opened = await openMapPage({ ...start, accuracy: 8 });
+  const { page, context } = opened;
+  await waitForHome(page);
+  await putSetting(page, 'jwt', user.authToken);
+  await page.waitForURL(/\/home$/, { timeout: 60000 });
+  await navigateInApp(page, `/mappa/percorso/${m01.id}`);
+  await waitForRideSheet(page);
+  const before = stack.booking.state.trackPoints.length;
+
+  await page.click(`${SHEET} .ride-start`);
+  await page.waitForSelector(`${SHEET} .ride-pause`);
+  const newTrack = stack.booking.requests.filter((r) => r.path.endsWith('tracks/app_new.json') && r.method === 'GET');
+  assert.equal(newTrack.length, 1, 'one new track id asked for');
+  await context.setGeolocation(offset(start, 20));
+  await page.waitForFunction(() => window.__watches.size === 1);
+  await new Promise((r) => setTimeout(r, 0));
+  const uploaded = async (n) => {
+    for (let i = 0; i < 200 && stack.booking.state.trackPoints.length - before < n; i++) {
+      await page.waitForTimeout(50);
+    }
+    assert.equal(stack.booking.state.trackPoints.length - before, n);
+  };
+  await uploaded(1);
+  const kept = await storedPoints(page);
+  assert.equal(kept.length, 1);
+  assert.equal(kept[0].saved_on_server, 1);
+  assert.ok(kept[0].track_id > 0);
+
+  // mid-ride reload: a new screen, the stored ride offered again
+  await page.reload();
+  await page.waitForURL(new RegExp(`/mappa/percorso/${m01.id}$`), { timeout: 60000 });
+  await waitForRideSheet(page);
+  await page.click(`${SHEET} .ride-start`);
+  await page.waitForSelector('ion-alert.above-anything');
+  assert.match(await page.locator('ion-alert.above-anything').innerText(), /Trovata attività in corso/);
+  await screenshot(page, 'map-ride-continue');
+  await page.click('ion-alert.above-anything button:has-text("Continua")');
+  await page.waitForSelector(`${SHEET} .ride-pause`);
+  await context.setGeolocation(offset(start, 30));
+  await context.setGeolocation(offset(start, 40));
+  await uploaded(2);
+  const after = await storedPoints(page);
+  assert.equal(after.length, 2, 'the point kept before the reload is still there');
+  assert.deepEqual(
+    after.map((p) => p.track_id),
+    [kept[0].track_id, kept[0].track_id],
+    'continued under the same track id',
+  );
+  const sent = serverPoints().slice(before);
+  assert.equal(new Set(sent).size, sent.length, 'no point sent twice');
+
+  // the end: the summary saves the track to the rider and opens its page
+  const popup = context.waitForEvent('page');
+  await page.click(`${SHEET} .ride-stop`);
+  await page.waitForSelector('app-activity-summary .option-save');
+  await page.waitForTimeout(600);
+  await screenshot(page, 'map-ride-summary-booking');
+  await page.click('app-activity-summary .option-save ion-button');
+  const saved = await popup;
+  assert.match(saved.url(), new RegExp(`tracks/view/${kept[0].track_id}$`));
+  await saved.close();
+  const owner = stack.booking.requests.find((r) => r.method === 'POST' && r.path.endsWith('tracks/set_owner.json'));
+  assert.deepEqual(owner.body, { track_id: kept[0].track_id, username: SAMPLE_USERS[0].username });
+  await page.waitForSelector('app-activity-summary', { state: 'detached' });
+  for (let i = 0; i < 100 && (await storedPoints(page)).length; i++) await page.waitForTimeout(50);
+  assert.equal((await storedPoints(page)).length, 0, 'points cleared once saved');
+  await finish(opened);
+});
+
+test('a route point within the radius raises the bell once, and not again while the rider stays near', async () => {
+  const m01 = route('M01');
+  const near = points.get(m01.poi.find((id) => points.get(id)?.published && Number(points.get(id).lat)));
+  const at = { latitude: Number(near.lat), longitude: Number(near.lon) };
+  const expected = m01.poi
+    .map((id) => points.get(id))
+    .filter((p) => p && p.published && Number.isFinite(Number(p.lat)))
+    .filter((p) => haversine(at, { latitude: Number(p.lat), longitude: Number(p.lon) }) <= 1000);
+  const opened = await openMapPage(
+    { ...at, accuracy: 8 },
+    { config: { PRENOTA_SERVER_URL: '', MAP_NAVIGATOR_REQUEST_INTERVAL_IN_MS: 300 } },
+  );
+  const { page, context } = opened;
+  await waitForHome(page);
+  await navigateInApp(page, `/mappa/percorso/${m01.id}`);
+  await waitForRideSheet(page);
+  const badge = `${SCREEN} .topbar-badge`;
+  await page.waitForFunction(
+    ([sel, n]) => document.querySelector(sel)?.textContent?.trim() === String(n),
+    [badge, expected.length],
+  );
+  // fixes nearby, each examined, announce nothing new
+  for (let i = 1; i <= 3; i++) {
+    await page.waitForTimeout(350);
+    await context.setGeolocation(offset(at, 10 * i));
+  }
+  await page.waitForTimeout(400);
+  assert.equal((await page.locator(badge).innerText()).trim(), String(expected.length));
+  await screenshot(page, 'map-nearby-bell');
+  await page.click(`${SCREEN} .topbar-bell`);
+  await page.waitForSelector('app-map-notifications-modal .notification-row');
+  assert.equal(await page.locator('app-map-notifications-modal .notification-row').count(), expected.length);
+  await page.waitForTimeout(400);
+  await screenshot(page, 'map-nearby-list');
+  await finish(opened);
+});
+
+function haversine(a, b) {
+  const R = 6371008.8;
+  const rad = (d) => (d * Math.PI) / 180;
+  const dLat = rad(b.latitude - a.latitude);
+  const dLon = rad(b.longitude - a.longitude);
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLon / 2) ** 2;
+  return 2 * R * Math.asin(Math.sqrt(h));
+}
+
+test('a denied position shows the error with its retry, and leaves exactly one watch', async () => {
+  const m01 = route('M01');
+  const opened = await openMapPage(null, { grant: false, config: { PRENOTA_SERVER_URL: '' } });
+  const { page } = opened;
+  await waitForHome(page);
+  await navigateInApp(page, `/mappa/percorso/${m01.id}`);
+  await page.waitForSelector('ion-alert', { timeout: 20000 });
+  assert.match(await page.locator('ion-alert').innerText(), /Errore GPS[\s\S]*Riprova/i);
+  await screenshot(page, 'map-gps-error');
+  await page.click('ion-alert button:has-text("Riprova")');
+  await page.waitForFunction(() => document.querySelectorAll('ion-alert').length === 1 && window.__watches.size === 1);
+  await page.waitForSelector('ion-alert');
+  assert.equal(await page.locator(`${SHEET} .switch-awake`).count(), 0, 'no ride sheet without a fix');
+  assert.equal(await page.locator(`${SCREEN} .map-fab-center`).count(), 0, 'no buttons without a fix');
+  await page.click('ion-alert button:has-text("Chiudi")');
+  await page.waitForSelector('ion-alert', { state: 'detached' });
+  assert.equal(await page.evaluate(() => window.__watches.size), 1);
+  await page.click(`${SCREEN} app-topbar ion-back-button, ${SCREEN} app-topbar .topbar-back`);
+  await page.waitForFunction(() => window.__watches.size === 0);
+  await finish(opened);
+});
+
+test('the surroundings map asks for the nearby routes and points; a marker opens its dialog and the details', async () => {
+  const here = { latitude: 44.58, longitude: 7.92 };
+  const opened = await openMapPage({ ...here, accuracy: 8 }, { config: { PRENOTA_SERVER_URL: '' } });
+  const { page } = opened;
+  await waitForHome(page);
+  stack.content.clearRequests();
+  await page.click(`${SCREEN} app-bottom-menu .entry-map`);
+  await page.waitForURL(/\/mappa\/around-me\/0$/);
+  await page.waitForSelector(`${SCREEN} .ol-viewport canvas`, { timeout: 20000 });
+  const asked = stack.content.requests.filter((r) => /\/(percorsi|poi)\.json$/.test(r.path));
+  assert.deepEqual(asked.map((r) => r.path.replace(/^.*\//, '')).sort(), ['percorsi.json', 'poi.json']);
+  for (const r of asked) {
+    assert.equal(r.query.destination_id, '68');
+    assert.equal(r.query.nearby, `${here.latitude},${here.longitude}`);
+  }
+  await waitForRideSheet(page);
+  assert.equal(
+    await page
+      .locator(`${SCREEN} app-topbar`)
+      .innerText()
+      .then((t) => t.includes('Around Me')),
+    true,
+  );
+  await page.click(`${SCREEN} .map-fab-menu`);
+  await page.waitForSelector(`${SCREEN} .map-fab-help`);
+  assert.equal(await page.locator(`${SCREEN} .map-fab-altitude`).count(), 0, 'no altitude on the surroundings');
+  await page.waitForTimeout(1200);
+  await screenshot(page, 'map-around-me');
+
+  // a point's map: its one marker at the centre, tapped, opens the dialog, whose details lead to the point
+  const poi = [...points.values()].find(
+    (p) => p.destination_id === 68 && p.published && p.data?.E_MAIL && p.id !== 10001,
+  );
+  await page.goto(`${stack.app.url}mappa/poi/${poi.id}`);
+  await page.waitForURL(new RegExp(`/mappa/poi/${poi.id}$`), { timeout: 60000 });
+  await oneScreen(page);
+  await page.waitForSelector(`${SCREEN} .ol-viewport canvas`, { timeout: 20000 });
+  await page.waitForSelector(`${SCREEN} .map-fab-center`);
+  assert.equal(await page.locator(`${SCREEN} .map-fab-menu`).count(), 0, 'a point map has no menu');
+  await page.waitForSelector(`${SHEET} .switch-awake`);
+  await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 1, SHEET);
+  assert.equal(await page.locator(`${SHEET} .ride-block`).count(), 0, 'nor a ride block');
+  await page.waitForTimeout(1200);
+  const box = await page.locator(`${SCREEN} .map-container`).boundingBox();
+  await page.mouse.click(box.x + box.width / 2 + 6, box.y + box.height / 2 + 6);
+  await page.waitForSelector('ion-modal .dialog-details', { timeout: 10000 });
+  assert.match(await page.locator('ion-modal .dialog-title').innerText(), new RegExp(escapeRe(poi.title)));
+  await page.waitForTimeout(400);
+  await screenshot(page, 'map-poi-dialog');
+  await page.click('ion-modal .dialog-details');
+  await page.waitForURL(new RegExp(`/poi/${poi.id}$`));
+  await finish(opened);
+});
+
+const escapeRe = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+test('leaving the map mid-ride leaves the menus usable', async () => {
+  const m01 = route('M01');
+  const opened = await openMapPage(
+    { latitude: 44.58, longitude: 7.92, accuracy: 8 },
+    { config: { PRENOTA_SERVER_URL: '' } },
+  );
+  const { page } = opened;
+  await waitForHome(page);
+  await navigateInApp(page, `/percorso/${m01.id}`);
+  await page.click(`${SCREEN} .percorso-mappa`);
+  await page.waitForURL(new RegExp(`/mappa/percorso/${m01.id}$`));
+  await waitForRideSheet(page);
+  await page.click(`${SHEET} .ride-start`);
+  await page.waitForSelector(`${SHEET} .ride-pause`);
+  await page.waitForFunction(
+    (sel) => document.querySelector(sel)?.disabled === true,
+    `${SCREEN} app-bottom-menu .entry-home`,
+  );
+  await page.click(`${SCREEN} app-topbar .topbar-back, ${SCREEN} app-topbar ion-back-button`);
+  await page.waitForURL(new RegExp(`/percorso/${m01.id}$`));
+  await page.waitForFunction(
+    (sel) => document.querySelector(sel)?.disabled === false,
+    `${SCREEN} app-bottom-menu .entry-home`,
+  );
+  await page.waitForFunction(() => window.__watches.size === 0);
+  await page.click(`${SCREEN} app-bottom-menu .entry-home`);
+  await page.waitForURL(/\/home$/);
+  await finish(opened);
+});
