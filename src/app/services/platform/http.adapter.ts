@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor, CapacitorHttp, HttpResponseType } from '@capacitor/core';
+import { errorMessage, toError } from '../ui/errors';
 
 export interface HttpAdapterRequest {
   method: 'GET' | 'POST';
@@ -24,7 +25,7 @@ export interface HttpAdapterResponse {
 /** The request got no answer at all: no connection, a refused or dropped connection, a name not found. */
 export class NoAnswerError extends Error {
   constructor(cause: unknown) {
-    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    super(errorMessage(cause), { cause });
     this.name = 'NoAnswerError';
   }
 }
@@ -82,7 +83,7 @@ export class HttpAdapter {
         try {
           resolve(answerOf(xhr, req));
         } catch (err) {
-          reject(err instanceof Error ? err : new Error(String(err)));
+          reject(toError(err));
         }
       };
       if (signal?.aborted) {
