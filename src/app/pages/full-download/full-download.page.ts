@@ -51,7 +51,9 @@ export class FullDownloadPage implements OnInit, OnDestroy {
         keepStored: !!languageSwitch,
       });
     } catch (err) {
-      console.error(err);
+      // An address naming no destination is no fault of the app.
+      if (err instanceof DestinationNotFoundError) console.warn(err.message);
+      else console.error(err);
       if (languageSwitch) {
         await this.languages.revert(languageSwitch);
         void this.sak.toast('danger', 'impostazioni.switchFailed', 3000);
