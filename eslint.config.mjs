@@ -32,6 +32,19 @@ export default tseslint.config(
       '@angular-eslint/directive-selector': 'off',
       '@angular-eslint/prefer-standalone': 'off',
       '@angular-eslint/prefer-inject': 'off',
+      // The barrel would put every toolkit component used anywhere into the first screen's files.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: 'Import from the entry point of each component or controller (@ionic/angular/ion-button, ...).',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -6,6 +6,7 @@
 import { launchBrowser, openHarness, startStack } from '../e2e/support.mjs';
 
 const DEST = 68;
+const REPLACED = ['articles', 'categorie', 'filtri', 'percorsi', 'kml_tracks', 'poi', 'destinazioni'];
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x) => `${x.toFixed(0)} ms`;
@@ -19,17 +20,20 @@ try {
     const h = window.harness;
     const db = h.get('DbService');
     const adapter = h.get('SqliteAdapter');
-    const stats = { saves: 0, saveMs: 0 };
+    const stats = { saves: 0, saveMs: 0, byDb: {} };
     const save = adapter.saveToStore.bind(adapter);
-    adapter.saveToStore = async (...args) => {
+    adapter.saveToStore = async (name) => {
       const t0 = performance.now();
       try {
-        return await save(...args);
+        return await save(name);
       } finally {
         stats.saves++;
+        stats.byDb[name] = (stats.byDb[name] ?? 0) + 1;
         stats.saveMs += performance.now() - t0;
       }
     };
+    // the store's databases (the browser build spreads its tables over several)
+    const databases = [...db.pathsByDb.keys()];
     window.fullMirror = {
       /** The steps of the full download in their order, each timed. */
       async mirror(dest) {
@@ -37,14 +41,17 @@ try {
         await db.cache.clear();
         stats.saves = 0;
         stats.saveMs = 0;
-        const steps = h.downloadSteps(dest);
+        stats.byDb = {};
+        // as after the destination chooser: the destination list is stored
+        await h.get('DestinationService').refreshAllFromServer();
         const stepMs = {};
         const t0 = performance.now();
-        for (const [name, run] of Object.entries(steps)) {
-          const t = performance.now();
-          await run();
-          stepMs[name] = performance.now() - t;
-        }
+        let t = t0;
+        await h.get('ContentDownloadService').run(dest, (_progress, step) => {
+          if (!step) return;
+          stepMs[step] = performance.now() - t;
+          t = performance.now();
+        });
         const totalMs = performance.now() - t0;
         const counts = {
           routes: await db.percorsi.count(),
@@ -52,9 +59,13 @@ try {
           points: await db.poi.count(),
           articles: await db.articles.count(),
         };
-        const [{ page_count: pages }] = await adapter.query('PRAGMA page_count');
-        const [{ page_size: pageSize }] = await adapter.query('PRAGMA page_size');
-        return { totalMs, stepMs, counts, saves: stats.saves, saveMs: stats.saveMs, dbBytes: pages * pageSize };
+        let dbBytes = 0;
+        for (const name of databases) {
+          const [{ page_count: pages }] = await adapter.query(name, 'PRAGMA page_count');
+          const [{ page_size: pageSize }] = await adapter.query(name, 'PRAGMA page_size');
+          dbBytes += pages * pageSize;
+        }
+        return { totalMs, stepMs, counts, saves: stats.saves, byDb: { ...stats.byDb }, saveMs: stats.saveMs, dbBytes };
       },
       /** The same answers fetched and parsed one after the other, nothing stored. */
       async fetchOnly(urls) {
@@ -106,6 +117,12 @@ try {
   console.log(
     `    of which web-store saves (median):   ${ms(median(rounds.map((r) => r.mirror.saveMs)))} in ${median(rounds.map((r) => r.mirror.saves))} saves`,
   );
+  console.log(
+    `    saves by database (last round):       ${Object.entries(last.mirror.byDb)
+      .map(([k, v]) => `${k} ${v}`)
+      .join(', ')}`,
+  );
+  console.log(`  tables the download replaces:          ${REPLACED.length} (${REPLACED.join(', ')})`);
   console.log(`  fetch + JSON.parse only (median):      ${ms(median(rounds.map((r) => r.plain.totalMs)))}`);
   console.log(
     `  ratio (mirror / fetch+parse, median):  ${median(rounds.map((r) => r.mirror.totalMs / r.plain.totalMs)).toFixed(1)}x`,

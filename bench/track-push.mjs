@@ -103,7 +103,7 @@ try {
 
   const empty = [await run('ride of 1 point', 1), await run(`ride of ${BIG} points`, BIG)];
   await page.evaluate(async (d) => {
-    for (const run of Object.values(window.harness.downloadSteps(d))) await run();
+    await window.harness.get('ContentDownloadService').run(d);
   }, LARGE_DEST);
   const large = [await run('ride of 1 point', 1), await run(`ride of ${BIG} points`, BIG)];
 

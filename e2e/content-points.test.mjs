@@ -57,7 +57,7 @@ async function scrollActive(page, dy) {
     },
     [ACTIVE, dy],
   );
-  await page.waitForTimeout(300);
+  await settled(page);
 }
 
 /** Waits until the page transition has ended: one visible screen, no animation running. */
@@ -107,6 +107,18 @@ test('a point with contacts and hours shows them in order, with its place, map b
     ],
     ['E_MAIL', 'mailto:info@cantina-vergnolo-fontarsa.example', 'info@cantina-vergnolo-fontarsa.example'],
   ]);
+  // The web site opens in a window of its own, with no handle back to the app; the app stays where it is.
+  const site = 'https://www.cantina-vergnolo-fontarsa.example/';
+  await context.route(`${site}**`, (r) => r.fulfill({ contentType: 'text/html', body: '<p>Cantina</p>' }));
+  const opened = context.waitForEvent('page');
+  await screen.locator('.poi-contact[data-contact="SITO_INTERNET"]').click();
+  const popup = await opened;
+  await popup.waitForLoadState();
+  assert.equal(popup.url(), site);
+  assert.equal(await popup.evaluate(() => window.opener), null);
+  await popup.close();
+  assert.match(page.url(), /\/poi\/10010$/);
+  assert.equal((await screen.locator('.poi-title').textContent()).trim(), 'Cantina Vergnolo');
   assert.match(await screen.locator('.poi-apertura-heading').textContent(), /Orario/);
   assert.match(await screen.locator('.poi-apertura-text').textContent(), /Lunedì–Venerdì: 9:00–18:00/);
   assert.equal(await screen.locator('.poi-galleria img').count(), 1);
@@ -201,8 +213,8 @@ test('search by text lists matching points after the pause; a text that finds no
   await shot(page, 'points-07-search-results');
 
   await input.fill('zzqxnessuno');
+  // The list changes only when a search answers: its emptying is that answer.
   await screen.locator('.search-result').first().waitFor({ state: 'detached', timeout: 10000 });
-  await page.waitForTimeout(300);
   assert.equal(await screen.locator('.search-result').count(), 0);
   assert.equal(await screen.locator('.search-categorie').count(), 0);
   await shot(page, 'points-08-search-nothing');
@@ -211,8 +223,8 @@ test('search by text lists matching points after the pause; a text that finds no
   await input.fill('Vergnolo');
   await screen.locator('.search-result').first().waitFor(LONG);
   await input.fill("%' OR 1=1 --");
+  // The list changes only when a search answers: its emptying is that answer.
   await screen.locator('.search-result').first().waitFor({ state: 'detached', timeout: 10000 });
-  await page.waitForTimeout(300);
   assert.equal(await screen.locator('.search-result').count(), 0);
 
   await input.fill('Vergnolo');
@@ -316,7 +328,11 @@ test('the hostile point and article run no script and keep no event attributes o
   // A tap on a neutralised address link outside the description goes nowhere: the browser refuses "unsafe:".
   const { page, errors, context } = await openPage(browser, { allowFailure: (s) => s.startsWith('unsafe:') });
   const xss = watchDialogs(page);
-  context.on('page', (popup) => void popup.close().catch(() => undefined));
+  const popups = [];
+  context.on('page', (popup) => {
+    popups.push(popup.url());
+    void popup.close().catch(() => undefined);
+  });
   await firstStart(page);
 
   await goInApp(page, '/poi/10001');
@@ -333,8 +349,10 @@ test('the hostile point and article run no script and keep no event attributes o
   ]) {
     assert.deepEqual(await unsafeMarkup(screen.locator(part)), [], part);
   }
-  const site = await screen.locator('.poi-contact[data-contact="SITO_INTERNET"]').getAttribute('href');
-  assert.match(site, /^unsafe:javascript:/);
+  // A script address is no web site: the link has no address, and a tap on it opens nothing.
+  const site = screen.locator('.poi-contact[data-contact="SITO_INTERNET"]');
+  assert.equal(await site.getAttribute('href'), null);
+  await site.click();
   const mail = screen.locator('.poi-contact[data-contact="E_MAIL"]');
   assert.equal(await mail.textContent(), `osteria@example.org"><img src=x onerror="alert('xss-poi-email')">`);
   const hero = await screen.locator('.poi-hero').evaluate((e) => getComputedStyle(e).backgroundImage);
@@ -346,7 +364,6 @@ test('the hostile point and article run no script and keep no event attributes o
   for (const link of await neutralised.all()) {
     await link.click();
   }
-  await page.waitForTimeout(500);
   await shot(page, 'points-14-hostile-poi-tapped');
 
   await goInApp(page, '/article/2');
@@ -354,10 +371,86 @@ test('the hostile point and article run no script and keep no event attributes o
   await article.locator('.article-body').waitFor(LONG);
   assert.match(await article.locator('.article-body').textContent(), /Articolo di prova/);
   assert.deepEqual(await unsafeMarkup(article.locator('.article-body')), []);
-  await page.waitForTimeout(500);
   await shot(page, 'points-15-hostile-article');
 
+  assert.deepEqual(
+    popups.filter((u) => /javascript/i.test(u)),
+    [],
+  );
   assert.deepEqual(xss, []);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("the top bar's back button stays in the app: a deep link goes back to home, home stays home", async () => {
+  const { page, errors, context } = await openPage(browser);
+  await firstStart(page);
+  const visited = [];
+  page.on('framenavigated', (f) => {
+    if (f === page.mainFrame()) visited.push(new URL(f.url()).pathname);
+  });
+
+  // A deep link: the app's own history is empty, so back leads to home, not out of the app.
+  await page.goto(new URL('/poi/10010', stack.app.url).href);
+  const point = page.locator(ACTIVE).filter({ has: page.locator('.poi-title') });
+  await point.locator('.poi-title').waitFor(LONG);
+  await settled(page);
+  await point.locator('app-topbar .topbar-back').click();
+  await page.waitForURL(/\/home$/, LONG);
+  await page.locator(`${ACTIVE} .home-destination-name`).waitFor(LONG);
+  assert.equal(new URL(page.url()).origin, new URL(stack.app.url).origin);
+
+  // Home became the root: back there stays on home and never downloads again.
+  await settled(page);
+  await scrollActive(page, 2000);
+  const bar = page.locator(`${ACTIVE} app-topbar .topbar-back`);
+  await bar.waitFor(LONG);
+  await bar.click();
+  await settled(page);
+  assert.match(page.url(), /\/home$/);
+  assert.deepEqual(
+    visited.filter((p) => p.startsWith('/full-download')),
+    [],
+  );
+  await shot(page, 'points-20-back-on-home');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('home: the booking button opens the booking site in its own window and hides no card or language button', async () => {
+  const { page, errors, context } = await openPage(browser);
+  await firstStart(page);
+  const home = page.locator(ACTIVE);
+  const button = home.locator('.home-prenota');
+  await button.waitFor(LONG);
+  await settled(page);
+  const rect = (locator) => locator.evaluate((e) => e.getBoundingClientRect().toJSON());
+  const overlaps = (a, b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+  // The language buttons wrap before the button's column, so no scroll position puts them under it.
+  const fab = await rect(button);
+  for (const lang of await home.locator('.home-language').all()) {
+    const r = await rect(lang);
+    assert.ok(r.right <= fab.left, `language button ${JSON.stringify(r)} left of ${JSON.stringify(fab)}`);
+  }
+  // Scrolled to the end, the last cards stand clear of the button.
+  await scrollActive(page, 100000);
+  for (const last of ['.home-articles .article-card', '.home-category-section app-thumb']) {
+    const r = await rect(home.locator(last).last());
+    assert.ok(!overlaps(r, await rect(button)), `${last} ${JSON.stringify(r)} clear of the button`);
+  }
+  await shot(page, 'points-21-home-end-with-booking');
+  // The texts of the route cards and sections are translations, never keys.
+  assert.equal((await home.locator('.home-view-all').first().textContent()).trim(), 'Vedi tutti');
+  for (const line of await home.locator('.route-stages').allTextContents()) assert.match(line.trim(), /^\d+ Tappe$/);
+
+  const opened = context.waitForEvent('page');
+  await button.click();
+  const popup = await opened;
+  await popup.waitForLoadState();
+  assert.equal(popup.url(), new URL('/contacts/prenota/morvane', stack.booking.url).href);
+  assert.equal(await popup.evaluate(() => window.opener), null);
+  await popup.close();
+  assert.match(page.url(), /\/home$/);
   assert.deepEqual(errors, []);
   await context.close();
 });

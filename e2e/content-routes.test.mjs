@@ -175,7 +175,15 @@ test('routes list, route detail, a route of another destination and the hostile 
   assert.ok(await page.$(`${SCREEN} .percorso-mappa`), 'a route with a track has the map button');
   await screenshot(page, 'content-route-detail');
   await page.click(`${SCREEN} .percorso-attivita`);
-  await page.waitForTimeout(800);
+  // The tap scrolls the activities to the top of the screen, or the content to its end when it is short.
+  await page.waitForFunction(async (sel) => {
+    const content = document.querySelector(`${sel} ion-content`);
+    const scroller = await content.getScrollElement();
+    const block = document.querySelector(`${sel} #activities_block`);
+    const gap = block.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+    const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+    return Math.abs(gap) < 1 || (atEnd && gap > 0);
+  }, SCREEN);
   await screenshot(page, 'content-route-activities');
 
   // A stage card opens the stage, whose header has its price.
@@ -201,8 +209,8 @@ test('routes list, route detail, a route of another destination and the hostile 
   const hostile = route('M08');
   await page.goto(`${stack.app.url}percorso/${hostile.id}`);
   await page.waitForSelector(`${SCREEN} .percorso-descr p`);
+  // An event attribute that survived would run during the hover itself; its dialog is collected.
   await page.hover(`${SCREEN} .percorso-descr p:last-child`);
-  await page.waitForTimeout(1000);
   const injected = await page.$eval(SCREEN, (screen) => {
     const found = [];
     for (const el of screen.querySelectorAll('*')) {

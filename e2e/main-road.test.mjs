@@ -77,10 +77,20 @@ function watchPage() {
       }
     }
   }).observe(document, { childList: true, subtree: true });
-  setInterval(() => {
-    const bar = document.querySelector('ion-progress-bar.progress-determinate');
-    if (bar && window.__progress.at(-1) !== bar.value) window.__progress.push(bar.value);
-  }, 5);
+  // Every value the screen gives its determinate bar, recorded as it is set (no sampling can miss one).
+  void customElements.whenDefined('ion-progress-bar').then(() => {
+    const proto = customElements.get('ion-progress-bar').prototype;
+    const value = Object.getOwnPropertyDescriptor(proto, 'value');
+    Object.defineProperty(proto, 'value', {
+      ...value,
+      set(v) {
+        value.set.call(this, v);
+        if (this.classList.contains('progress-determinate') && window.__progress.at(-1) !== v) {
+          window.__progress.push(v);
+        }
+      },
+    });
+  });
 }
 
 async function newPage(config, allowFailure) {
@@ -128,6 +138,15 @@ async function settled(page) {
   });
 }
 
+/** Waits until the screen is still: one screen, no animation running, no request in flight. */
+async function idle(page) {
+  await settled(page);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, {
+    timeout: 10000,
+  });
+  await page.waitForLoadState('networkidle');
+}
+
 /** Home with its destination and every section filled. */
 async function waitForHome(page) {
   await page.waitForURL(/\/home$/, { timeout: 60000 });
@@ -147,9 +166,10 @@ const texts = (page, selector) =>
   page.$$eval(`${SCREEN} ${selector}`, (els) => els.map((e) => e.textContent.replace(/\s+/g, ' ').trim()));
 const text = async (page, selector) => (await page.textContent(`${SCREEN} ${selector}`)).replace(/\s+/g, ' ').trim();
 
-/** The database the app saved into the web store, opened with sql.js. */
-async function storedDb(page) {
-  return new SQL.Database(Buffer.from(await storedDatabaseText(page), 'latin1'));
+/** A database the app saved into the web store, opened with sql.js: the main one, or one of its own tables' (`part`). */
+async function storedDb(page, part) {
+  const name = part ? `varenta_morvane_${part}` : undefined;
+  return new SQL.Database(Buffer.from(await storedDatabaseText(page, name), 'latin1'));
 }
 const one = (db, sql, params = []) => db.exec(sql, params)[0]?.values[0]?.[0];
 
@@ -337,14 +357,13 @@ test('first start: the chooser lists the destinations, a tap downloads with a mo
   assert.ok(await page.isVisible(`${SCREEN} .home-select-destination`), 'two destinations: the choice box shows');
   await screenshot(page, 'main-road-home');
   await page.evaluate(() => document.querySelector('.home-percorsi')?.scrollIntoView());
-  await page.waitForTimeout(400);
+  await idle(page);
   await screenshot(page, 'main-road-home-routes');
   await page.evaluate(() => document.querySelector('.home-articles')?.scrollIntoView());
-  await page.waitForTimeout(400);
+  await idle(page);
   await screenshot(page, 'main-road-home-articles');
 
   // Home reads the store only: after the download's last read, pictures are all it asks for.
-  await page.waitForTimeout(500);
   const reads = contentReads(from);
   assert.equal(kindOf(reads.at(-1)), 'destinations');
   const db = await storedDb(page);
@@ -353,8 +372,8 @@ test('first start: the chooser lists the destinations, a tap downloads with a mo
     one(db, "SELECT json_extract(body, '$.value') FROM settings WHERE id = 'itinerario-68:initialized'"),
     'true',
   );
-  assert.equal(one(db, 'SELECT count(*) FROM poi'), want.points.length);
-  assert.equal(one(db, 'SELECT count(*) FROM percorsi'), want.routes.length);
+  assert.equal(one(await storedDb(page, 'points'), 'SELECT count(*) FROM poi'), want.points.length);
+  assert.equal(one(await storedDb(page, 'routes'), 'SELECT count(*) FROM percorsi'), want.routes.length);
   db.close();
   await finish(opened);
 });
@@ -404,8 +423,8 @@ test('a failure while the points are fetched warns, returns to the chooser not r
   await screenshot(page, 'main-road-back-to-chooser');
   // The routes stay stored, no point is, and the destination is not ready.
   let db = await storedDb(page);
-  assert.equal(one(db, 'SELECT count(*) FROM percorsi'), expected().routes.length);
-  assert.equal(one(db, 'SELECT count(*) FROM poi'), 0);
+  assert.equal(one(await storedDb(page, 'routes'), 'SELECT count(*) FROM percorsi'), expected().routes.length);
+  assert.equal(one(await storedDb(page, 'points'), 'SELECT count(*) FROM poi'), 0);
   assert.equal(
     one(db, "SELECT json_extract(body, '$.value') FROM settings WHERE id = 'itinerario-68:initialized'") ?? null,
     null,
@@ -430,19 +449,12 @@ test('the language switch on home and on the settings screen downloads again in 
   const { page } = opened;
   await page.goto(stack.app.url);
   await waitForHome(page);
-  await page.waitForTimeout(300);
+  await idle(page);
 
-  // The current language: nothing happens.
+  // The current language: nothing happens, so the next switch's download is all that follows the tap.
   let from = stack.content.requests.length;
   await page.click(`${SCREEN} .home-language[data-lang="ita"]`);
-  await page.waitForTimeout(1000);
-  assert.deepEqual(
-    contentReads(from).map((r) => r.url),
-    [],
-  );
   assert.match(page.url(), /\/home$/);
-
-  from = stack.content.requests.length;
   await page.click(`${SCREEN} .home-language[data-lang="eng"]`);
   await download(page, { from, l: 'eng' });
   assertHome(await homeContent(page), 'eng');
@@ -452,7 +464,7 @@ test('the language switch on home and on the settings screen downloads again in 
   await tapMenu(page, 'entry-settings');
   await page.waitForSelector('ion-modal.sheet-menu .entry-locale');
   assert.equal((await page.textContent('ion-modal.sheet-menu .entry-locale')).trim(), 'Language');
-  await page.waitForTimeout(400);
+  await idle(page);
   await page.click('ion-modal.sheet-menu .entry-locale');
   await page.waitForURL(/\/impostazioni$/);
   await page.waitForSelector(`${SCREEN} .language-entry`);
@@ -468,19 +480,58 @@ test('the language switch on home and on the settings screen downloads again in 
   );
   await screenshot(page, 'main-road-settings');
 
+  // Again the current language does nothing: the Italian download is all that follows.
   from = stack.content.requests.length;
   await page.click(`${SCREEN} .language-entry[data-lang="eng"]`);
-  await page.waitForTimeout(1000);
-  assert.deepEqual(
-    contentReads(from).map((r) => r.url),
-    [],
-  );
   assert.match(page.url(), /\/impostazioni$/);
-
-  from = stack.content.requests.length;
   await page.click(`${SCREEN} .language-entry[data-lang="ita"]`);
   await download(page, { from, l: 'ita', categorie: false }); // the Italian ones are still in the cache
   assertHome(await homeContent(page), 'ita');
+  await finish(opened);
+});
+
+test('a language switch that cannot download keeps the old language and the stored content, and says so', async () => {
+  let down = false;
+  const allowed = (s) => down && (s.startsWith(stack.content.url) || /ERR_EMPTY_RESPONSE|Failed to fetch/.test(s));
+  const opened = await newPage({ DESTINATION: 68 }, allowed);
+  const { page } = opened;
+  await page.goto(stack.app.url);
+  await waitForHome(page);
+  const before = await homeContent(page);
+
+  down = true;
+  stack.content.setDown(true);
+  try {
+    const visited = opened.urls.length;
+    await page.click(`${SCREEN} .home-language[data-lang="eng"]`);
+    await page.waitForURL(/\/full-download\/68$/);
+    await page.waitForSelector('ion-toast[color="danger"]', { timeout: 20000 });
+    await page.waitForURL(/\/home$/, { timeout: 20000 });
+    await waitForHome(page);
+    await screenshot(page, 'main-road-language-switch-offline');
+    const toasts = await page.evaluate(() => window.__toasts);
+    assert.deepEqual(
+      toasts.filter((t) => t.color === 'danger').map((t) => t.message),
+      ['La lingua non è stata cambiata: non è stato possibile scaricarne i contenuti.'],
+    );
+    const after = await homeContent(page);
+    assertHome(after, 'ita');
+    for (const key of ['welcome', 'name', 'categories', 'articles']) assert.deepEqual(after[key], before[key]);
+    assert.deepEqual(opened.urls.slice(visited), ['/full-download/68', '/home'], 'no detour through the chooser');
+
+    // A reload, still offline: the same home in the old language, no new download.
+    const from = stack.content.requests.length;
+    await page.reload();
+    await waitForHome(page);
+    assertHome(await homeContent(page), 'ita');
+    assert.deepEqual(
+      contentReads(from).map((r) => r.url),
+      [],
+    );
+  } finally {
+    stack.content.setDown(false);
+    down = false;
+  }
   await finish(opened);
 });
 
@@ -491,7 +542,7 @@ test('pull-to-refresh on home, with the stand-ins up and down: the indicator end
   const { page } = opened;
   await page.goto(stack.app.url);
   await waitForHome(page);
-  await page.waitForTimeout(500);
+  await idle(page);
   const before = await homeContent(page);
 
   // Up: the destinations answer late, so the refreshing state can be seen.
@@ -513,7 +564,7 @@ test('pull-to-refresh on home, with the stand-ins up and down: the indicator end
   assert.deepEqual(await page.evaluate(() => window.__toasts), []);
 
   // Down: the warning and danger toasts show, then the indicator ends and the content is still there.
-  await page.waitForTimeout(1000); // the control's closing animation
+  await idle(page); // the control's closing animation
   down = true;
   stack.content.setDown(true);
   try {
@@ -554,7 +605,7 @@ test('offline after the download, a reload still shows all of home but its pictu
   await page.goto(stack.app.url);
   await waitForHome(page);
   const online = await homeContent(page);
-  await page.waitForTimeout(500);
+  await idle(page);
 
   down = true;
   stack.content.setDown(true);
@@ -562,7 +613,7 @@ test('offline after the download, a reload still shows all of home but its pictu
     const from = stack.content.requests.length;
     await page.reload();
     await waitForHome(page);
-    await page.waitForTimeout(1000);
+    await idle(page);
     const offline = await homeContent(page);
     assertHome(offline, 'ita');
     for (const key of ['welcome', 'name', 'categories', 'articles']) assert.deepEqual(offline[key], online[key]);
@@ -573,7 +624,7 @@ test('offline after the download, a reload still shows all of home but its pictu
     );
     await screenshot(page, 'main-road-offline-home');
     await page.evaluate(() => document.querySelector('.home-category-section')?.scrollIntoView());
-    await page.waitForTimeout(400);
+    await idle(page);
     await screenshot(page, 'main-road-offline-points');
   } finally {
     stack.content.setDown(false);
@@ -628,7 +679,7 @@ test('the bell lists stored notifications; the bottom menu and the sheet menu le
   const { page } = opened;
   await page.goto(stack.app.url);
   await waitForHome(page);
-  await page.waitForTimeout(500);
+  await idle(page);
 
   // Three navigator notifications, two unread, stored as the map would store them.
   const now = Date.now();
@@ -645,11 +696,11 @@ test('the bell lists stored notifications; the bottom menu and the sheet menu le
     indirizzo: `${p.indirizzo}<br>${p.localita}`,
     distance: [12.6, 40.2, 250.5][i],
   }));
-  const db = await storedDb(page);
+  const db = await storedDb(page, 'ride');
   for (const n of notifiche) db.run('INSERT INTO notifiche (id, body) VALUES (?, ?)', [n.id, JSON.stringify(n)]);
   const bytes = db.export();
   db.close();
-  await replaceStoredDatabase(page, bytes);
+  await replaceStoredDatabase(page, bytes, 'varenta_morvane_ride');
   await page.goto(new URL('home', stack.app.url).href);
   await waitForHome(page);
 
@@ -669,7 +720,7 @@ test('the bell lists stored notifications; the bottom menu and the sheet menu le
   const openBell = async () => {
     await page.click(`${SCREEN} app-topbar .topbar-bell`);
     await page.waitForSelector(`${MODAL} ion-title`);
-    await page.waitForTimeout(400);
+    await idle(page);
   };
   const closeList = async () => {
     await page.click(`${MODAL} .notifications-close`);
@@ -717,9 +768,9 @@ test('the bell lists stored notifications; the bottom menu and the sheet menu le
   await waitForHome(page);
   await tapMenu(page, 'entry-map');
   await page.waitForURL(/\/mappa\/around-me\/0$/);
-  await page.waitForSelector(`${SCREEN} .not-found-subtitle`);
+  await page.waitForSelector('ion-router-outlet > app-mappa:not(.ion-page-hidden)');
   await settled(page);
-  assert.equal(await text(page, '.not-found-subtitle'), 'Not found');
+  assert.equal(await page.$(`${SCREEN} .not-found-title`), null);
   await screenshot(page, 'main-road-around-me');
   await page.goto(new URL('home', stack.app.url).href);
   await waitForHome(page);
@@ -728,7 +779,7 @@ test('the bell lists stored notifications; the bottom menu and the sheet menu le
   await tapMenu(page, 'entry-settings');
   const SHEET = 'ion-modal.sheet-menu';
   await page.waitForSelector(`${SHEET} .entry-locale`);
-  await page.waitForTimeout(600);
+  await idle(page);
   assert.equal(await page.$eval(SHEET, (m) => m.getCurrentBreakpoint()), 0.8);
   // The toolkit keeps a 10 px gap above the sheet's full height; 0.8 of that height shows.
   const { top, height } = await page.$eval(SHEET, (m) =>

@@ -1,17 +1,13 @@
 // Helpers of the map widget's browser tests and benchmark: KML tracks, widgets on the harness page,
 // and pixels read back from what the page shows.
+import { buildKml } from '../stand-in/content-data.mjs';
 
-/** A KML document with one line placemark per list of [lon, lat] points. */
+/** A KML document with one line placemark per list of [lon, lat] points, as the content server sends it. */
 export function kmlLines(...lines) {
-  const marks = lines
-    .map(
-      (pts, i) =>
-        `<Placemark><name>piece ${i + 1}</name><LineString><coordinates>${pts
-          .map(([lon, lat]) => `${lon},${lat},0`)
-          .join(' ')}</coordinates></LineString></Placemark>`,
-    )
-    .join('');
-  return `<?xml version="1.0" encoding="UTF-8"?><kml xmlns="http://www.opengis.net/kml/2.2"><Document>${marks}</Document></kml>`;
+  return buildKml(
+    'track',
+    lines.map((pts) => ({ fondo: 'asfalto', points: pts.map(([lon, lat]) => [lon, lat, 0]) })),
+  );
 }
 
 /** `n` points from `from` to `to` ([lon, lat]), evenly spaced. */

@@ -88,6 +88,20 @@ test('a route is drawn with its casing and surface line, a kilometre marker and 
     withMarker.reduce((s, v, i) => s + Math.abs(v - without[i]), 0) > 90,
     `marker ${withMarker} over ${without}`,
   );
+
+  // The names: the labelled layer draws the point's name centred on it, in its teal.
+  await page.evaluate(() => {
+    window.under.widget.poiLayer.setVisible(true);
+    window.under.widget.togglePoiLabels();
+  });
+  await rendered(page);
+  await screenshot(page, 'map-widget-labels');
+  const named = await grabPixels(page);
+  let teal = 0;
+  for (let dy = -6; dy <= 6; dy++) {
+    for (let dx = -20; dx <= 20; dx++) if (near(named.at(px0 + dx, py0 + dy), [0, 134, 143], 30)) teal++;
+  }
+  assert.ok(teal > 10, `name drawn (${teal} px)`);
   assert.deepEqual(errors, []);
   await page.context().close();
 });

@@ -76,6 +76,14 @@ const EARLIER = {
     { id: 9001, title: 'Punto di prima', destination_id: DEST, published: true, categorie: [], icon: 'tessagro/img/' },
   ],
   destinazioni: [
+    // the destination itself, as an earlier download stored it: the download starts without asking for it
+    {
+      id: DEST,
+      name: 'Morvane di prima',
+      slug: 'morvane-prima',
+      published: true,
+      url_prenota: `${BOOKING}contacts/prenota/morvane-prima`,
+    },
     {
       id: 9001,
       name: 'Destinazione di prima',
@@ -171,22 +179,18 @@ function installHelpers() {
       for (const c of [...Object.values(collections), db.cache]) await c.clear();
       for (const [name, docs] of Object.entries(earlier)) await collections[name].putAll(docs);
     },
-    /** The steps of the full download, each awaited; the first failure ends it, as on the download screen. */
+    /** The full download as the download screen runs it; the first failure ends it. */
     async mirror(dest) {
-      const steps = h.downloadSteps(dest);
       const done = [];
-      for (const [name, run] of Object.entries(steps)) {
-        try {
-          await run();
-        } catch (e) {
-          return {
-            done,
-            failed: name,
-            isError: e instanceof Error,
-            message: e instanceof Error ? e.message : String(e),
-          };
-        }
-        done.push(name);
+      try {
+        await h.get('ContentDownloadService').run(dest, (_progress, step) => step && done.push(step));
+      } catch (e) {
+        return {
+          done,
+          failed: h.fullDownloadSteps[done.length],
+          isError: e instanceof Error,
+          message: e instanceof Error ? e.message : String(e),
+        };
       }
       return { done, failed: null };
     },

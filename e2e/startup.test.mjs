@@ -107,8 +107,7 @@ test('without a booking server the start-up asks no booking server at all', asyn
     assert.equal(await page.evaluate(() => window.PRENOTA_SERVER_URL), '');
     await chooserTitle(page, 'Le nostre Destinazioni');
     await waitForStoredText(page, storedLang('ita'));
-    // the who-am-I would follow the stored setting at once; give it a moment to show up
-    await page.waitForTimeout(1000);
+    // the who-am-I would follow the stored setting at once: wait until no request is in flight
     await page.waitForLoadState('networkidle');
     const known = new Set(
       [bare.app.url, bare.content.url, bare.tiles?.url].filter(Boolean).map((u) => new URL(u).origin),
@@ -122,6 +121,28 @@ test('without a booking server the start-up asks no booking server at all', asyn
   } finally {
     await bare.close();
   }
+});
+
+test('a configuration entry missing from the start page stops start-up with a message naming it', async () => {
+  const missing = /console: Missing configuration entry: TEMPO_PERCORRENZA_FORMAT/;
+  const { page, errors, context } = await openPage(browser, { allowFailure: (s) => missing.test(`console: ${s}`) });
+  // the start page as shipped, less one entry of its configuration block
+  await page.route(stack.app.url, async (route) => {
+    const res = await route.fetch();
+    const html = (await res.text()).replace(/\n\s*var TEMPO_PERCORRENZA_FORMAT = [^\n]*/, '');
+    assert.ok(!html.includes('TEMPO_PERCORRENZA_FORMAT'));
+    await route.fulfill({ response: res, body: html });
+  });
+  const requests = [];
+  page.on('request', (r) => requests.push(new URL(r.url()).origin));
+  await page.goto(stack.app.url);
+  await page.waitForSelector('app-root .config-error');
+  assert.equal((await page.textContent('app-root')).trim(), 'Missing configuration entry: TEMPO_PERCORRENZA_FORMAT');
+  await screenshot(page, 'startup-missing-config');
+  assert.ok(!requests.includes(new URL(stack.content.url).origin), 'no content request');
+  assert.equal(await page.locator('ion-router-outlet').count(), 0);
+  assert.deepEqual(errors, []);
+  await context.close();
 });
 
 for (const { locale, code } of LANGS) {

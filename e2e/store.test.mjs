@@ -15,6 +15,18 @@ after(async () => {
   await stack?.close();
 });
 
+/** Tables the browser build keeps in databases of their own (the others are in the main one). */
+const OWN_DATABASE = {
+  percorsi: 'routes',
+  kml_tracks: 'tracks',
+  poi: 'points',
+  articles: 'articles',
+  tiles: 'tiles',
+  coordinates: 'ride',
+  notifiche: 'ride',
+};
+const databaseOf = (table) => (OWN_DATABASE[table] ? `varenta_morvane_${OWN_DATABASE[table]}` : 'varenta_morvane');
+
 /**
  * The saved database once a read finds it. The web store saves by removing the entry and writing it
  * anew, so a read in between finds nothing.
@@ -48,8 +60,10 @@ test('the built app opens its store in the browser and keeps it across a reload'
     'articles',
     'filtri',
   ]) {
-    await waitForStoredText(page, `CREATE TABLE ${table} (`);
+    await waitForStoredText(page, `CREATE TABLE ${table} (`, { name: databaseOf(table) });
   }
+  // the first download done, so that the reload cuts no request off
+  await page.waitForURL(/\/home$/, { timeout: 30000 });
   const before = await savedText(page);
   await page.reload();
   await page.waitForSelector('jeep-sqlite', { state: 'attached' });
@@ -87,28 +101,33 @@ test('a setting written survives a page reload: the app keeps the stored languag
   await context.close();
 });
 
-test('a save cut off between its two steps loses nothing: the last complete copy is put back', async () => {
+test('saves cut off between their two steps lose nothing: the last complete copies are put back', async () => {
   const { page, errors, context } = await openPage(browser, { locale: 'it-IT' });
   await page.goto(stack.app.url);
   await page.waitForURL(/\/home$/, { timeout: 30000 });
   await page.getByText('Percorsi in Evidenza').waitFor();
   await savedText(page, '"key":"serverLangcode","value":"ita"');
-  // What a page closed between the element's "remove" and "write" leaves behind.
-  await page.evaluate(async () => {
-    const db = await new Promise((resolve, reject) => {
-      const r = indexedDB.open('jeepSqliteStore');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    await new Promise((resolve, reject) => {
-      const tx = db.transaction('databases', 'readwrite');
-      tx.objectStore('databases').delete('varenta_morvaneSQLite.db');
-      tx.oncomplete = resolve;
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  });
+  await waitForStoredText(page, '"destination_id":68', { name: databaseOf('percorsi') });
+  // What a page closed between the element's "remove" and "write" leaves behind, here in two databases.
+  await page.evaluate(
+    async (keys) => {
+      const db = await new Promise((resolve, reject) => {
+        const r = indexedDB.open('jeepSqliteStore');
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      await new Promise((resolve, reject) => {
+        const tx = db.transaction('databases', 'readwrite');
+        for (const key of keys) tx.objectStore('databases').delete(key);
+        tx.oncomplete = resolve;
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    ['varenta_morvane', databaseOf('percorsi')].map((n) => `${n}SQLite.db`),
+  );
   assert.equal(await storedDatabaseText(page), '');
+  assert.equal(await storedDatabaseText(page, databaseOf('percorsi')), '');
   const requestsBefore = stack.content.requests.length;
   await page.reload();
   // The destination stays downloaded and ready: home opens without a new download.
@@ -120,6 +139,7 @@ test('a save cut off between its two steps loses nothing: the last complete copy
     [],
   );
   assert.ok((await savedText(page)).includes('"value":"ita"'));
+  assert.ok((await storedDatabaseText(page, databaseOf('percorsi'))).includes('"destination_id":68'));
   assert.deepEqual(
     errors.filter((e) => !e.includes('cut off half-way')),
     [],

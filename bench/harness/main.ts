@@ -10,7 +10,7 @@ import {
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideHttpClient } from '@angular/common/http';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { defineCustomElements as defineJeepSqlite } from 'jeep-sqlite/loader';
@@ -24,6 +24,7 @@ import { FiltroService } from '../../src/app/services/content/filtro.service';
 import { PercorsoService } from '../../src/app/services/content/percorso.service';
 import { PoiService } from '../../src/app/services/content/poi.service';
 import { KmlService } from '../../src/app/services/content/kml.service';
+import { ContentDownloadService, FULL_DOWNLOAD_STEPS } from '../../src/app/services/content/content-download.service';
 import { CoordinatesService } from '../../src/app/services/ride/coordinates.service';
 import { SqliteAdapter } from '../../src/app/services/platform/sqlite.adapter';
 import { OlMap, type OlMapConfiguration } from '../../src/app/pages/mappa/ol-map/ol-map';
@@ -41,6 +42,7 @@ const SERVICES = {
   PercorsoService,
   PoiService,
   KmlService,
+  ContentDownloadService,
   CoordinatesService,
   SqliteAdapter,
 };
@@ -70,26 +72,6 @@ await customElements.whenDefined('jeep-sqlite');
 const db = injector.get(DbService);
 await db.initWebStore();
 await db.init();
-
-/** The full download's steps in their order, as the download screen runs them. */
-function downloadSteps(destinationId: number): Record<string, () => Promise<unknown>> {
-  const percorsi = injector.get(PercorsoService);
-  const poi = injector.get(PoiService);
-  return {
-    articles: () => injector.get(ArticleService).refreshAllFromServer(),
-    categories: () => injector.get(CategoriaPoiService).refreshAllFromServer(),
-    filters: () => injector.get(FiltroService).refreshAllFromServer(),
-    routes: async () => {
-      await percorsi.deleteAll();
-      await percorsi.refreshAllFromServer(destinationId);
-    },
-    points: async () => {
-      await poi.deleteAll();
-      await poi.refreshAllFromServer(destinationId);
-    },
-    destinations: () => injector.get(DestinationService).refreshAllFromServer(),
-  };
-}
 
 /**
  * Builds a map widget on a fresh element at the top left of the page, with a listener that records
@@ -137,6 +119,6 @@ function rendered(widget: OlMap): Promise<void> {
 (window as unknown as { harness: unknown }).harness = {
   map: { OlMap, MapNavigator, openMap, rendered },
   get: (name: keyof typeof SERVICES) => injector.get(SERVICES[name] as never),
-  downloadSteps,
+  fullDownloadSteps: FULL_DOWNLOAD_STEPS,
   ready: true,
 };

@@ -1,6 +1,5 @@
 import { NgModule } from '@angular/core';
 import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
-import { NotFoundPage } from './misc/components/notFoundPage/notFoundPage';
 
 // In table order: the first route whose segments all match wins.
 export const routes: Routes = [
@@ -37,13 +36,13 @@ export const routes: Routes = [
     loadChildren: () => import('./pages/edit-profile/edit-profile.module').then((m) => m.EditProfilePageModule),
   },
   {
-    path: 'account',
-    loadChildren: () => import('./pages/account/account.module').then((m) => m.AccountPageModule),
-  },
-  {
     path: 'firma-contratto',
     loadChildren: () =>
       import('./pages/firma-contratto/firma-contratto.module').then((m) => m.FirmaContrattoPageModule),
+  },
+  {
+    path: 'account',
+    loadChildren: () => import('./pages/account/account.module').then((m) => m.AccountPageModule),
   },
   { path: 'search', loadChildren: () => import('./pages/search/search.module').then((m) => m.SearchPageModule) },
   {
@@ -67,7 +66,7 @@ export const routes: Routes = [
     loadChildren: () => import('./pages/article/article.module').then((m) => m.ArticlePageModule),
   },
   { path: 'qr', loadChildren: () => import('./pages/qr/qr.module').then((m) => m.QrPageModule) },
-  { path: '**', component: NotFoundPage },
+  { path: '**', loadChildren: () => import('./misc/not-found.module').then((m) => m.NotFoundModule) },
 ];
 
 @NgModule({

@@ -1,14 +1,15 @@
 import { Component, OnInit, ViewChild, inject } from '@angular/core';
-import { IonRouterOutlet, Platform } from '@ionic/angular';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { AppAdapter } from './services/platform/app.adapter';
 import { AuthService } from './services/booking/auth.service';
 import { DbService } from './services/store/db.service';
-import { SettingsService } from './services/store/settings.service';
 import { SimpleHttpClientService } from './services/http/simple-http-client.service';
+import { LanguageSwitchService } from './services/ui/language-switch.service';
 import { SwissArmyKnifeService } from './services/ui/swiss-army-knife.service';
-import { getBestLocale, getLanguageCode3, isRealDevice } from './util';
+import { getLanguageCode3, isRealDevice } from './util';
 import { errorText } from './services/ui/errors';
 
 @Component({
@@ -20,7 +21,7 @@ export class AppComponent implements OnInit {
   private readonly platform = inject(Platform);
   private readonly translate = inject(TranslateService);
   private readonly db = inject(DbService);
-  private readonly settings = inject(SettingsService);
+  private readonly languageSwitch = inject(LanguageSwitchService);
   private readonly http = inject(SimpleHttpClientService);
   private readonly auth = inject(AuthService);
   private readonly sak = inject(SwissArmyKnifeService);
@@ -76,14 +77,7 @@ export class AppComponent implements OnInit {
 
     try {
       await this.http.clearAppVersionCache();
-      let locale = await this.settings.get('serverLangcode');
-      if (!locale) {
-        locale = await getBestLocale();
-        await this.settings.set('serverLangcode', locale);
-      }
-      this.currLocale = locale;
-      this.translate.setFallbackLang(locale).subscribe({ error: (err) => console.error(err) });
-      this.translate.use(locale).subscribe({ error: (err) => console.error(err) });
+      this.currLocale = await this.languageSwitch.startUp();
       if (this.sak.isLoginEnabled()) {
         await this.auth.whoami(true);
       }

@@ -2,13 +2,15 @@ import { CUSTOM_ELEMENTS_SCHEMA, NgModule, provideZonelessChangeDetection } from
 import { BrowserModule } from '@angular/platform-browser';
 import { provideHttpClient } from '@angular/common/http';
 import { RouteReuseStrategy } from '@angular/router';
-import { IonApp, IonRouterOutlet, IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
-import { MiscModule } from './misc/misc.module';
 import { BackgroundImgDirective, ImageSrcDirective, PrenotaImageSrcDirective } from './directives/image.directives';
 import { HtmlToPlainTextPipe } from './pipes/html-to-plain-text.pipe';
 import { SafeHtmlPipe } from './pipes/safe-html.pipe';
@@ -23,7 +25,7 @@ import { SafeHtmlPipe } from './pipes/safe-html.pipe';
     SafeHtmlPipe,
   ],
   exports: [HtmlToPlainTextPipe, SafeHtmlPipe],
-  imports: [BrowserModule, AppRoutingModule, MiscModule, IonApp, IonRouterOutlet],
+  imports: [BrowserModule, AppRoutingModule, IonApp, IonRouterOutlet],
   providers: [
     provideZonelessChangeDetection(),
     provideIonicAngular(),

@@ -84,3 +84,20 @@ export function joinUrl(base: string, path: string): string {
   const p = (path ?? '').startsWith('/') ? path : '/' + (path ?? '');
   return b + p;
 }
+
+/** The entries the start page left undefined; only `DESTINATION` may be left out. */
+export function missingConfigEntries(): string[] {
+  const g = globalThis as Record<string, unknown>;
+  return CONFIG_KEYS.filter((key) => key !== 'DESTINATION' && g[key] === undefined);
+}
+
+/** Start-up stops here: the page says which entries are missing (as text), and the console says it too. */
+export function reportMissingConfig(missing: string[], doc: Document = document): void {
+  const message = `Missing configuration ${missing.length > 1 ? 'entries' : 'entry'}: ${missing.join(', ')}`;
+  console.error(message);
+  const box = doc.createElement('p');
+  box.className = 'config-error';
+  box.style.cssText = 'margin: 16px; font: 16px sans-serif; color: #b00020';
+  box.textContent = message;
+  (doc.querySelector('app-root') ?? doc.body).replaceChildren(box);
+}

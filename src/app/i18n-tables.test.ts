@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 type Table = { [name: string]: string | Table };
@@ -35,15 +35,15 @@ const count = (lang: 'eng' | 'ita', group: string) => [...flat[lang].keys()].fil
 
 // [group, English texts, Italian texts]; '' is the top level
 const GROUP_SIZES: [string, number, number][] = [
-  ['', 25, 26],
-  ['full-download', 2, 2],
+  ['', 26, 26],
+  ['full-download', 3, 3],
   ['confirmAppExit', 4, 4],
   ['validationErrors', 4, 4],
   ['firmaContratto', 51, 51],
   ['itinerari', 3, 3],
   ['percorsi', 9, 9],
   ['menu', 11, 11],
-  ['percorso', 12, 14],
+  ['percorso', 16, 16],
   ['socialSharing', 1, 1],
   ['mappa', 52, 52],
   ['poi', 7, 7],
@@ -51,7 +51,7 @@ const GROUP_SIZES: [string, number, number][] = [
   ['passwordStrength', 4, 4],
   ['categoriaPoi', 3, 3],
   ['contracts', 19, 19],
-  ['contractSign', 23, 10],
+  ['contractSign', 23, 23],
   ['bikerSign', 11, 11],
   ['login', 16, 16],
   ['categoriePoi', 2, 2],
@@ -62,7 +62,7 @@ const GROUP_SIZES: [string, number, number][] = [
   ['logout', 4, 4],
   ['credits', 1, 1],
   ['home', 6, 6],
-  ['impostazioni', 3, 3],
+  ['impostazioni', 4, 4],
   ['sheetMenu', 5, 5],
   ['search', 2, 2],
   ['account', 6, 6],
@@ -70,34 +70,8 @@ const GROUP_SIZES: [string, number, number][] = [
   ['deleteAccount', 6, 6],
   ['modaleAltroItinerario', 4, 4],
   ['request-help', 16, 16],
-  ['alertError', 0, 1],
+  ['alertError', 1, 1],
   ['contratti', 4, 4],
-];
-
-const ENGLISH_ONLY = [
-  'percorso.viewAll',
-  ...[
-    'rentalData',
-    'acceptContract',
-    'mandatory',
-    'show',
-    'askParticipantsToSign',
-    'sendSignLink',
-    'sign',
-    'onThisDevice',
-    'bike',
-    'edit',
-    'back',
-    'readAndAccept',
-    'accept',
-  ].map((k) => `contractSign.${k}`),
-];
-const ITALIAN_ONLY = [
-  'mustSelectDestination',
-  'alertError.header',
-  'percorso.filtri',
-  'percorso.viewAllRoutes',
-  'percorso.gratis',
 ];
 
 const PLACEHOLDERS: Record<string, string[]> = {
@@ -127,7 +101,7 @@ describe.each(['eng', 'ita'] as const)('the %s table', (lang) => {
 
   it('holds the expected number of texts in total and per group', () => {
     const col = lang === 'eng' ? 1 : 2;
-    expect(flat[lang].size).toBe(lang === 'eng' ? 346 : 337);
+    expect(flat[lang].size).toBe(354);
     const actual = Object.fromEntries(GROUP_SIZES.map((row) => [row[0], count(lang, row[0])]));
     expect(actual).toEqual(Object.fromEntries(GROUP_SIZES.map((row) => [row[0], row[col]])));
     const known = new Set(GROUP_SIZES.map((row) => row[0]));
@@ -139,12 +113,76 @@ describe.each(['eng', 'ita'] as const)('the %s table', (lang) => {
   });
 });
 
+/** The app's own sources (no tests), relative to the project root. */
+function sources(dir = 'src/app'): string[] {
+  return readdirSync(resolve(process.cwd(), dir), { withFileTypes: true }).flatMap((entry) => {
+    const file = `${dir}/${entry.name}`;
+    if (entry.isDirectory()) return sources(file);
+    return /\.(ts|html)$/.test(file) && !file.endsWith('.test.ts') ? [file] : [];
+  });
+}
+
+const KEY_FORM = /^[a-z][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*$/;
+
+/**
+ * The keys that code and templates name: every text a template pipes through `translate`, and every quoted
+ * text in the sources that either table knows as a key or group, or that starts with a group's name. Fixed
+ * labels that are no keys ("Around Me", "Search") do not have a key's form. Keys built at run time are
+ * checked by the sameness of the tables and the language names below.
+ */
+function usedKeys(): Map<string, string> {
+  const keys = new Set([...flat.eng.keys(), ...flat.ita.keys()]);
+  const groups = new Set(
+    [...keys].flatMap((k) =>
+      k
+        .split('.')
+        .slice(0, -1)
+        .map((_, i, a) => a.slice(0, i + 1).join('.')),
+    ),
+  );
+  const topGroups = new Set([...groups].filter((g) => !g.includes('.')));
+  const used = new Map<string, string>();
+  for (const file of sources()) {
+    const text = readFileSync(resolve(process.cwd(), file), 'utf8');
+    // In a template double quotes delimit attributes (expressions), so only single-quoted texts count there.
+    const quoted = file.endsWith('.html') ? /'([^'\n]+)'/g : /(['"`])([^'"`\n]+)\1/g;
+    for (const m of text.matchAll(quoted)) {
+      const candidate = m[m.length - 1];
+      if (!KEY_FORM.test(candidate) || /\.(html|scss|css|json|png|svg|jpg)$/.test(candidate)) continue;
+      const piped = new RegExp(`'${candidate.replace(/[.-]/g, '\\$&')}'\\s*\\|\\s*translate`).test(text);
+      if (piped || keys.has(candidate) || groups.has(candidate) || topGroups.has(candidate.split('.')[0])) {
+        used.set(candidate, file);
+      }
+    }
+  }
+  return used;
+}
+
+describe('keys used by the app', () => {
+  const used = usedKeys();
+  const known = (lang: 'eng' | 'ita', key: string) =>
+    flat[lang].has(key) || [...flat[lang].keys()].some((k) => k.startsWith(key + '.'));
+
+  it('finds the keys of code and templates', () => {
+    expect(used.has('percorso.viewAll')).toBe(true); // a template key
+    expect(used.has('articleNotFound')).toBe(true); // a key named in code
+  });
+
+  it.each(['eng', 'ita'] as const)('exist in the %s table (a key or a group of keys)', (lang) => {
+    expect([...used].filter(([key]) => !known(lang, key)).map(([key, file]) => `${key} (${file})`)).toEqual([]);
+  });
+
+  it.each(['eng', 'ita'])('the language name impostazioni.%s is in both tables', (code) => {
+    expect(flat.eng.has(`impostazioni.${code}`) && flat.ita.has(`impostazioni.${code}`)).toBe(true);
+  });
+});
+
 describe('differences between the tables', () => {
-  it('keeps the one-table-only keys in their own table', () => {
+  it('hold the same keys, so that no screen shows a raw key in one language only', () => {
     const eng = new Set(flat.eng.keys());
     const ita = new Set(flat.ita.keys());
-    expect([...eng].filter((k) => !ita.has(k)).sort()).toEqual([...ENGLISH_ONLY].sort());
-    expect([...ita].filter((k) => !eng.has(k)).sort()).toEqual([...ITALIAN_ONLY].sort());
+    expect([...eng].filter((k) => !ita.has(k))).toEqual([]);
+    expect([...ita].filter((k) => !eng.has(k))).toEqual([]);
   });
 
   it('has exactly two empty texts: English percorso.prezzo and Italian percorso.gratis', () => {

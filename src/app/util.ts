@@ -1,19 +1,21 @@
-import { Capacitor } from '@capacitor/core';
-import { Device } from '@capacitor/device';
 import { Config } from './config';
+import { DeviceAdapter } from './services/platform/device.adapter';
+
+// The utilities are plain functions: they reach the device through one adapter of their own.
+const device = new DeviceAdapter();
 
 const CODE3: Record<string, string> = { en: 'eng', es: 'spa', fr: 'fra', it: 'ita', de: 'deu' };
 
 /** True on the phone app, false in a browser. */
 export function isRealDevice(): boolean {
-  return Capacitor.isNativePlatform();
+  return device.isRealDevice();
 }
 
 /** The device language as a three-letter code; unknown or unreadable languages give "ita". */
 export async function getLanguageCode3(): Promise<string> {
   let code: string | undefined;
   try {
-    code = (await Device.getLanguageCode())?.value;
+    code = await device.getLanguageCode();
   } catch {
     code = undefined;
   }
@@ -22,7 +24,6 @@ export async function getLanguageCode3(): Promise<string> {
 }
 
 export async function getBestLocale(requested?: string): Promise<string> {
-  const device = await getLanguageCode3();
-  const code = requested || device;
+  const code = requested || (await getLanguageCode3());
   return (Config.LANGUAGES ?? []).includes(code) ? code : 'eng';
 }

@@ -1,6 +1,5 @@
 import { vi } from 'vitest';
 import type { AlertConf } from '../app/services/ui/swiss-army-knife.service';
-import type { SettingValue } from '../app/services/store/settings.service';
 
 /** One call to the booking server as the services made it. */
 export interface BookingCall {

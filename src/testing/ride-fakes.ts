@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { vi } from 'vitest';
 import { DbService } from '../app/services/store/db.service';
 import { SqliteAdapter } from '../app/services/platform/sqlite.adapter';

@@ -139,11 +139,6 @@ export const CONTENT_RANDOM = new InjectionToken<() => number>('CONTENT_RANDOM',
   factory: () => Math.random,
 });
 
-/** A text that a LIKE with ESCAPE backslash matches as it stands: its own %, _ and backslash are no wildcards. */
-export function likeLiteral(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => '\\' + c);
-}
-
 /** The text of a plain value (text, number, boolean); undefined for anything else, objects included. */
 export function scalarText(value: unknown): string | undefined {
   const kind = typeof value;

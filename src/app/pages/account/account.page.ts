@@ -1,6 +1,6 @@
 import { safeErrorText } from '../../services/ui/errors';
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chevronForward, trophy } from 'ionicons/icons';
 import { Config } from '../../config';

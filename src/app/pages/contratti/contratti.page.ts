@@ -1,5 +1,5 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { format, isValid, parse } from 'date-fns';
 import type { ContractStatus, Contratto } from '../../models/booking';
 import { ApiService } from '../../services/booking/api.service';
@@ -7,6 +7,7 @@ import { AuthService } from '../../services/booking/auth.service';
 import { ContractService } from '../../services/booking/contract.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { whenCreated } from '../firma-contratto/firma-contratto.flow';
+import { safeErrorText } from '../../services/ui/errors';
 
 export interface ContrattoRow extends Contratto {
   status: ContractStatus;
@@ -64,7 +65,7 @@ export class ContrattiPage implements OnInit {
         list.filter((c): c is Contratto => isRecord(c) && isRecord(c['Contact'])).map((c) => this.row(c)),
       );
     } catch (err) {
-      console.error('Contract list failed', err instanceof Error ? err.message : err);
+      console.error('Contract list failed', safeErrorText(err));
     }
   }
 

@@ -105,7 +105,7 @@ export function afterSignature(userIndex: number, status: ContractStatus): After
 
 /** The booking server's page where riders sign on their own devices. */
 export function ridersSignaturePage(base: string, bookingCode: string): string {
-  return `${base.replace(/\/+$/, '')}/contacts/biker_signatures/${encodeURIComponent(bookingCode)}`;
+  return `${String(base ?? '').replace(/\/+$/, '')}/contacts/biker_signatures/${encodeURIComponent(bookingCode)}`;
 }
 
 /**

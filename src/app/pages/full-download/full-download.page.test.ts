@@ -1,7 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -13,6 +13,7 @@ import { FiltroService } from '../../services/content/filtro.service';
 import { PercorsoService } from '../../services/content/percorso.service';
 import { PoiService } from '../../services/content/poi.service';
 import { SettingsService } from '../../services/store/settings.service';
+import { LanguageSwitchService, PendingSwitch } from '../../services/ui/language-switch.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { FullDownloadPage } from './full-download.page';
 import { FullDownloadPageModule } from './full-download.module';
@@ -34,7 +35,9 @@ function step<A extends unknown[], R>(name: string, fn: (...args: A) => R = () =
   return vi.fn(async (...args: A) => {
     if (running > 0) overlapped = true;
     running++;
-    log.push(`${name}(${args.join(',')})@${page.progress()}`);
+    log.push(
+      `${name}(${args.map((a) => (typeof a === 'object' ? JSON.stringify(a) : String(a as string | number))).join(',')})@${page.progress()}`,
+    );
     try {
       await Promise.resolve();
       if (gate?.step === name) await gate.open;
@@ -54,11 +57,22 @@ function holdAt(name: string) {
   gate = { step: name, open, release };
 }
 
-async function open(opts: { stored?: Destinazione[]; query?: Record<string, string>; id?: string } = {}) {
+let reverted: PendingSwitch[];
+
+async function open(
+  opts: {
+    stored?: Destinazione[];
+    fetched?: Destinazione[];
+    query?: Record<string, string>;
+    id?: string;
+    languageSwitch?: PendingSwitch;
+  } = {},
+) {
+  reverted = [];
   log = [];
   overlapped = false;
   running = 0;
-  const stored = opts.stored ?? [BRENTA];
+  const stored = [...(opts.stored ?? [BRENTA])];
   toast = vi.fn(() => new Promise<void>(() => undefined)); // the screen must not wait for the toast
   nav = { navigateRoot: vi.fn(async (path: string) => (log.push(`navigateRoot(${path})@${page.progress()}`), true)) };
   // The component alone in its module: no shared components, no toolkit elements, no routes.
@@ -79,6 +93,13 @@ async function open(opts: { stored?: Destinazione[]; query?: Record<string, stri
       { provide: NavController, useValue: nav },
       { provide: SwissArmyKnifeService, useValue: { toast } },
       {
+        provide: LanguageSwitchService,
+        useValue: {
+          takePending: (id: number) => (opts.languageSwitch?.destinationId === id ? opts.languageSwitch : undefined),
+          revert: step('languages.revert', (p: PendingSwitch) => void reverted.push(p)),
+        },
+      },
+      {
         provide: SettingsService,
         useValue: {
           setItinerarioNotReady: step('setItinerarioNotReady'),
@@ -89,7 +110,9 @@ async function open(opts: { stored?: Destinazione[]; query?: Record<string, stri
         provide: DestinationService,
         useValue: {
           getById: step('destinations.getById', (id: number) => stored.find((d) => d.id === id)),
-          refreshAllFromServer: step('destinations.refresh'),
+          refreshAllFromServer: step('destinations.refresh', () => {
+            if (opts.fetched) stored.splice(0, stored.length, ...opts.fetched);
+          }),
           getImage: (d: Destinazione) => `background-image: url(big/${d.image});`,
         },
       },
@@ -98,11 +121,11 @@ async function open(opts: { stored?: Destinazione[]; query?: Record<string, stri
       { provide: FiltroService, useValue: { refreshAllFromServer: step('filtri.refresh') } },
       {
         provide: PercorsoService,
-        useValue: { deleteAll: step('percorsi.deleteAll'), refreshAllFromServer: step('percorsi.refresh') },
+        useValue: { refreshAllFromServer: step('percorsi.refresh') },
       },
       {
         provide: PoiService,
-        useValue: { deleteAll: step('poi.deleteAll'), refreshAllFromServer: step('poi.refresh') },
+        useValue: { refreshAllFromServer: step('poi.refresh') },
       },
     ],
   });
@@ -136,10 +159,8 @@ describe('FullDownloadPage', () => {
       'articles.refresh()@0',
       'categorie.refresh()@0.1',
       'filtri.refresh()@0.2',
-      'percorsi.deleteAll()@0.4',
-      'percorsi.refresh(68)@0.4',
-      'poi.deleteAll()@0.7',
-      'poi.refresh(68)@0.7',
+      'percorsi.refresh(68,{"everyDestination":true})@0.4',
+      'poi.refresh(68,{"everyDestination":true})@0.7',
       'destinations.refresh()@0.9',
       'setItinerarioReady(68)@1',
       'navigateRoot(/home)@1',
@@ -162,7 +183,7 @@ describe('FullDownloadPage', () => {
   it('shows the destination, its picture and the progress while downloading', async () => {
     holdAt('poi.refresh');
     await open();
-    await vi.waitFor(() => expect(log.at(-1)).toBe('poi.refresh(68)@0.7'));
+    await vi.waitFor(() => expect(log.at(-1)).toBe('poi.refresh(68,{"everyDestination":true})@0.7'));
     await settle();
     expect(el().querySelector('.full-download-name')!.textContent!.trim()).toBe('Brenta');
     expect(el().querySelector<HTMLElement>('.full-download-hero')!.style.backgroundImage).toContain('big/brenta.jpg');
@@ -171,23 +192,38 @@ describe('FullDownloadPage', () => {
     gate!.release();
   });
 
-  it('a destination that is not stored shows only the indeterminate bar and is downloaded all the same', async () => {
-    await open({ stored: [] });
-    await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalled());
+  it('a destination that is not stored yet is looked up on the server first, then downloaded', async () => {
+    holdAt('destinations.refresh');
+    await open({ stored: [], fetched: [BRENTA] });
+    await vi.waitFor(() => expect(log).toEqual(['destinations.getById(68)@0', 'destinations.refresh()@0']));
     await settle();
     expect(el().querySelector('.progress-indeterminate')).not.toBeNull();
     for (const sel of ['.full-download-hero', '.full-download-title', '.full-download-name', '.progress-determinate']) {
       expect(el().querySelector(sel)).toBeNull();
     }
-    expect(log).toContain('percorsi.refresh(68)@0.4');
+    gate!.release();
+    await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalledWith('/home'));
+    expect(log).toContain('percorsi.refresh(68,{"everyDestination":true})@0.4');
     expect(log).toContain('setItinerarioReady(68)@1');
+  });
+
+  it.each([
+    ['a destination the server does not know', '99'],
+    ['an id that is no number', 'abc'],
+  ])('%s: the not-found toast and the destination chooser, nothing changed', async (_name, id) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await open({ id, fetched: [BRENTA] });
+    await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalled(), { timeout: 3000 });
+    expect(toast.mock.calls).toEqual([['danger', 'full-download.notFound', 2000]]);
+    expect(nav.navigateRoot.mock.calls).toEqual([['/itinerari']]);
+    expect(log.filter((l) => /deleteAll|Ready|articles/.test(l))).toEqual([]);
   });
 
   it('a failing step ends the download: danger toast, 2000 ms, destination chooser, not ready', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     holdAt('poi.refresh');
     await open();
-    await vi.waitFor(() => expect(log.at(-1)).toBe('poi.refresh(68)@0.7'));
+    await vi.waitFor(() => expect(log.at(-1)).toBe('poi.refresh(68,{"everyDestination":true})@0.7'));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     gate!.release(new Error('Server down'));
     await vi.advanceTimersByTimeAsync(1999);
@@ -197,5 +233,31 @@ describe('FullDownloadPage', () => {
     expect(nav.navigateRoot.mock.calls).toEqual([['/itinerari']]);
     expect(log.filter((l) => /destinations.refresh|setItinerarioReady/.test(l))).toEqual([]);
     expect(log).toContain('setItinerarioNotReady(68)@0');
+  });
+
+  describe('after a change of language', () => {
+    const SWITCH: PendingSwitch = { from: 'ita', to: 'eng', destinationId: 68 };
+
+    it('keeps what is stored until each list is replaced, and ends ready at home', async () => {
+      await open({ languageSwitch: SWITCH });
+      await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalled());
+      expect(log.filter((l) => /deleteAll|NotReady/.test(l))).toEqual([]);
+      expect(log.slice(-2)).toEqual(['setItinerarioReady(68)@1', 'navigateRoot(/home)@1']);
+      expect(reverted).toEqual([]);
+    });
+
+    it('that cannot download puts the old language back, says so and goes home, still ready', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      holdAt('percorsi.refresh');
+      await open({ languageSwitch: SWITCH });
+      await vi.waitFor(() => expect(log.at(-1)).toBe('percorsi.refresh(68,{"everyDestination":false})@0.4'));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      gate!.release(new Error('Failed to fetch'));
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(reverted).toEqual([SWITCH]);
+      expect(toast.mock.calls).toEqual([['danger', 'impostazioni.switchFailed', 3000]]);
+      expect(nav.navigateRoot.mock.calls).toEqual([['/home']]);
+      expect(log.filter((l) => /deleteAll|Ready/.test(l))).toEqual([]);
+    });
   });
 });

@@ -1,15 +1,11 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { Destinazione } from '../../models/content';
-import { ArticleService } from '../../services/content/article.service';
-import { CategoriaPoiService } from '../../services/content/categoria-poi.service';
+import { ContentDownloadService, DestinationNotFoundError } from '../../services/content/content-download.service';
 import { DestinationService } from '../../services/content/destination.service';
-import { FiltroService } from '../../services/content/filtro.service';
-import { PercorsoService } from '../../services/content/percorso.service';
-import { PoiService } from '../../services/content/poi.service';
-import { SettingsService } from '../../services/store/settings.service';
+import { LanguageSwitchService } from '../../services/ui/language-switch.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { errorMessage } from '../../services/ui/errors';
 
@@ -23,13 +19,9 @@ export class FullDownloadPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly sak = inject(SwissArmyKnifeService);
-  private readonly settings = inject(SettingsService);
   private readonly destinations = inject(DestinationService);
-  private readonly articles = inject(ArticleService);
-  private readonly categorie = inject(CategoriaPoiService);
-  private readonly filtri = inject(FiltroService);
-  private readonly percorsi = inject(PercorsoService);
-  private readonly pois = inject(PoiService);
+  private readonly contentDownload = inject(ContentDownloadService);
+  private readonly languages = inject(LanguageSwitchService);
 
   readonly itinerario = signal<Destinazione | null>(null);
   readonly progress = signal(0);
@@ -51,28 +43,24 @@ export class FullDownloadPage implements OnInit, OnDestroy {
 
   async download(destinationIdText: string): Promise<void> {
     const id = parseInt(destinationIdText, 10);
+    const languageSwitch = this.languages.takePending(id);
     try {
-      this.itinerario.set(await this.destinations.getById(id));
-      await this.settings.setItinerarioNotReady(id);
-      await this.articles.refreshAllFromServer();
-      this.progress.set(0.1);
-      await this.categorie.refreshAllFromServer();
-      this.progress.set(0.2);
-      await this.filtri.refreshAllFromServer();
-      this.progress.set(0.3);
-      this.progress.set(0.4);
-      await this.percorsi.deleteAll();
-      await this.percorsi.refreshAllFromServer(id);
-      this.progress.set(0.7);
-      await this.pois.deleteAll();
-      await this.pois.refreshAllFromServer(id);
-      this.progress.set(0.9);
-      await this.destinations.refreshAllFromServer();
-      this.progress.set(1);
-      await this.settings.setItinerarioReady(id);
+      await this.contentDownload.run(id, (progress) => this.progress.set(progress), {
+        onDestination: (d) => this.itinerario.set(d),
+        // A change of language must not cost the content of the old one when it cannot be downloaded.
+        keepStored: !!languageSwitch,
+      });
     } catch (err) {
       console.error(err);
-      void this.sak.toast('danger', errorMessage(err), 2000);
+      if (languageSwitch) {
+        await this.languages.revert(languageSwitch);
+        void this.sak.toast('danger', 'impostazioni.switchFailed', 3000);
+        await new Promise((resolve) => setTimeout(resolve, 2000));
+        await this.nav.navigateRoot('/home');
+        return;
+      }
+      const message = err instanceof DestinationNotFoundError ? 'full-download.notFound' : errorMessage(err);
+      void this.sak.toast('danger', message, 2000);
       await new Promise((resolve) => setTimeout(resolve, 2000));
       await this.nav.navigateRoot('/itinerari');
       return;

@@ -1,6 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController, NavController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { registerIcons } from '../../icons';
@@ -10,7 +11,8 @@ import { CategoriaPoiService } from '../../services/content/categoria-poi.servic
 import { DestinationService } from '../../services/content/destination.service';
 import { PercorsoService } from '../../services/content/percorso.service';
 import { PoiService } from '../../services/content/poi.service';
-import { SettingValue, SettingsService } from '../../services/store/settings.service';
+import { AnchorService } from '../../services/device/anchor.service';
+import { SettingsService } from '../../services/store/settings.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { HomePage, PoiGroup, bookingLink } from './home.page';
 import { HomePageModule } from './home.module';
@@ -54,6 +56,7 @@ let values: Map<string, string>;
 let calls: string[];
 let nav: { navigateRoot: ReturnType<typeof vi.fn>; navigateForward: ReturnType<typeof vi.fn> };
 let toast: ReturnType<typeof vi.fn>;
+const anchors = { openOutside: vi.fn((event: Event, _address: string | null) => event.preventDefault()) };
 let refreshes: Record<string, ReturnType<typeof vi.fn>>;
 /** The refresh steps that fail, by service, with what they fail with. */
 let failures: Record<string, unknown>;
@@ -148,6 +151,7 @@ async function create(world: World = {}) {
         useValue: { toast, t: (k: string) => k, isPrenotaEnabled: () => !!globals['PRENOTA_SERVER_URL'] },
       },
       { provide: NavController, useValue: nav },
+      { provide: AnchorService, useValue: anchors },
       { provide: ModalController, useValue: { create: vi.fn() } },
     ],
   });
@@ -176,6 +180,7 @@ const text = (e: Element | null) => (e?.textContent ?? '').replace(/\s+/g, ' ').
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  anchors.openOutside.mockClear();
   for (const g of GLOBALS) delete globals[g];
   TestBed.resetTestingModule();
 });
@@ -411,9 +416,27 @@ describe('HomePage booking link', () => {
     expect(q('.home-prenota')?.getAttribute('href') ?? null).toBe(href);
     if (href) expect(text(q('.home-prenota'))).toBe('Noleggia una e-bike');
   });
+
+  it('opens the booking site outside the app, never in its place', async () => {
+    await loaded({ config: { PRENOTA_SERVER_URL: 'https://book.test/' } });
+    const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
+    q('.home-prenota')!.dispatchEvent(tap);
+    expect(anchors.openOutside).toHaveBeenCalledExactlyOnceWith(tap, 'https://book.test/contacts/prenota/morvane');
+    expect(tap.defaultPrevented).toBe(true);
+  });
 });
 
 describe('HomePage route card lines', () => {
+  it.each<[string, Partial<Percorso>, string | null]>([
+    ['a code', { codice: 'M1' }, 'M1'],
+    ['no code', { codice: undefined }, null],
+    ['an empty code', { codice: '' }, null],
+    ['a null code', { codice: null as never }, null],
+  ])('%s: code label %j', async (_name, fields, label) => {
+    await loaded({ routes: [{ ...ROUTE, ...fields }] });
+    expect(q('.route-card-code') && text(q('.route-card-code'))).toBe(label);
+  });
+
   it.each<[string, Partial<Percorso>, boolean, [string, string][]]>([
     ['a length', { lunghezza: 12.5 }, false, [['route-length', '12.5 Km']]],
     ['length 0', { lunghezza: 0 }, false, []],

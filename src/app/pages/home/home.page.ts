@@ -1,18 +1,20 @@
 import { Component, ElementRef, OnInit, ViewChild, inject, signal } from '@angular/core';
-import { ModalController, NavController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { Config } from '../../config';
 import { Article, Categoria, Destinazione, Percorso, Poi } from '../../models/content';
 import { ArticleService } from '../../services/content/article.service';
-import { CategoriaPoiService } from '../../services/content/categoria-poi.service';
+import { ContentDownloadService } from '../../services/content/content-download.service';
+import { AnchorService } from '../../services/device/anchor.service';
 import { DestinationService } from '../../services/content/destination.service';
 import { PercorsoService } from '../../services/content/percorso.service';
 import { PoiService } from '../../services/content/poi.service';
-import { SettingsService } from '../../services/store/settings.service';
 import { CurrentDestinationService } from '../../services/content/current-destination.service';
+import { LanguageSwitchService } from '../../services/ui/language-switch.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { SheetMenuComponent } from '../../misc/components/sheet-menu/sheet-menu.component';
-import { errorMessage } from '../../services/ui/errors';
+import { ownMessage } from '../../services/ui/errors';
 import {
   routeIsFree,
   routeLength,
@@ -35,14 +37,15 @@ export class HomePage implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   readonly sak = inject(SwissArmyKnifeService);
-  private readonly settings = inject(SettingsService);
   private readonly currentDestination = inject(CurrentDestinationService);
   private readonly percorsi = inject(PercorsoService);
   private readonly pois = inject(PoiService);
-  private readonly categorie = inject(CategoriaPoiService);
+  private readonly contentDownload = inject(ContentDownloadService);
   private readonly destinations = inject(DestinationService);
   private readonly articleService = inject(ArticleService);
   private readonly translate = inject(TranslateService);
+  private readonly languageSwitch = inject(LanguageSwitchService);
+  private readonly anchors = inject(AnchorService);
 
   @ViewChild('hero') hero?: ElementRef<HTMLElement>;
 
@@ -56,10 +59,8 @@ export class HomePage implements OnInit {
   readonly showPriceEvenIfFree = !!Config.SHOW_PRICE_EVEN_IF_FREE;
   readonly prenotaEnabled = this.sak.isPrenotaEnabled();
   prenotaDefaultDestination = '';
-  readonly languages = (Config.LANGUAGES ?? []).map((code) => ({
-    value: code,
-    label: this.translate.instant('impostazioni.' + code) as string,
-  }));
+  /** The language codes; the template looks their names up, so they follow the active table. */
+  readonly languages = (Config.LANGUAGES ?? []).map((code) => ({ value: code }));
 
   private scrollElement?: HTMLElement;
 
@@ -95,15 +96,8 @@ export class HomePage implements OnInit {
     this.articles.set(await this.articleService.getAll());
   }
 
-  async changeLocale(requested: string): Promise<void> {
-    const current = await this.settings.get('serverLangcode');
-    if (current === requested) return;
-    await this.settings.set('serverLangcode', requested);
-    this.translate.setFallbackLang(requested).subscribe({ error: (err) => console.error(err) });
-    this.translate.use(requested).subscribe({ error: (err) => console.error(err) });
-    const id = await this.currentDestination.id();
-    // With no current destination there is nothing to download again: let the user choose one.
-    await this.nav.navigateRoot(id !== undefined ? `/full-download/${id}` : '/itinerari');
+  changeLocale(requested: string): Promise<void> {
+    return this.languageSwitch.switchTo(requested);
   }
 
   onScroll(event: CustomEvent): void {
@@ -122,20 +116,20 @@ export class HomePage implements OnInit {
 
   async doRefresh(event: CustomEvent): Promise<void> {
     try {
-      await this.destinations.refreshAllFromServer();
-      await this.articleService.refreshAllFromServer();
-      await this.categorie.refreshAllFromServer();
-      await this.percorsi.refreshAllFromServer(this.currDestinationId);
-      await this.pois.refreshAllFromServer(this.currDestinationId);
+      await this.contentDownload.refresh(this.currDestinationId);
     } catch (err) {
       console.error(err);
-      const message = (err as { message?: unknown } | null)?.message;
-      if (message !== undefined && message !== null && message !== '') {
-        void this.sak.toast('danger', errorMessage(err), 2000);
-      }
+      // A bare server answer carries no message: the HTTP client's own toast has shown it.
+      const message = ownMessage(err);
+      if (message !== undefined) void this.sak.toast('danger', message, 2000);
       await new Promise((resolve) => setTimeout(resolve, 2000));
     }
     void (event.target as HTMLIonRefresherElement | null)?.complete();
+  }
+
+  /** The booking site opens outside the app (a new window in a desktop browser), never in its place. */
+  openBooking(event: Event): void {
+    this.anchors.openOutside(event, this.prenotaDefaultDestination);
   }
 
   openSelectDestination(): void {

@@ -1,7 +1,7 @@
 import { errorMessage, safeErrorText } from '../../services/ui/errors';
 import { AfterViewInit, Component, OnInit, inject, signal } from '@angular/core';
 import { FormBuilder, ValidatorFn, Validators } from '@angular/forms';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { ApiResult, LoginCredentials } from '../../models/booking';
 import { ApiService } from '../../services/booking/api.service';
 import { AuthService, LOGIN_CREDENTIALS_KEY } from '../../services/booking/auth.service';

@@ -1,14 +1,12 @@
 import { errorMessage } from '../../services/ui/errors';
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute, NavigationEnd, NavigationStart, ParamMap, Router } from '@angular/router';
-import {
-  ActionSheetController,
-  AlertController,
-  LoadingController,
-  ModalController,
-  NavController,
-  ToastController,
-} from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Subscription, filter } from 'rxjs';
 import { Config } from '../../config';
 import { DEFAULT_CACHE_DURATION } from '../../constants';
@@ -30,6 +28,7 @@ import { CoordinatesService } from '../../services/ride/coordinates.service';
 import { MappaService } from '../../services/ride/mappa.service';
 import { NotificheNavigatoreService } from '../../services/ride/notifiche-navigatore.service';
 import { SettingsService } from '../../services/store/settings.service';
+import { CurrentDestinationService } from '../../services/content/current-destination.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { ActivitySummaryPage } from './components/activity-summary/activity-summary';
 import { ElevationComponent } from './components/elevation/elevation.component';
@@ -103,6 +102,7 @@ export class MappaPage
   private readonly notifiche = inject(NotificheNavigatoreService);
   private readonly anchors = inject(AnchorService);
   private readonly settings = inject(SettingsService);
+  private readonly currentDestination = inject(CurrentDestinationService);
   private readonly http = inject(SimpleHttpClientService);
   private readonly coordinates = inject(CoordinatesService);
   private readonly auth = inject(AuthService);
@@ -299,10 +299,8 @@ export class MappaPage
     const config = this.mapConfiguration!;
     try {
       await this.sak.withLoader(async () => {
-        const raw = await this.settings.getInt('itinerario_id');
-        const destinationId = raw && Number.isFinite(raw) ? raw : 0;
-        const ready = await this.settings.isItinerarioReady(destinationId);
-        if (!destinationId || !ready) {
+        const destinationId = await this.currentDestination.readyId();
+        if (destinationId === undefined) {
           void this.nav.navigateRoot('/itinerari');
           return;
         }

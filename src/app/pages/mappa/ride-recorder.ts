@@ -1,7 +1,7 @@
-import { getDistance } from 'ol/sphere';
 import type { Percorso } from '../../models/content';
 import type { GpsPosition } from '../../models/position';
 import { ActivityStatus, RideStats, newActivityStatus } from '../../models/ride';
+import { greatCircleDistance } from '../../geo';
 import type { TrackPointInput } from '../../services/ride/coordinates.service';
 
 export const TICK_MS = 1000;
@@ -128,7 +128,7 @@ export class RideRecorder {
         })
         .catch((err) => console.error('track point not stored', err));
       if (validPosition(last)) {
-        const step = getDistance(
+        const step = greatCircleDistance(
           [last.coords.longitude, last.coords.latitude],
           [fix.coords.longitude, fix.coords.latitude],
         );

@@ -2,7 +2,8 @@ import { CommonModule } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, ParamMap, convertToParamMap } from '@angular/router';
-import { ModalController, NavController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -56,7 +57,10 @@ let remote: (id: number) => Promise<Poi>;
 let routes: Percorso[];
 const nav = { navigateRoot: vi.fn(), navigateForward: vi.fn(), pop: vi.fn() };
 // Like the real handling of an outside link in a test page: the web view does not follow it.
-const anchors = { openURL: vi.fn((e: Event, _listener: unknown) => e.preventDefault()) };
+const anchors = {
+  openURL: vi.fn((e: Event, _listener: unknown) => e.preventDefault()),
+  openOutside: vi.fn((e: Event, _address: string | null) => e.preventDefault()),
+};
 const associated = vi.fn(async (_dest: number, poiId: number) => routes.filter((r) => r.poi?.includes(poiId)));
 let alerts: AlertConf[];
 const sak = {
@@ -121,13 +125,15 @@ afterEach(() => {
 });
 
 describe('contact entries', () => {
-  it.each<[string, PoiData | null | undefined, string[]]>([
+  it.each<[string, PoiData | null | undefined, (string | null)[]]>([
     [
       'all of them, whatever order they arrive in',
       FULL,
       ['tel:+39 399 555 2010', 'tel:+39 0000 550010', 'https://cantina.example/', 'mailto:info@cantina.example'],
     ],
     ['only the e-mail', { E_MAIL: 'solo@example.org' }, ['mailto:solo@example.org']],
+    ['a web site without a scheme', { SITO_INTERNET: 'www.cantina.example' }, ['https://www.cantina.example']],
+    ['a web site with a script address', { SITO_INTERNET: "javascript:alert('xss')" }, [null]],
     [
       'empty and blank entries left out',
       { CELLULARE: '', TELEFONO: '  ', SITO_INTERNET: null as never, E_MAIL: 'a@b.it' },
@@ -152,6 +158,26 @@ describe('contact entries', () => {
 });
 
 describe('PoiPage with a stored point', () => {
+  it('skips an empty entry among the categories', async () => {
+    const categorie = [null, { id: 3, title: 'Dormire' }, null] as unknown as Poi['categorie'];
+    await open('10010', { points: [point(10010, { categorie })] });
+    expect([...el().querySelectorAll('.poi-categoria')].map((c) => c.textContent?.trim())).toEqual(['Dormire']);
+  });
+
+  it('opens the web site outside the app; the other contacts stay ordinary links', async () => {
+    const data = { SITO_INTERNET: 'www.cantina.example', E_MAIL: 'info@cantina.example' };
+    await open('10010', { points: [point(10010, { data })] });
+    const [site, mail] = [...el().querySelectorAll<HTMLAnchorElement>('.poi-contact')];
+    expect(site.getAttribute('href')).toBe('https://www.cantina.example');
+    expect(site.getAttribute('rel')).toBe('noopener noreferrer');
+    const tapOnSite = new MouseEvent('click', { bubbles: true, cancelable: true });
+    site.dispatchEvent(tapOnSite);
+    expect(anchors.openOutside).toHaveBeenCalledExactlyOnceWith(tapOnSite, 'https://www.cantina.example');
+    expect(tapOnSite.defaultPrevented).toBe(true);
+    mail.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(anchors.openOutside).toHaveBeenCalledTimes(1);
+  });
+
   it('shows contacts in order as sanitised links, the hours, the place line and the routes that hold the point', async () => {
     routes = [
       { id: 1, destination_id: 68, title: 'M01', poi: [10010], tempo_percorrenza: '0 h', lunghezza: 12 },
@@ -174,7 +200,7 @@ describe('PoiPage with a stored point', () => {
       'info@cantina.example',
     ]);
     expect(links[0].getAttribute('href')).toBe('tel:+39 399 555 2010');
-    expect(links[2].getAttribute('href')).toMatch(/^unsafe:javascript:/);
+    expect(links[2].hasAttribute('href')).toBe(false);
     expect(el().querySelector('.poi-apertura-text')?.innerHTML).toBe('<p>Lun–Ven 9–18</p>');
     expect(el().querySelector('.poi-place')?.textContent).toContain('Morvane');
     expect(page().thumbPictures()).toEqual([

@@ -1,11 +1,13 @@
 import { Component, OnDestroy, OnInit, ViewChild, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, ModalController, NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { Destinazione, Percorso, Poi, PoiData, enc, scalarText } from '../../models/content';
 import { routeLength, routePrice, routeTravelTime } from '../../misc/components/percorso-box/percorso-box.component';
 import { SocialSharingModalPage } from '../../misc/components/social-sharing/social-sharing';
-import { AnchorService, eventOnLink } from '../../services/device/anchor.service';
+import { AnchorService, eventOnLink, outsideAddress } from '../../services/device/anchor.service';
 import { DestinationService } from '../../services/content/destination.service';
 import { ImageService } from '../../services/content/image.service';
 import { PercorsoService } from '../../services/content/percorso.service';
@@ -20,16 +22,18 @@ export type ContactKind = 'CELLULARE' | 'TELEFONO' | 'SITO_INTERNET' | 'E_MAIL';
 
 export interface ContactLink {
   kind: ContactKind;
-  /** Bound through [href], so the toolkit's address check neutralises unsafe schemes. */
-  href: string;
+  /** Bound through [attr.href], so the toolkit's address check neutralises unsafe schemes; null: no address. */
+  href: string | null;
+  /** A web site: opened outside the app, never in place of it. */
+  outside: boolean;
   text: string;
 }
 
 /** How each contact entry becomes a link, in the order they are shown. */
-const CONTACT_FORMS: readonly [ContactKind, (value: string) => string][] = [
+const CONTACT_FORMS: readonly [ContactKind, (value: string) => string | null][] = [
   ['CELLULARE', (v) => `tel:${v}`],
   ['TELEFONO', (v) => `tel:${v}`],
-  ['SITO_INTERNET', (v) => v],
+  ['SITO_INTERNET', (v) => outsideAddress(v)],
   ['E_MAIL', (v) => `mailto:${v}`],
 ];
 
@@ -44,7 +48,7 @@ export function contactLinks(data: PoiData | null | undefined): ContactLink[] {
   const links: ContactLink[] = [];
   for (const [kind, href] of CONTACT_FORMS) {
     const text = entryText(data[kind]);
-    if (text) links.push({ kind, href: href(text), text });
+    if (text) links.push({ kind, href: href(text), text, outside: kind === 'SITO_INTERNET' });
   }
   return links;
 }
@@ -98,6 +102,11 @@ export class PoiPage implements OnInit, OnDestroy {
   numLikes = 0;
 
   readonly contacts = computed(() => contactLinks(this.poi()?.data));
+  /** The point's categories; an empty (null) entry is skipped, as the lists and the pipe do. */
+  readonly categorie = computed(() => {
+    const list = this.poi()?.categorie;
+    return Array.isArray(list) ? list.filter((c) => c != null) : [];
+  });
   readonly apertura = computed(() => openingHours(this.poi()?.data));
   readonly hasData = computed(() => !!this.poi()?.data);
   readonly showMapButton = computed(() => hasPosition(this.poi()));
@@ -173,6 +182,10 @@ export class PoiPage implements OnInit, OnDestroy {
     const container = event.currentTarget as Node | null;
     if (container && typeof container.contains === 'function' && !container.contains(link)) return;
     this.anchors.openURL(eventOnLink(event, link), null);
+  }
+
+  openContact(event: Event, contact: ContactLink): void {
+    if (contact.outside) this.anchors.openOutside(event, contact.href);
   }
 
   onPercorsoTapped(percorso: Percorso): void {

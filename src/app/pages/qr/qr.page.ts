@@ -84,10 +84,14 @@ export class QrPage implements OnInit {
       return;
     }
     let missing = false;
-    for (const checkin of list) {
-      const poi = await this.pois.getById(checkin.poi_id);
-      if (poi) checkin.poi = this.getCopertina(poi);
-      else missing = true;
+    try {
+      for (const checkin of list) {
+        const poi = await this.pois.getById(checkin.poi_id);
+        if (poi) checkin.poi = this.getCopertina(poi);
+        else missing = true;
+      }
+    } catch (err) {
+      console.error('The points of the check-ins could not be read:', safeErrorText(err));
     }
     this.checkins.set(list);
     if (missing) void this.notFound();
@@ -108,7 +112,14 @@ export class QrPage implements OnInit {
     this.poiUrl = text;
 
     const id = poiIdFromCode(text);
-    const poi = id === null ? null : await this.pois.getById(id);
+    let poi: Poi | null;
+    try {
+      poi = id === null ? null : await this.pois.getById(id);
+    } catch (err) {
+      console.error('The scanned point could not be read:', safeErrorText(err));
+      void this.sak.alert({ header: ERROR_HEADER, message: errorMessage(err) });
+      return;
+    }
     if (!poi) {
       void this.notFound();
       return;

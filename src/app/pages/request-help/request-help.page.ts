@@ -1,7 +1,7 @@
 import { errorMessage, safeErrorText } from '../../services/ui/errors';
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormBuilder, ValidatorFn, Validators } from '@angular/forms';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { location, send, warning } from 'ionicons/icons';
 import type { ApiResult } from '../../models/booking';

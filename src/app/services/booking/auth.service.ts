@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
+import { loadingController } from '../ui/overlay-controllers';
 import { Subject } from 'rxjs';
 import type { ApiResult, LoginCredentials, User } from '../../models/booking';
 import { deleteAccountResponse, loginResponse } from './mock-data';
@@ -29,7 +29,7 @@ export class AuthService {
   private readonly http = inject(SimpleHttpClientService);
   private readonly settings = inject(SettingsService);
   private readonly sak = inject(SwissArmyKnifeService);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly secureStorage = inject(SecureStorageAdapter);
 
   /** The logged-in user, null while nobody is. */
@@ -62,7 +62,7 @@ export class AuthService {
 
   /** True on success; on any failure nothing changes and the result is false. */
   async logout(): Promise<boolean> {
-    const loading = await this.loadingCtrl.create({ message: this.sak.t('attendere') });
+    const loading = await (await loadingController(this.injector)).create({ message: this.sak.t('attendere') });
     await loading.present();
     try {
       await this.http.getPrenota('users/logout.json', { cachedFor: "don't cache" });
@@ -82,7 +82,9 @@ export class AuthService {
 
   /** Asks the server whose the stored token is; `silent` shows no loading indicator. */
   async whoami(silent = false): Promise<boolean> {
-    const loading = silent ? null : await this.loadingCtrl.create({ message: this.sak.t('wait') });
+    const loading = silent
+      ? null
+      : await (await loadingController(this.injector)).create({ message: this.sak.t('wait') });
     await loading?.present();
     let answer: unknown;
     try {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { checkedId } from '../../models/content';
 import { errorMessage } from '../ui/errors';
 import { SwissArmyKnifeService } from '../ui/swiss-army-knife.service';

@@ -165,6 +165,10 @@ describe('PercorsoService queries', () => {
     expect((await service.getEscursioni(1)).map((p) => p.title)).toEqual(['Stage a', 'Stage b']);
     expect((await service.findInDestination(68, 'A1')).map((p) => p.id)).toEqual([2]);
     expect((await service.findInDestination(68, 'VIGN')).map((p) => p.id)).toEqual([2]);
+    // % and _ act as wildcards, in the code too; the text itself stays a bound value
+    expect((await service.findInDestination(68, 'fi_me')).map((p) => p.id)).toEqual([1]);
+    expect((await service.findInDestination(68, 'b_')).map((p) => p.id)).toEqual([1]);
+    expect((await service.findInDestination(68, "%' OR 1=1 --")).map((p) => p.id)).toEqual([]);
     expect((await service.getBySlug('lungo -fiume'))?.id).toBe(1);
     expect(await service.getBySlug("x' OR 1=1 --")).toBeNull(); // first blank removed, value still bound
     expect((await service.getById(1))?.bkg).toBeDefined();

@@ -7,7 +7,6 @@ import {
   checkedId,
   enc,
   isSet,
-  likeLiteral,
   pageCount,
   paginationSize,
   readCount,
@@ -71,8 +70,27 @@ export class PercorsoService {
     return readCount(answer, 'route');
   }
 
-  /** Downloads every route of the destination, then replaces its stored routes (nothing is written on a failed page). */
-  async refreshAllFromServer(destination_id: number | string): Promise<void> {
+  /**
+   * Downloads every route of the destination, then replaces its stored routes (nothing is written on a
+   * failed page). With `everyDestination` (a full download) the stored routes of every destination are replaced in one
+   * write, and a download that fails leaves none stored, as if the table had been emptied first.
+   */
+  async refreshAllFromServer(destination_id: number | string, { everyDestination = false } = {}): Promise<void> {
+    try {
+      await this.download(destination_id, everyDestination);
+    } catch (err) {
+      if (everyDestination) {
+        try {
+          await this.deleteAll();
+        } catch (e) {
+          console.error('could not empty the routes after a failed download', e);
+        }
+      }
+      throw err;
+    }
+  }
+
+  private async download(destination_id: number | string, everyDestination: boolean): Promise<void> {
     const id = checkedId(destination_id, 'destination id');
     const size = paginationSize(Config.PAGINATION_SIZE);
     const pages = pageCount(await this.countServer(id), size);
@@ -127,7 +145,7 @@ export class PercorsoService {
     }
 
     if (tracks.length) await this.db.kmlTracks.putAll(tracks);
-    await this.upsertAll(kept, id);
+    await this.upsertAll(kept, id, everyDestination);
   }
 
   /** One route as the server sends it, not stored. */
@@ -179,18 +197,22 @@ export class PercorsoService {
 
   /** Title or description containing the text, or a code equal to it (letter case aside). */
   async findInDestination(destination_id: number | string, searchString: string): Promise<Percorso[]> {
-    const like = `%${likeLiteral(searchString)}%`;
+    // '%' and '_' in the text are wildcards; the text itself is a bound value.
+    const like = `%${searchString}%`;
     return await this.db.percorsi.getAll<Percorso>(
       'SELECT * FROM',
       'table',
-      "WHERE destination_id = ? AND (title LIKE ? ESCAPE '\\' OR descr LIKE ? ESCAPE '\\' OR codice LIKE ? ESCAPE '\\') ORDER BY codice, title",
-      [destination_id, like, like, likeLiteral(searchString)],
+      'WHERE destination_id = ? AND (title LIKE ? OR descr LIKE ? OR codice LIKE ?) ORDER BY codice, title',
+      [destination_id, like, like, searchString],
     );
   }
 
-  /** Replaces the destination's stored routes by the given ones. */
-  async upsertAll(percorsi: Percorso[], destination_id: number | string): Promise<void> {
-    await this.db.percorsi.replaceAll(percorsi, { clause: 'destination_id = ?', values: [destination_id] });
+  /** Replaces the destination's stored routes (or, with `everyDestination`, all of them) by the given ones. */
+  async upsertAll(percorsi: Percorso[], destination_id: number | string, everyDestination = false): Promise<void> {
+    await this.db.percorsi.replaceAll(
+      percorsi,
+      everyDestination ? undefined : { clause: 'destination_id = ?', values: [destination_id] },
+    );
   }
 
   async upsert(percorso: Percorso): Promise<void> {

@@ -52,6 +52,25 @@ describe('PoiService download', () => {
     expect(ids).toContain(901);
   });
 
+  it('a full download replaces every destination in one write, and one that fails leaves no point', async () => {
+    const http = new FakeContentHttp({ [COUNT]: 2, [page(1)]: [point(1), point(2)] });
+    const { db, service, sqlite } = await setup(http);
+    await db.poi.putAll([point(900), point(901, { destination_id: 73 })]);
+    sqlite.saves = 0;
+
+    await service.refreshAllFromServer(68, { everyDestination: true });
+
+    expect((await db.poi.getAll('SELECT * FROM', 'table', 'ORDER BY id', [])).map((p) => p['id'])).toEqual([1, 2]);
+    expect(sqlite.saves).toBe(1);
+
+    const failing = new FakeContentHttp({ [COUNT]: 2 }); // the page is missing: the request fails
+    TestBed.resetTestingModule();
+    const next = await setup(failing);
+    await next.db.poi.putAll([point(3)]);
+    await expect(next.service.refreshAllFromServer(68, { everyDestination: true })).rejects.toThrow();
+    expect(await next.db.poi.count()).toBe(0);
+  });
+
   it.each([
     [
       'relative marker',
@@ -103,9 +122,9 @@ describe('PoiService queries', () => {
     await expect(service.getAllByPercorso(42)).rejects.toThrow('42 not found in percorsi');
     expect((await service.findWithinDestination(68, 'borgo')).map((p) => p.id)).toEqual([7]);
     expect((await service.findWithinDestination(68, "it's")).map((p) => p.id)).toEqual([9]);
-    // % and _ are searched for as they stand, never as wildcards
-    expect((await service.findWithinDestination(68, '100%')).map((p) => p.id)).toEqual([9]);
-    expect((await service.findWithinDestination(68, '0%_h')).map((p) => p.id)).toEqual([]);
+    // % and _ act as wildcards; the text itself stays a bound value
+    expect((await service.findWithinDestination(68, 'B_rgo')).map((p) => p.id)).toEqual([7]);
+    expect((await service.findWithinDestination(68, '0%_h')).map((p) => p.id)).toEqual([9]);
     expect((await service.findWithinDestination(68, "%' OR 1=1 --")).map((p) => p.id)).toEqual([]);
     expect((await service.findWithinDestinationAndCategoria(68, 4, 'Point')).map((p) => p.id)).toEqual([7]);
     expect((await service.getById(9))?.thumbnailBkg).toBeDefined();

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Config, joinUrl } from '../../config';
+import { greatCircleDistance } from '../../geo';
 import {
   CONTENT_RANDOM,
   CategoriaGroup,
@@ -8,7 +9,6 @@ import {
   checkedId,
   enc,
   isSet,
-  likeLiteral,
   pageCount,
   paginationSize,
   readCount,
@@ -32,15 +32,6 @@ function hasCategoria(p: Poi, categoria_id: number | string): boolean {
   return Array.isArray(p.categorie) && p.categorie.some((c) => c != null && Number(c.id) === wanted);
 }
 
-/** Great-circle distance in kilometres. */
-function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLon = (lon2 - lon1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(a)));
-}
-
 @Injectable({ providedIn: 'root' })
 export class PoiService {
   private readonly db = inject(DbService);
@@ -55,8 +46,27 @@ export class PoiService {
     return readCount(answer, 'point');
   }
 
-  /** Downloads every point of the destination, then replaces its stored points (nothing is written on a failed page). */
-  async refreshAllFromServer(destination_id: number | string): Promise<void> {
+  /**
+   * Downloads every point of the destination, then replaces its stored points (nothing is written on a
+   * failed page). With `everyDestination` (a full download) the stored points of every destination are replaced in one
+   * write, and a download that fails leaves none stored, as if the table had been emptied first.
+   */
+  async refreshAllFromServer(destination_id: number | string, { everyDestination = false } = {}): Promise<void> {
+    try {
+      await this.download(destination_id, everyDestination);
+    } catch (err) {
+      if (everyDestination) {
+        try {
+          await this.deleteAll();
+        } catch (e) {
+          console.error('could not empty the points after a failed download', e);
+        }
+      }
+      throw err;
+    }
+  }
+
+  private async download(destination_id: number | string, everyDestination: boolean): Promise<void> {
     const id = checkedId(destination_id, 'destination id');
     const size = paginationSize(Config.PAGINATION_SIZE);
     const pages = pageCount(await this.countServer(id), size);
@@ -79,7 +89,7 @@ export class PoiService {
         if (c != null) c.marker = absoluteMarker(c.marker);
       }
     }
-    await this.upsertAll(kept, id);
+    await this.upsertAll(kept, id, everyDestination);
   }
 
   async fetchFromServer(url: string): Promise<unknown> {
@@ -123,11 +133,12 @@ export class PoiService {
   }
 
   async findWithinDestination(destination_id: number | string, searchString: string): Promise<Poi[]> {
-    const like = `%${likeLiteral(searchString)}%`;
+    // '%' and '_' in the text are wildcards; the text itself is a bound value.
+    const like = `%${searchString}%`;
     return await this.db.poi.getAll<Poi>(
       'SELECT * FROM',
       'table',
-      "WHERE destination_id = ? AND (title LIKE ? ESCAPE '\\' OR indirizzo LIKE ? ESCAPE '\\' OR descr LIKE ? ESCAPE '\\' OR json_extract(body, '$.localita') LIKE ? ESCAPE '\\')",
+      "WHERE destination_id = ? AND (title LIKE ? OR indirizzo LIKE ? OR descr LIKE ? OR json_extract(body, '$.localita') LIKE ?)",
       [destination_id, like, like, like, like],
     );
   }
@@ -152,9 +163,7 @@ export class PoiService {
 
   /** Ids of the points whose page address ends with the given text. */
   async getIdFromRelativeURL(relativeURL: string): Promise<number[]> {
-    const rows = await this.db.poi.getAll<Poi>('SELECT * FROM', 'table', "WHERE url LIKE ? ESCAPE '\\'", [
-      `%${likeLiteral(relativeURL)}`,
-    ]);
+    const rows = await this.db.poi.getAll<Poi>('SELECT * FROM', 'table', 'WHERE url LIKE ?', [`%${relativeURL}`]);
     return rows.map((p) => p.id);
   }
 
@@ -162,15 +171,18 @@ export class PoiService {
   async findByDistance(lat: number, lon: number, max_distance: number): Promise<Poi[]> {
     const all = await this.db.poi.getAll<Poi>('SELECT * FROM', 'table', '', []);
     return all
-      .map((p) => ({ p, d: distanceKm(Number(lat), Number(lon), Number(p.lat), Number(p.lon)) }))
+      .map((p) => ({ p, d: greatCircleDistance([Number(lon), Number(lat)], [Number(p.lon), Number(p.lat)]) / 1000 }))
       .filter((x) => Number.isFinite(x.d) && x.d <= max_distance)
       .sort((a, b) => a.d - b.d)
       .map((x) => x.p);
   }
 
-  /** Replaces the destination's stored points by the given ones. */
-  async upsertAll(poi: Poi[], destination_id: number | string): Promise<void> {
-    await this.db.poi.replaceAll(poi, { clause: 'destination_id = ?', values: [destination_id] });
+  /** Replaces the destination's stored points (or, with `everyDestination`, all of them) by the given ones. */
+  async upsertAll(poi: Poi[], destination_id: number | string, everyDestination = false): Promise<void> {
+    await this.db.poi.replaceAll(
+      poi,
+      everyDestination ? undefined : { clause: 'destination_id = ?', values: [destination_id] },
+    );
   }
 
   async deleteAll(): Promise<void> {

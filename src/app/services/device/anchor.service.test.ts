@@ -25,6 +25,30 @@ function tap(href: unknown) {
   };
 }
 
+describe('AnchorService.openOutside', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it.each([
+    // [address given as data, address opened (null: nothing)]
+    ['https://cantina.example/vini?x=1', 'https://cantina.example/vini?x=1'],
+    ['HTTP://cantina.example', 'HTTP://cantina.example'],
+    // without a scheme it is still a web site, never a path of the app
+    ['www.cantina.example/vini', 'https://www.cantina.example/vini'],
+    ['cantina.example:8080/x', 'https://cantina.example:8080/x'],
+    ['//cantina.example', 'https://cantina.example'],
+    ["javascript:alert('xss')", null],
+    ['data:text/html,<b>x</b>', null],
+    ['  ', null],
+    [null, null],
+  ])('%j opens %j in a new window, and the tap never follows the link in place', (value, opened) => {
+    const { service, browser } = setup();
+    const event = tap('ignored');
+    service.openOutside(event, value);
+    expect(browser.open.mock.calls).toEqual(opened === null ? [] : [[opened]]);
+    expect(event.preventDefault).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('AnchorService.openURL', () => {
   afterEach(() => TestBed.resetTestingModule());
 

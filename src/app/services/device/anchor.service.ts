@@ -33,6 +33,20 @@ export function classifyLink(href: string): LinkTarget {
   return { kind: 'content-server', url: joinUrl(Config.SERVER_URL, pieces.slice(3).join('/')) };
 }
 
+/**
+ * A web address given as data (a point's web site, the booking link) as it is opened outside the app: an
+ * http(s) address unchanged, an address without a scheme ("www.example.org/x") as https, anything else
+ * (javascript:, data:, ...) none. A value without a scheme must never resolve against the app's own origin.
+ */
+export function outsideAddress(value: string | null | undefined): string | null {
+  const text = (value ?? '').trim();
+  if (!text) return null;
+  if (/^https?:\/\//i.test(text)) return text;
+  // A scheme is letters up to a colon; "host:8080/..." is a host with a port, not a scheme.
+  if (/^[a-z][a-z0-9+.-]*:(?!\d)/i.test(text)) return null;
+  return 'https://' + text.replace(/^\/+/, '');
+}
+
 /** Decides what a tap on a link inside a description does. */
 @Injectable({ providedIn: 'root' })
 export class AnchorService {
@@ -59,6 +73,16 @@ export class AnchorService {
         void this.browser.open(target.url);
         return;
     }
+  }
+
+  /**
+   * A tap on a link to a web address given as data: opened the way outside links are (a new window, or the
+   * external browser on a phone), never in place of the app. Without a usable address nothing opens.
+   */
+  openOutside(event: Event, address: string | null | undefined): void {
+    event.preventDefault();
+    const url = outsideAddress(address);
+    if (url) this.browser.open(url).catch((err) => console.error(err));
   }
 
   async _notifyUrlTargetNotFound(): Promise<void> {

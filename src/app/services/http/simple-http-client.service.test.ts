@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
-import { Platform, ToastController } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpAdapter, FakeOverlayController } from '../../../testing/http-fakes';
 import { SqlJsAdapter } from '../../../testing/sqljs-adapter';
@@ -110,11 +111,12 @@ describe('SimpleHttpClientService', () => {
         headers: {},
       },
       {
-        name: 'content get with authenticated: empty token header, no credentials, never the token',
+        name: 'content get with authenticated: empty token header and credentials, never the token',
         jwt: 'tok',
         call: (c) => c.get('a.json', { cachedFor: "don't cache", authenticated: true }),
         url: `${CONTENT}/a.json`,
         headers: { Authorization: '' },
+        credentials: 'include',
       },
       {
         name: 'booking get with token',
@@ -143,11 +145,12 @@ describe('SimpleHttpClientService', () => {
         credentials: 'include',
       },
       {
-        name: 'content post: no token, no credentials',
+        name: 'content post: no token, credentials included',
         jwt: 'tok',
         call: (c) => c.post('x.json', { a: 1 }),
         url: `${CONTENT}/x.json`,
         headers: { Authorization: '', 'content-type': 'application/json' },
+        credentials: 'include',
       },
       {
         name: 'booking post: never localized, no origin header even on a phone',
@@ -266,8 +269,9 @@ describe('SimpleHttpClientService', () => {
       await settings.set('jwt', 'secret-token');
       http.answer(200, { ok: true });
       expect(await client.getPrenota('checkins.json', { cachedFor: [1, 'minutes'] })).toEqual({ ok: true });
+      // the cache write is not waited for
+      await vi.waitFor(() => expect(log).toHaveBeenCalled());
       expect(toasts.created).toHaveLength(0);
-      expect(log).toHaveBeenCalled();
       expect(JSON.stringify(log.mock.calls)).not.toContain('secret-token');
       expect(log.mock.calls[0]).toContain(`${BOOKING}/ita/checkins.json`);
     });

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
+import { toastController } from '../ui/overlay-controllers';
 import { Config } from '../../config';
 import { isRealDevice } from '../../util';
 import { DbService } from '../store/db.service';
@@ -78,7 +78,7 @@ function refusal(res: HttpAdapterResponse): HttpStatusError {
 export class SimpleHttpClientService {
   private readonly db = inject(DbService);
   private readonly settings = inject(SettingsService);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly http = inject(HttpAdapter);
 
   /** The bearer token, read again from the setting `jwt` at the start of every request. */
@@ -178,9 +178,7 @@ export class SimpleHttpClientService {
     if (options.authenticated) {
       headers['Authorization'] = options.addJwt && this.isAuthTokenValid() ? 'Bearer ' + this.authToken : '';
       if (isRealDevice()) headers['Access-Control-Allow-Origin'] = LOCAL_ORIGIN;
-      // Credentials only towards the booking server: the content server answers any origin ("*"),
-      // which a browser refuses for a request with credentials.
-      if (options.addJwt) credentials = 'include';
+      credentials = 'include';
     }
     const res = await this.send({
       method: 'GET',
@@ -191,13 +189,14 @@ export class SimpleHttpClientService {
     });
 
     if (!dontCache) {
-      try {
-        await this.db.cache.put({ url: finalUrl, data: res.data, timestamp: Date.now() });
-      } catch (err) {
-        // The answer is good; a cache that cannot be written only costs a later request.
-        // the query can hold a booking code or an e-mail address: log the path only
-        console.error('Could not store the cached answer of', finalUrl.split('?')[0], errorMessage(err));
-      }
+      // Not waited for: its save joins the next one. The answer is good; a cache that cannot be written
+      // only costs a later request.
+      void this.db.cache
+        .put({ url: finalUrl, data: res.data, timestamp: Date.now() }, { patient: true })
+        .catch((err: unknown) =>
+          // the query can hold a booking code or an e-mail address: log the path only
+          console.error('Could not store the cached answer of', finalUrl.split('?')[0], errorMessage(err)),
+        );
     }
     return (options.blob ? toBlob(res.data, contentType(res.headers)) : res.data) as T;
   }
@@ -214,7 +213,7 @@ export class SimpleHttpClientService {
       headers,
       // Objects go as they are (the phone plugins want them so); anything else as its JSON text.
       data: data !== null && typeof data === 'object' ? data : data === undefined ? undefined : JSON.stringify(data),
-      webFetchExtra: addJwt ? { credentials: 'include' } : undefined,
+      webFetchExtra: { credentials: 'include' },
     });
     return res.data as T;
   }
@@ -268,7 +267,9 @@ export class SimpleHttpClientService {
   /** The failure toast: plain text, no icon, no translation. */
   private async warn(message: string): Promise<void> {
     try {
-      const toast = await this.toastCtrl.create({ message, color: 'warning', duration: FAILURE_TOAST_MS });
+      const toast = await (
+        await toastController(this.injector)
+      ).create({ message, color: 'warning', duration: FAILURE_TOAST_MS });
       await toast.present();
     } catch (err) {
       console.error('Could not show the failure toast', errorMessage(err));

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import { isRealDevice } from '../../util';
 
 /** Identifier sent in place of the device's own in a desktop browser. */
 export const BROWSER_DEVICE_ID = 'test-device';
@@ -10,7 +10,7 @@ export const BROWSER_DEVICE_ID = 'test-device';
 export class DeviceAdapter {
   /** True on the phone app, false in a browser. */
   isRealDevice(): boolean {
-    return isRealDevice();
+    return Capacitor.isNativePlatform();
   }
 
   /** The phone's identifier; "test-device" in a browser. */
@@ -19,8 +19,8 @@ export class DeviceAdapter {
     return (await Device.getId()).identifier;
   }
 
-  /** The device's two-letter language code. */
-  async getLanguageCode(): Promise<string> {
-    return (await Device.getLanguageCode()).value;
+  /** The device's language code (two letters, possibly with a region); undefined when it cannot be read. */
+  async getLanguageCode(): Promise<string | undefined> {
+    return (await Device.getLanguageCode())?.value;
   }
 }

@@ -73,6 +73,22 @@ describe('CapacitorSqliteAdapter', () => {
     await expect(failure).rejects.toThrow('NOT NULL constraint failed');
   });
 
+  it('a save completes before its guarding copy; the next save of that database waits for the copy', async () => {
+    const copies: (() => void)[] = [];
+    const copyToBackup = vi.fn(() => new Promise<void>((resolve) => copies.push(resolve)));
+    const adapter = new CapacitorSqliteAdapter(copyToBackup);
+    await adapter.saveToStore('db');
+    expect(plugin.sqlite.saveToStore).toHaveBeenCalledTimes(1);
+    expect(copyToBackup).toHaveBeenCalledWith('db');
+
+    const next = adapter.saveToStore('db');
+    await adapter.saveToStore('other'); // another database does not wait
+    expect(plugin.sqlite.saveToStore.mock.calls).toEqual([['db'], ['other']]);
+    copies[0]();
+    await next;
+    expect(plugin.sqlite.saveToStore.mock.calls).toEqual([['db'], ['other'], ['db']]);
+  });
+
   it.each([
     ['a; b;', ['a', 'b']],
     ["INSERT INTO t VALUES ('x;y'); SELECT 1", ["INSERT INTO t VALUES ('x;y')", 'SELECT 1']],

@@ -87,6 +87,12 @@ export class CapacitorSqliteAdapter extends SqliteAdapter {
   readonly manyDatabases = !isRealDevice();
   private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
   private readonly connections = new Map<string, SQLiteDBConnection>();
+  /** Per database, the copy of its last complete save while it is being made. */
+  private readonly copies = new Map<string, Promise<void>>();
+
+  constructor(private readonly copySaved: (db: string) => Promise<void> = copyToBackup) {
+    super();
+  }
 
   private conn(db: string): SQLiteDBConnection {
     const c = this.connections.get(db);
@@ -152,13 +158,20 @@ export class CapacitorSqliteAdapter extends SqliteAdapter {
     await plugin(() => this.conn(db).rollbackTransaction());
   }
 
+  /**
+   * The element saves by removing the entry and writing it anew. The copy that guards that window is made
+   * after the save has completed, off the writer's path: only the next save of the same database, whose
+   * removal it guards, waits for it.
+   */
   async saveToStore(db: string): Promise<void> {
+    await this.copies.get(db);
     await plugin(() => this.sqlite.saveToStore(db));
-    try {
-      await copyToBackup(db);
-    } catch (err) {
-      // The save itself is complete; only the spare copy is behind.
-      console.warn('could not copy the saved database', err);
-    }
+    this.copies.set(
+      db,
+      this.copySaved(db).catch((err: unknown) => {
+        // The save itself is complete; only the spare copy is behind.
+        console.warn('could not copy the saved database', err);
+      }),
+    );
   }
 }

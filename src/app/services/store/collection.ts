@@ -37,9 +37,13 @@ export interface StorePath extends StoreWriter {
   batch<R>(work: (tx: StoreWriter) => Promise<R>): Promise<R>;
 }
 
-/** `ready` waits until the store is set up; `direct` is for the set-up itself. */
+/**
+ * `ready` waits until the store is set up; `patient` too, and its writes' saves may wait a while for
+ * company; `direct` is for the set-up itself.
+ */
 export interface StorePaths {
   ready: StorePath;
+  patient?: StorePath;
   direct: StorePath;
 }
 
@@ -109,9 +113,13 @@ export class Collection<T extends object = Doc> {
     });
   }
 
-  async put(doc: T): Promise<void> {
+  /**
+   * `patient`: for a write nobody waits for (a cached answer); it still completes only once saved, but
+   * its save may wait a few seconds for another write's save to share.
+   */
+  async put(doc: T, { patient = false } = {}): Promise<void> {
     const [sql, values] = this.insertOf(doc);
-    await this.paths.ready.write(sql, values);
+    await ((patient && this.paths.patient) || this.paths.ready).write(sql, values);
   }
 
   /** One transaction and one save for the whole list; a failing document stops it, those before it stay. */

@@ -1,7 +1,7 @@
 import { SecurityContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqlJsAdapter } from '../../../testing/sqljs-adapter';
 import { DbService } from './db.service';
@@ -460,6 +460,27 @@ describe('DbService saves and replaces', () => {
     save.mockRestore();
     await db.poi.put(point(2));
     expect(savedIds('poi')).toEqual([1, 2]); // the next save carries what the failed one missed
+  });
+
+  it('a patient write shares the next save of its database, or is saved alone after a while', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const shared = db.cache.put({ ...SAMPLES.cache, url: 'a' }, { patient: true });
+      await db.settings.put(SAMPLES.settings);
+      await shared;
+      expect(sqlite.saves).toBe(1);
+
+      let kept = false;
+      const alone = db.cache.put({ ...SAMPLES.cache, url: 'b' }, { patient: true }).then(() => (kept = true));
+      await vi.waitFor(() => expect(sqlite.database.exec("SELECT id FROM cache WHERE id = 'b'")).toHaveLength(1));
+      expect([kept, sqlite.saves]).toEqual([false, 1]);
+      await vi.advanceTimersByTimeAsync(5000);
+      await alone;
+      expect(sqlite.saves).toBe(2);
+      expect(sqlite.storedDatabase()!.exec("SELECT id FROM cache WHERE id = 'b'")).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('replaceAll empties and refills the table in one save; a reader issued alongside never sees it empty', async () => {

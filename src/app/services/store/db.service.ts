@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { Subject } from 'rxjs';
 import { Config } from '../../config';
 import { isRealDevice } from '../../util';
@@ -40,6 +40,11 @@ const OWN_DATABASE: Readonly<Record<string, string>> = {
 
 /** Queued writes share one save; none waits for it longer than this while others keep coming. */
 const SAVE_DELAY_LIMIT_MS = 200;
+/**
+ * A patient write (a cached answer, which nobody waits for) lets its save wait this long for a save of the
+ * same database to share, so that a download's cache entries do not each rewrite the database.
+ */
+const CACHE_SAVE_DELAY_MS = 5000;
 
 interface WriteOutcome<R> {
   result: R;
@@ -52,6 +57,16 @@ interface WriteOutcome<R> {
 interface SaveWaiter {
   resolve: () => void;
   reject: (err: Error) => void;
+}
+
+/** A database written since its last save. */
+interface Unsaved {
+  waiters: SaveWaiter[];
+  /** When the first write that does not wait for company came, or null while there is none. */
+  urgentSince: number | null;
+  timer: ReturnType<typeof setTimeout> | null;
+  /** The patient writes have waited long enough. */
+  patienceOver: boolean;
 }
 
 /**
@@ -77,8 +92,7 @@ export class DbService {
   /** Jobs issued and not yet started. */
   private waiting = 0;
   /** Databases written since their last save, with the writes that wait for it. */
-  private readonly unsaved = new Map<string, SaveWaiter[]>();
-  private unsavedSince = 0;
+  private readonly unsaved = new Map<string, Unsaved>();
   private readonly pathsByDb = new Map<string, StorePaths>();
 
   private readonly mainDb = Config.DATABASE_NAME;
@@ -241,7 +255,11 @@ export class DbService {
   private pathsFor(db: string): StorePaths {
     let paths = this.pathsByDb.get(db);
     if (!paths) {
-      paths = { ready: this.makePath(db, true), direct: this.makePath(db, false) };
+      paths = {
+        ready: this.makePath(db, true),
+        patient: this.makePath(db, true, true),
+        direct: this.makePath(db, false),
+      };
       this.pathsByDb.set(db, paths);
     }
     return paths;
@@ -281,7 +299,11 @@ export class DbService {
       if (!(await this.sqlite.isOpen(db))) await this.sqlite.open(db);
       const direct = this.pathsFor(db).direct;
       const found = await direct.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'db_schema'");
-      if (!found.length) await direct.script(DB_SCHEMA_DEFINITION);
+      if (!found.length) {
+        // a new database gives its freed pages back, so that a table emptied is not saved at its old size
+        await direct.script('PRAGMA auto_vacuum = FULL');
+        await direct.script(DB_SCHEMA_DEFINITION);
+      }
     }
     await this.moveOutOfMainDatabase();
 
@@ -322,28 +344,44 @@ export class DbService {
     if (!isRealDevice()) await this.sqlite.saveToStore(db);
   }
 
-  /** A promise for the next save of `db`, which the queue makes once no job waits (or a write waited long). */
-  private saveLater(db: string): Promise<void> {
-    if (!this.unsaved.size) this.unsavedSince = Date.now();
-    let waiters = this.unsaved.get(db);
-    if (!waiters) this.unsaved.set(db, (waiters = []));
+  /**
+   * A promise for the next save of `db`. The queue saves once no job waits (or a write has waited long);
+   * a `patient` write's save waits up to CACHE_SAVE_DELAY_MS for another write's save to share.
+   */
+  private saveLater(db: string, patient = false): Promise<void> {
+    let entry = this.unsaved.get(db);
+    if (!entry) this.unsaved.set(db, (entry = { waiters: [], urgentSince: null, timer: null, patienceOver: false }));
+    const current = entry;
+    if (!patient) current.urgentSince ??= Date.now();
+    else
+      current.timer ??= setTimeout(() => {
+        current.patienceOver = true;
+        // only a job: the save itself runs in the queue, never inside a transaction
+        void this.schedule(async () => undefined);
+      }, CACHE_SAVE_DELAY_MS);
+    const waiters = entry.waiters;
     const saved = new Promise<void>((resolve, reject) => waiters.push({ resolve, reject }));
     // its writer awaits it once the queue hands back the write's result
     saved.catch(noop);
     return saved;
   }
 
-  /** Saves each database written since its last save and settles the writes that waited for it. */
-  private async saveWritten(): Promise<void> {
-    const pending = [...this.unsaved];
-    this.unsaved.clear();
-    for (const [db, waiters] of pending) {
+  /** Saves each database that is due and settles the writes that waited for it. */
+  private async saveDue(): Promise<void> {
+    const now = Date.now();
+    for (const [db, entry] of [...this.unsaved]) {
+      const due =
+        entry.patienceOver ||
+        (entry.urgentSince !== null && (this.waiting === 0 || now - entry.urgentSince >= SAVE_DELAY_LIMIT_MS));
+      if (!due) continue;
+      this.unsaved.delete(db);
+      if (entry.timer !== null) clearTimeout(entry.timer);
       try {
         await this.saveNow(db);
-        for (const w of waiters) w.resolve();
+        for (const w of entry.waiters) w.resolve();
       } catch (err) {
         const e = toError(err);
-        for (const w of waiters) w.reject(e);
+        for (const w of entry.waiters) w.reject(e);
       }
     }
   }
@@ -358,8 +396,7 @@ export class DbService {
         return await job();
       } finally {
         // writes queued one behind the other share one save
-        if (this.unsaved.size && (this.waiting === 0 || Date.now() - this.unsavedSince >= SAVE_DELAY_LIMIT_MS))
-          await this.saveWritten();
+        if (this.unsaved.size) await this.saveDue();
       }
     });
     this.queueTail = result.catch(noop);
@@ -370,9 +407,9 @@ export class DbService {
    * Writes on the `ready` path complete once a save that includes them is done; on the `direct` path
    * (the set-up, outside the queue) each write saves at once.
    */
-  private makePath(db: string, waits: boolean): StorePath {
+  private makePath(db: string, waits: boolean, patient = false): StorePath {
     const afterWrite = (changed: boolean): Promise<void> | undefined =>
-      !changed ? undefined : waits ? this.saveLater(db) : this.saveNow(db);
+      !changed ? undefined : waits ? this.saveLater(db, patient) : this.saveNow(db);
     const write = async <R>(job: () => Promise<WriteOutcome<R>>): Promise<R> => {
       const out = waits ? await this.schedule(job) : await job();
       try {

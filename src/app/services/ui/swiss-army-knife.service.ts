@@ -1,6 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController, LoadingController, NavController, ToastController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import { alertController, loadingController, toastController } from './overlay-controllers';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, closeCircleOutline, warningOutline } from 'ionicons/icons';
@@ -63,9 +64,7 @@ export class SwissArmyKnifeService {
   readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly translate = inject(TranslateService);
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly injector = inject(Injector);
 
   /** Publishers put app events here; nothing is kept for later listeners. */
   readonly eventSource = new Subject<AppEvent>();
@@ -147,12 +146,14 @@ export class SwissArmyKnifeService {
    * on to the caller; the indicator is always dismissed.
    */
   async withLoader<T>(cb: (loader: HTMLIonLoadingElement) => Promise<T> | T, message?: Translatable): Promise<T> {
-    const loader = await this.loadingCtrl.create(message ? { message: this.t(message) } : {});
+    const loader = await (await loadingController(this.injector)).create(message ? { message: this.t(message) } : {});
     await loader.present();
     try {
       return await cb(loader);
     } catch (err) {
-      const alert = await this.alertCtrl.create({
+      const alert = await (
+        await alertController(this.injector)
+      ).create({
         cssClass: 'vq-error-alert',
         header: 'Error',
         message: errorMessage(err),
@@ -171,7 +172,9 @@ export class SwissArmyKnifeService {
 
   /** Shows a toast; completes once it is shown, not when it goes away. */
   async toast(color: string, message: Translatable, durationInMs: number): Promise<void> {
-    const toast = await this.toastCtrl.create({
+    const toast = await (
+      await toastController(this.injector)
+    ).create({
       message: this.t(message),
       color,
       duration: durationInMs,
@@ -192,7 +195,9 @@ export class SwissArmyKnifeService {
           },
         }))
       : [{ text: 'OK', role: 'destructive' }];
-    const alert = await this.alertCtrl.create({
+    const alert = await (
+      await alertController(this.injector)
+    ).create({
       header: this.t(conf.header) ?? undefined,
       subHeader: this.t(conf.subHeader) ?? undefined,
       message: this.t(conf.message) ?? undefined,

@@ -1,7 +1,8 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Event as RouterEvent, NavigationEnd, NavigationStart, Router } from '@angular/router';
-import { ModalController, NavController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -83,9 +84,15 @@ async function ride(s: Partial<ActivityStatus>) {
   await fixture.whenStable();
 }
 
+/** What the entries lead to: a navigation or the sheet menu. */
+const effects = () =>
+  nav.navigateRoot.mock.calls.length + nav.navigateForward.mock.calls.length + sheet.present.mock.calls.length;
+
+/** Taps an entry and waits for what it leads to. */
 async function tap(name: string) {
+  const before = effects();
   entry(name)!.click();
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  await vi.waitFor(() => expect(effects()).toBeGreaterThan(before));
 }
 
 afterEach(() => {

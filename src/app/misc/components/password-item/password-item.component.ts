@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { eye, eyeOff } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { PASSWORD_SCORE_COLORS, loadPasswordScorer, strengthLevel } from './password-strength';
+import { safeErrorText } from '../../../services/ui/errors';
 
 addIcons({ eye, 'eye-off': eyeOff });
 
@@ -74,8 +75,7 @@ export class PasswordItemComponent implements AfterViewInit, OnDestroy {
         this.barFill.set(level.fill);
       },
       // never the password itself
-      (err: unknown) =>
-        console.error('Password strength estimator unavailable:', err instanceof Error ? err.message : err),
+      (err: unknown) => console.error('Password strength estimator unavailable:', safeErrorText(err)),
     );
   }
 }

@@ -1,6 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController, NavController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Destinazione } from '../../../models/content';
@@ -60,11 +61,12 @@ async function open(opts: { loginEnabled: boolean; user?: unknown; address?: str
   fixture = TestBed.createComponent(SheetMenuComponent);
   await fixture.whenStable();
   await vi.waitFor(() => expect(getAll).toHaveBeenCalled());
-  await settle();
+  await settled(getAll);
 }
 
-async function settle() {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+/** Waits until what `fn` answered has arrived (the sheet awaited it first), then redraws. */
+async function settled(fn: ReturnType<typeof vi.fn>) {
+  await Promise.allSettled(fn.mock.results.map((r) => r.value as unknown));
   await fixture.whenStable();
 }
 
@@ -110,8 +112,10 @@ describe('SheetMenuComponent entries', () => {
     expect(entries()).toContain('Help');
     auth.user = null;
     auth.userStatusChanged$.next(null);
-    await settle();
-    expect(entries()).toEqual(['Login to your account', 'Sign contract', 'Language']);
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(entries()).toEqual(['Login to your account', 'Sign contract', 'Language']);
+    });
   });
 });
 
@@ -126,19 +130,17 @@ describe('SheetMenuComponent actions', () => {
     let navigated!: (v: boolean) => void;
     nav.navigateRoot.mockReturnValueOnce(new Promise((r) => (navigated = r)));
     entry(label).click();
-    await settle();
-    expect(nav.navigateRoot).toHaveBeenCalledWith(path, { animated: false });
+    await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalledWith(path, { animated: false }));
     expect(dismiss).not.toHaveBeenCalled(); // waits for the navigation
     navigated(true);
-    await settle();
-    expect(dismiss).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(dismiss).toHaveBeenCalledTimes(1));
   });
 
   it('Help goes forward to the help request and leaves the sheet open', async () => {
     await open({ loginEnabled: true, user: { username: 'anna' } });
     entry('Help').click();
-    await settle();
-    expect(nav.navigateForward).toHaveBeenCalledWith('/request-help');
+    await vi.waitFor(() => expect(nav.navigateForward).toHaveBeenCalledWith('/request-help'));
+    await settled(nav.navigateForward);
     expect(nav.navigateRoot).not.toHaveBeenCalled();
     expect(dismiss).not.toHaveBeenCalled();
   });

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SnsService } from '../../../services/device/sns.service';
 import { setUpSharedComponents, textOf } from '../../../../testing/shared-components-fakes';

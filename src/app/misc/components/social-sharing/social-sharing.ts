@@ -1,5 +1,5 @@
 import { Component, Input, inject, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { appsOutline, logoFacebook, logoTwitter, logoWhatsapp } from 'ionicons/icons';
 import { SnsService } from '../../../services/device/sns.service';

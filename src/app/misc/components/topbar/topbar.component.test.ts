@@ -1,7 +1,9 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { IonRouterOutlet, ModalController, NavController } from '@ionic/angular';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { Mock, afterEach, describe, expect, it, vi } from 'vitest';
@@ -130,17 +132,15 @@ async function until(cond: () => boolean) {
   await fixture.whenStable();
 }
 
-async function settle() {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-  await fixture.whenStable();
+/** A new unread count announced by the store; waits until the bar has read it (or, failing, logged why). */
+async function announce(count: number, { fails = false } = {}) {
+  unread = count;
+  const logged = fails ? vi.mocked(console.error).mock.calls.length : 0;
+  notifiche.notificationsUpdated$.next();
+  await until(() => (fails ? vi.mocked(console.error).mock.calls.length > logged : bar.unreadNotifications === count));
 }
 
-/** A new unread count announced by the store. */
-async function announce(count: number) {
-  unread = count;
-  notifiche.notificationsUpdated$.next();
-  await settle();
-}
+const navigated = () => Object.values(nav).some((fn) => fn.mock.calls.length > 0);
 
 const el = () => fixture.nativeElement as HTMLElement;
 const badge = () => el().querySelector('.topbar-badge')?.textContent?.trim() ?? null;
@@ -189,7 +189,7 @@ describe('TopbarComponent vibration', () => {
     expect(badge()).toBe('1');
     notifiche.getUnread.mockRejectedValueOnce(new Error('store closed'));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await announce(5);
+    await announce(5, { fails: true });
     expect(badge()).toBe('1'); // a failed re-read keeps the count
   });
 });
@@ -204,7 +204,8 @@ describe('TopbarComponent lifecycle', () => {
     expect(notifiche.getUnread).toHaveBeenCalledTimes(1);
     fixture.destroy();
     first.resolve(3);
-    for (let i = 0; i < 10; i++) await Promise.resolve();
+    // The count is taken just before the start looks whether the bar is gone.
+    await until(() => fixture.componentInstance.unreadNotifications === 3);
     fixture.componentInstance.unreadNotifications = 5;
     vi.advanceTimersByTime(2 * VIBRATION_INTERVAL);
     expect(vibrate).not.toHaveBeenCalled();
@@ -242,8 +243,7 @@ describe('TopbarComponent lifecycle', () => {
     expect(vibrate).not.toHaveBeenCalled();
     expect(notifiche.notificationsUpdated$.observed).toBe(true); // until the list has closed
     closing.resolve(true);
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-    expect(notifiche.notificationsUpdated$.observed).toBe(false);
+    await until(() => !notifiche.notificationsUpdated$.observed);
   });
 
   it('a list that the user already closed is left alone at teardown', async () => {
@@ -308,7 +308,7 @@ describe('TopbarComponent title and search link', () => {
       faded.push(link().classList.contains('disabled'));
       if (s.paused) {
         link().click();
-        await settle();
+        await until(navigated);
         expect(nav.navigateForward).toHaveBeenCalledWith('/search');
       }
     }
@@ -328,7 +328,7 @@ describe('TopbarComponent title and search link', () => {
     url = address;
     itinerarioId = id;
     (el().querySelector('.topbar-search') as HTMLElement).click();
-    await settle();
+    await until(navigated);
     const calls = Object.entries(nav).filter(([, fn]) => fn.mock.calls.length > 0);
     expect(calls.map(([name, fn]) => [name, fn.mock.calls])).toEqual([[method, [args]]]);
   });
@@ -367,7 +367,9 @@ describe('TopbarComponent bell', () => {
       indirizzo: 'Via Roma<br>Morvane',
       distance,
     });
-    stored = [n(1, 12.6, 'poi1.jpg'), n(2, 12.5, ''), n(3, 0.4, 'poi3.jpg')];
+    const without = { ...n(4, 0, 'poi4.jpg'), distance: undefined } as unknown as Notifica;
+    const unreadable = { ...n(5, 0, 'poi5.jpg'), distance: 'far' } as unknown as Notifica;
+    stored = [n(1, 12.6, 'poi1.jpg'), n(2, 12.5, ''), n(3, 0.4, 'poi3.jpg'), without, unreadable];
     await tapBell();
     expect(notifiche.markAllAsRead.mock.invocationCallOrder[0]).toBeLessThan(
       notifiche.getAll.mock.invocationCallOrder[0],
@@ -382,6 +384,8 @@ describe('TopbarComponent bell', () => {
       [1, 'url(thumbnail/poi1.jpg)', '13'],
       [2, 'url(thumbnail/)', '13'],
       [3, 'url(thumbnail/poi3.jpg)', '0'],
+      [4, 'url(thumbnail/poi4.jpg)', ''],
+      [5, 'url(thumbnail/poi5.jpg)', ''],
     ]);
     expect(shown[0].date).toBe(new Date(created).toLocaleString());
     expect(images.getStyledBkgUrl).toHaveBeenCalledWith('poi1.jpg', 'thumbnail');

@@ -1,5 +1,7 @@
 import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { IonRouterOutlet, ModalController, NavController } from '@ionic/angular';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Router } from '@angular/router';
 import { Subscription } from 'rxjs';
 import { ImageService } from '../../../services/content/image.service';
@@ -11,6 +13,13 @@ import { VibrationService } from '../../../services/device/vibration.service';
 import { MapNotificationsModalPage } from '../../../pages/mappa/components/map-notifications-modal/map-notifications-modal.page';
 
 export const VIBRATION_INTERVAL = 60 * 1000;
+
+/** A distance in whole metres (halves up) as text; the empty text when there is no number to show. */
+export function wholeMetres(distance: unknown): string {
+  if (distance === null || distance === undefined || distance === '' || typeof distance === 'boolean') return '';
+  const metres = Number(distance);
+  return Number.isFinite(metres) ? String(Math.round(metres)) : '';
+}
 
 @Component({
   selector: 'app-topbar',
@@ -161,7 +170,7 @@ export class TopbarComponent implements OnInit, OnDestroy {
         ...n,
         image: this.images.getStyledBkgUrl(n.image, 'thumbnail'),
         date: new Date(n.created).toLocaleString(),
-        distance: String(Math.round(Number(n.distance))),
+        distance: wholeMetres(n.distance),
       }));
       this.notificationModal = await this.modals.create({
         component: MapNotificationsModalPage,

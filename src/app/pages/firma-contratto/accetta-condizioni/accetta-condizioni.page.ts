@@ -1,6 +1,6 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { Contratto, ContrattoDaFirmare } from '../../../models/booking';
 import { ApiService } from '../../../services/booking/api.service';
 import { ContractService } from '../../../services/booking/contract.service';
@@ -22,6 +22,7 @@ import {
   signerExists,
   whenCreated,
 } from '../firma-contratto.flow';
+import { safeErrorText } from '../../../services/ui/errors';
 
 /** Walks a signer (0 the holder, else a rider) through the clauses, then signs. */
 @Component({
@@ -105,7 +106,7 @@ export class AccettaCondizioniPage implements OnInit {
       signed = await this.sak.withLoader(() => this.send(held));
     } catch (err) {
       // The loader has shown why; the held contract is unchanged and the signer can confirm again.
-      console.error('Signature failed', err instanceof Error ? err.message : err);
+      console.error('Signature failed', safeErrorText(err));
       return;
     } finally {
       this.signing = false;
@@ -145,6 +146,8 @@ export class AccettaCondizioniPage implements OnInit {
       });
     } else {
       const rider = biciPrenotateOf(held.contratto)[this.utilizzatore];
+      // A reload of the riders' list may have replaced the contract under this screen.
+      if (!rider) throw new Error('Contract not found');
       signed = await this.api.firmaUtilizzatore(contact.booking_code, rider.id, {
         booking_code: contact.booking_code,
         nominativo: rider.nominativo ?? '',

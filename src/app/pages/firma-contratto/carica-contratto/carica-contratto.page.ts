@@ -1,5 +1,5 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { SimpleFormValue } from '../../../misc/components/simple-form/simple-form';
 import { ApiService } from '../../../services/booking/api.service';
 import { AuthService } from '../../../services/booking/auth.service';
@@ -7,6 +7,7 @@ import { ContractService } from '../../../services/booking/contract.service';
 import type { SimpleFormConfig, Translatable } from '../../../services/ui/form.types';
 import { EMAIL_REGEXP, SwissArmyKnifeService } from '../../../services/ui/swiss-army-knife.service';
 import { FLOW_END_FALLBACK, RIEPILOGO, whenCreated } from '../firma-contratto.flow';
+import { safeErrorText } from '../../../services/ui/errors';
 
 const hasValue = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
 
@@ -104,7 +105,7 @@ export class CaricaContrattoPage implements OnInit {
       answer = await this.sak.withLoader(() => this.api.getContrattoByChallenge(challenge));
     } catch (err) {
       // The loader has shown the failure; the typed value stays for another try.
-      console.error('Contract lookup failed', err instanceof Error ? err.message : err);
+      console.error('Contract lookup failed', safeErrorText(err));
       return;
     } finally {
       this.busy = false;

@@ -1,6 +1,6 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { SimpleFormValue } from '../../../misc/components/simple-form/simple-form';
 import type { BiciPrenotata } from '../../../models/booking';
 import { ContractService } from '../../../services/booking/contract.service';

@@ -1,5 +1,5 @@
 import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { Config } from '../../../config';
 import type { BiciPrenotata } from '../../../models/booking';
@@ -15,6 +15,7 @@ import {
   ridersSignaturePage,
   whenCreated,
 } from '../firma-contratto.flow';
+import { safeErrorText } from '../../../services/ui/errors';
 
 /** The holder has signed: the riders sign here one by one, or on their own devices through a link. */
 @Component({
@@ -97,7 +98,7 @@ export class FirmaUtilizzatoriPage implements OnInit, OnDestroy {
       });
     } catch (err) {
       // Shown by the loader; the list stays as it was.
-      console.error('Contract reload failed', err instanceof Error ? err.message : err);
+      console.error('Contract reload failed', safeErrorText(err));
     } finally {
       await this.refresher?.nativeElement.complete?.();
     }

@@ -1,6 +1,6 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { ContrattoDaFirmare } from '../../../models/booking';
 import { ApiService } from '../../../services/booking/api.service';
 import { ContractService } from '../../../services/booking/contract.service';
@@ -14,6 +14,7 @@ import {
   whenCreated,
 } from '../firma-contratto.flow';
 import { summaryLists } from './riepilogo-contratto.summary';
+import { safeErrorText } from '../../../services/ui/errors';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
@@ -56,7 +57,7 @@ export class RiepilogoContrattoPage implements OnInit {
           this.contracts.contrattoDaFirmare = { contratto: found.contact };
         });
       } catch (err) {
-        console.error('Contract lookup failed', err instanceof Error ? err.message : err);
+        console.error('Contract lookup failed', safeErrorText(err));
         return;
       }
     }
@@ -71,7 +72,7 @@ export class RiepilogoContrattoPage implements OnInit {
     try {
       await this.sak.withLoader(() => this.loadSummary(held));
     } catch (err) {
-      console.error('Contract summary failed', err instanceof Error ? err.message : err);
+      console.error('Contract summary failed', safeErrorText(err));
     }
   }
 

@@ -137,6 +137,7 @@ export class OlMap {
   private readonly clusterStyles = new Map<number, Style>();
   private readonly surfaceStyles = new Map<string, Style>();
   private fallbackIcon?: Icon;
+  private readonly imageWatches = new Map<() => void, Icon>();
   private traceStyle!: Style;
   private accuracyCircle!: CircleStyle;
   private accuracyStyle!: Style;
@@ -264,6 +265,8 @@ export class OlMap {
     clearTimeout(this.sizeTimer);
     unByKey(this.keys);
     this.keys.length = 0;
+    this.imageWatches.forEach((icon, watch) => icon.unlistenImageChange(watch));
+    this.imageWatches.clear();
     this.map.setTarget(undefined);
     this.map.dispose();
   }
@@ -427,19 +430,28 @@ export class OlMap {
     return new Icon({ src, anchor: [0, 0], anchorXUnits: 'pixels', anchorYUnits: 'pixels', opacity: MARKER_OPACITY });
   }
 
-  /** A marker picture that fails to load is replaced by the bundled one in every group using it. */
+  /**
+   * A marker picture that fails to load is replaced by the bundled one in every group using it. The
+   * toolkit caches pictures for every map, so the watch ends once the picture is settled or the
+   * widget is disposed, and a picture that had already failed is replaced at once.
+   */
   private _fallBackOnError(icon: Icon, style: Style): void {
     if (icon.getSrc() === FALLBACK_MARKER) return;
     const onChange = () => {
-      if (icon.getImageState() !== ImageState.ERROR) return;
+      const state: unknown = icon.getImageState();
+      if (state !== ImageState.ERROR && state !== ImageState.LOADED) return;
       icon.unlistenImageChange(onChange);
+      this.imageWatches.delete(onChange);
+      if (state === ImageState.LOADED) return;
       console.warn('map: marker picture not available, using the bundled one', icon.getSrc());
       this.fallbackIcon ??= this._markerIcon(FALLBACK_MARKER);
       style.setImage(this.fallbackIcon);
       this.poiLayer?.changed();
       this.poiWithLabelLayer?.changed();
     };
+    this.imageWatches.set(onChange, icon);
     icon.listenImageChange(onChange);
+    onChange();
   }
 
   private _labelStyle(text: string): Style {

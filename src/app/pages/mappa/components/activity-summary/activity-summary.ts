@@ -1,6 +1,8 @@
 import { errorMessage } from '../../../../services/ui/errors';
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { LoadingController, ModalController, ToastController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import type { Coordinate, RideStats } from '../../../../models/ride';
 import type { ApiResult } from '../../../../models/booking';
 import { AuthService } from '../../../../services/booking/auth.service';

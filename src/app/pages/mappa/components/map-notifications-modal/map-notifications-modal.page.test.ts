@@ -1,7 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { registerIcons } from '../../../../icons';
@@ -47,11 +47,6 @@ async function open(notifications: NotificaView[] | ((s: DomSanitizer) => Notifi
   fixture.componentRef.setInput('modalTitle', 'Nearby');
   const list = typeof notifications === 'function' ? notifications(TestBed.inject(DomSanitizer)) : notifications;
   fixture.componentRef.setInput('notifications', list);
-  await fixture.whenStable();
-}
-
-async function settle() {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
   await fixture.whenStable();
 }
 
@@ -114,12 +109,10 @@ describe('MapNotificationsModalPage', () => {
     let deleted!: () => void;
     deleteAll.mockReturnValueOnce(new Promise<void>((r) => (deleted = r)));
     clear()!.click();
-    await settle();
-    expect(deleteAll).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(deleteAll).toHaveBeenCalledTimes(1));
     expect(dismiss).not.toHaveBeenCalled();
     deleted();
-    await settle();
-    expect(dismiss).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(dismiss).toHaveBeenCalledTimes(1));
   });
 
   it('a failed clear is logged and the list stays open', async () => {
@@ -128,8 +121,8 @@ describe('MapNotificationsModalPage', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     deleteAll.mockRejectedValueOnce(failure);
     clear()!.click();
-    await settle();
-    expect(logged).toHaveBeenCalledWith(failure);
+    await vi.waitFor(() => expect(logged).toHaveBeenCalledWith(failure));
+    await fixture.whenStable();
     expect(dismiss).not.toHaveBeenCalled();
     expect(el().querySelectorAll('.notification-row')).toHaveLength(1);
   });

@@ -1,5 +1,5 @@
 import { Component, Input, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { NotificheNavigatoreService } from '../../../../services/ride/notifiche-navigatore.service';
 
 /** A notification prepared by the top bar for showing. */

@@ -1,5 +1,5 @@
 import { Component, Input, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { Poi } from '../../../../models/content';
 import type { AnchorPositionListener } from '../../../../services/device/anchor.service';
 import { SwissArmyKnifeService } from '../../../../services/ui/swiss-army-knife.service';

@@ -1,0 +1,151 @@
+// Frame times of the map widget in headless chromium while the view is panned and zoomed, for a map
+// with 3,000 markers and a 5,000-vertex route against the same map with tiles only, in one run. The
+// frame time is the interval between two frames the page shows (16.7 ms at 60 frames a second); the
+// map's own drawing work per frame is printed beside it. Also the time from `new` to the first
+// complete frame (tiles and marker pictures loaded) with that content.
+import os from 'node:os';
+import { launchBrowser, openHarness, startStack } from '../e2e/support.mjs';
+import { kmlLines, mapConfig } from '../e2e/map-support.mjs';
+import { mulberry32 } from '../stand-in/content-data.mjs';
+
+const MARKERS = Number(process.env.MARKERS ?? 3000);
+const VERTICES = Number(process.env.VERTICES ?? 5000);
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const VIEWPORT = { width: 390, height: 700 };
+const CENTRE = [7.9, 44.6];
+const ICONS = ['dormire', 'mangiare', 'cantine', 'bici', 'interesse', 'acqua', 'musei', 'ricarica'];
+
+function content() {
+  const rnd = mulberry32(42); // the same map on every run
+  const poi = Array.from({ length: MARKERS }, (_, i) => ({
+    id: i + 1,
+    title: `Punto ${i + 1}`,
+    lat: CENTRE[1] + (rnd() - 0.5) * 0.16,
+    lon: CENTRE[0] + (rnd() - 0.5) * 0.22,
+    icon: `tessagro/img/markers/${ICONS[i % ICONS.length]}.png`,
+  }));
+  // A winding route across the area, about 60 km.
+  const track = Array.from({ length: VERTICES }, (_, i) => {
+    const t = i / (VERTICES - 1);
+    return [CENTRE[0] - 0.1 + 0.2 * t + 0.01 * Math.sin(t * 90), CENTRE[1] + 0.06 * Math.sin(t * 12) + 0.004 * rnd()];
+  });
+  return { poi, percorsi: [{ color: '#e6194b', track: kmlLines(track), leave_unchanged: 0 }] };
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
+
+async function scenario(browser, stack, label, config) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 }); // a cold cache each
+  const page = await context.newPage();
+  await openHarness(page, stack.app.url);
+  const first = await page.evaluate(async (config) => {
+    const h = window.harness.map;
+    const t0 = performance.now();
+    window.under = h.openMap(config, { width: 390, height: 700 });
+    const built = performance.now() - t0;
+    const map = window.under.widget.map;
+    const firstComplete = await new Promise((resolve) =>
+      map.once('rendercomplete', () => resolve(performance.now() - t0)),
+    );
+    await h.rendered(window.under.widget);
+    return { built, firstComplete, atRest: performance.now() - t0 };
+  }, config);
+
+  // Gestures driven from the page, one step per frame as a finger gives them: drags (the view marked
+  // as interacting, as the toolkit's drag does) and animated zooms (as its wheel and buttons do).
+  const run = (rounds) =>
+    page.evaluate(async (rounds) => {
+      const map = window.under.widget.map;
+      const view = map.getView();
+      const work = [];
+      let start = 0;
+      const onPre = () => (start = performance.now());
+      const onPost = () => work.push(performance.now() - start);
+      map.on('precompose', onPre);
+      map.on('postcompose', onPost);
+      const intervals = [];
+      const raf = () => new Promise((r) => requestAnimationFrame(r));
+      let last = await raf();
+      const tick = async () => {
+        const t = await raf();
+        intervals.push(t - last);
+        last = t;
+      };
+      for (let r = 0; r < rounds; r++) {
+        for (const [dx, dy] of [
+          [150, 0],
+          [0, 200],
+          [-150, -100],
+          [60, -100],
+        ]) {
+          view.beginInteraction();
+          for (let i = 0; i < 30; i++) {
+            const [x, y] = view.getCenter();
+            const res = view.getResolution();
+            view.setCenter([x - (dx / 30) * res, y + (dy / 30) * res]);
+            await tick();
+          }
+          view.endInteraction();
+          for (let i = 0; i < 5; i++) await tick();
+        }
+        for (const dz of [1, 1, -1, -1]) {
+          view.animate({ zoom: view.getZoom() + dz, duration: 250 });
+          while (view.getAnimating()) await tick();
+          for (let i = 0; i < 5; i++) await tick();
+        }
+      }
+      map.un('precompose', onPre);
+      map.un('postcompose', onPost);
+      return { intervals, work };
+    }, rounds);
+  await run(1); // warm-up: pictures decoded, code compiled
+  const { intervals, work } = await run(ROUNDS);
+  await context.close();
+  return {
+    label,
+    first,
+    n: intervals.length,
+    median: median(intervals),
+    p95: p95(intervals),
+    workMedian: median(work),
+    workP95: p95(work),
+  };
+}
+
+const stack = await startStack({ harness: true });
+const browser = await launchBrowser();
+try {
+  const base = mapConfig({ map: { target: 'map-under-test', center: { lon: CENTRE[0], lat: CENTRE[1] }, zoom: 12 } });
+  const tilesOnly = await scenario(browser, stack, 'tiles only', base);
+  const full = await scenario(browser, stack, `${MARKERS} markers + ${VERTICES}-vertex track`, {
+    ...base,
+    ...content(),
+  });
+  const ms = (v) => `${v.toFixed(2).padStart(7)} ms`;
+  console.log(
+    `map-frames: drags and animated zooms, ${ROUNDS} rounds after a warm-up; viewport ` +
+      `${VIEWPORT.width}x${VIEWPORT.height}; nproc ${os.availableParallelism()}`,
+  );
+  for (const r of [tilesOnly, full]) {
+    console.log(
+      `  ${r.label.padEnd(36)} frames ${String(r.n).padStart(4)}   frame time median ${ms(r.median)}  p95 ${ms(r.p95)}` +
+        `   map drawing per frame median ${ms(r.workMedian)}  p95 ${ms(r.workP95)}`,
+    );
+  }
+  const ratio = (a, b) => (a / Math.max(b, 0.01)).toFixed(2);
+  console.log(
+    `  ratio content / tiles only: frame time median ${ratio(full.median, tilesOnly.median)}x, ` +
+      `p95 ${ratio(full.p95, tilesOnly.p95)}x; drawing median ${ratio(full.workMedian, tilesOnly.workMedian)}x, ` +
+      `p95 ${ratio(full.workP95, tilesOnly.workP95)}x`,
+  );
+  for (const r of [tilesOnly, full]) {
+    console.log(
+      `  ${r.label.padEnd(36)} new: ${ms(r.first.built)}  first complete frame: ${ms(r.first.firstComplete)}` +
+        `  complete with the view at rest (after the fit's 1000 ms animation): ${ms(r.first.atRest)}`,
+    );
+  }
+} finally {
+  await browser.close();
+  await stack.close();
+}
