@@ -98,12 +98,16 @@ async function navigateInApp(page, path) {
 
 const sheetText = (page, sel) => page.locator(`${SHEET} ${sel}`).innerText();
 
-/** The saved database; a save rewrites the entry, so an empty read is read again. */
-async function storedDb(page) {
-  let text = await storedDatabaseText(page);
+const MAIN_DB = 'varenta_morvane';
+/** The ride's points and notifications are saved in a database of their own. */
+const RIDE_DB = `${MAIN_DB}_ride`;
+
+/** A saved database; a save rewrites the entry, so an empty read is read again. */
+async function storedDb(page, name = MAIN_DB) {
+  let text = await storedDatabaseText(page, name);
   for (let i = 0; i < 100 && !text; i++) {
     await page.waitForTimeout(20);
-    text = await storedDatabaseText(page);
+    text = await storedDatabaseText(page, name);
   }
   return new SQL.Database(Buffer.from(text, 'latin1'));
 }
@@ -115,7 +119,7 @@ function rows(db, sql) {
 
 /** The stored track points, oldest first. */
 async function storedPoints(page) {
-  const db = await storedDb(page);
+  const db = await storedDb(page, RIDE_DB);
   try {
     return rows(db, 'SELECT body FROM coordinates ORDER BY id').map(([b]) => JSON.parse(b));
   } finally {
@@ -152,7 +156,7 @@ async function putSetting(page, key, value) {
       }
       idb.close();
     },
-    ['varenta_morvaneSQLite.db', bytes],
+    [`${MAIN_DB}SQLite.db`, bytes],
   );
   await page.reload();
 }
