@@ -51,10 +51,10 @@ export function rendered(page) {
 /**
  * The page as shown, decoded in the page itself (a screenshot is a same-origin picture, while the
  * map's canvas holds tiles of another origin and cannot be read), as a function from CSS pixel to
- * [r, g, b] and a region reader in device pixels.
+ * [r, g, b], and one from a device pixel of the page; `clip` (CSS pixels) takes only that part.
  */
-export async function grabPixels(page) {
-  const png = await page.screenshot();
+export async function grabPixels(page, clip) {
+  const png = await page.screenshot(clip ? { clip } : {});
   const { width, height, data } = await page.evaluate(async (b64) => {
     const img = new Image();
     img.src = `data:image/png;base64,${b64}`;
@@ -70,9 +70,11 @@ export async function grabPixels(page) {
     return { width: img.width, height: img.height, data: btoa(text) };
   }, png.toString('base64'));
   const bytes = Buffer.from(data, 'base64');
-  const dpr = width / page.viewportSize().width;
+  const dpr = width / (clip?.width ?? page.viewportSize().width);
+  const [ox, oy] = clip ? [clip.x * dpr, clip.y * dpr] : [0, 0];
+  // Device pixels of the page (not of the clip).
   const device = (x, y) => {
-    const i = (Math.floor(y) * width + Math.floor(x)) * 4;
+    const i = (Math.floor(y - oy) * width + Math.floor(x - ox)) * 4;
     return [bytes[i], bytes[i + 1], bytes[i + 2]];
   };
   return { width, height, dpr, device, at: (x, y) => device(x * dpr, y * dpr) };

@@ -181,11 +181,12 @@ test('the position arrow and its accuracy circle are drawn and turn with the dir
     );
 
   /** Device pixels around the map's centre that the position layer darkens: the arrow. */
+  const around = { x: 195 - 50, y: 300 - 50, width: 100, height: 100 };
   async function arrowMask(half = 48) {
-    const shown = await grabPixels(page);
+    const shown = await grabPixels(page, around);
     await page.evaluate(() => window.under.widget.gpsLayer.setVisible(false));
     await rendered(page);
-    const hidden = await grabPixels(page);
+    const hidden = await grabPixels(page, around);
     await page.evaluate(() => window.under.widget.gpsLayer.setVisible(true));
     await rendered(page);
     const [cx, cy] = [195 * shown.dpr, 300 * shown.dpr];

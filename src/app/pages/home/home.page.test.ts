@@ -17,6 +17,9 @@ import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.servic
 import { HomePage, PoiGroup, bookingLink } from './home.page';
 import { HomePageModule } from './home.module';
 
+// jsdom cannot run the carousel's custom elements; the screens' tests leave them undefined.
+vi.mock('swiper/element/bundle', () => ({ register: () => undefined }));
+
 registerIcons();
 
 const GLOBALS = [

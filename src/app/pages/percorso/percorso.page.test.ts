@@ -19,6 +19,9 @@ import { AlertConf, SwissArmyKnifeService } from '../../services/ui/swiss-army-k
 import { PercorsoPageModule } from './percorso.module';
 import { PercorsoPage, routeSlugOfLink } from './percorso.page';
 
+// jsdom cannot run the carousel's custom elements; the screens' tests leave them undefined.
+vi.mock('swiper/element/bundle', () => ({ register: () => undefined }));
+
 const g = globalThis as Record<string, unknown>;
 g['SERVER_URL'] = 'https://content.test/';
 registerIcons();

@@ -21,6 +21,9 @@ import { AlertConf, SwissArmyKnifeService } from '../../services/ui/swiss-army-k
 import { PoiPageModule } from './poi.module';
 import { PoiPage, contactLinks, hasPosition } from './poi.page';
 
+// jsdom cannot run the carousel's custom elements; the screens' tests leave them undefined.
+vi.mock('swiper/element/bundle', () => ({ register: () => undefined }));
+
 (globalThis as Record<string, unknown>)['SERVER_URL'] = 'https://content.test/';
 registerIcons();
 
