@@ -36,10 +36,16 @@ function fakeLocation() {
   };
 }
 
-const stack = await startStack({ region: 'large', config: { DESTINATION: 68, PRENOTA_SERVER_URL: '' }, booking: false });
+const stack = await startStack({
+  region: 'large',
+  config: { DESTINATION: 68, PRENOTA_SERVER_URL: '' },
+  booking: false,
+});
 const browser = await launchBrowser();
 try {
-  const route = stack.content.region.routes.find((r) => r.destination_id === 68 && r.published && r.kml && !r.parent_id);
+  const route = stack.content.region.routes.find(
+    (r) => r.destination_id === 68 && r.published && r.kml && !r.parent_id,
+  );
   const first = stack.content.region.points.find((p) => route.poi.includes(p.id) && Number(p.lat));
   const start = { latitude: Number(first.lat) - 0.01, longitude: Number(first.lon) };
   const { page, context, errors } = await openPage(browser);

@@ -206,6 +206,16 @@ test('a route map: track, start, time and distance, pause, resume, end and the s
   assert.equal(await sheetText(page, '.ride-duration'), '00:00:00');
   await screenshot(page, 'map-route');
 
+  // the elevation profile opens in its sheet from the menu
+  await page.click(`${SCREEN} .map-fab-menu`);
+  await page.click(`${SCREEN} .map-fab-altitude`);
+  await page.waitForSelector('ion-modal.elevation-modal #map-elevation svg path', { timeout: 10000 });
+  await page.waitForTimeout(500);
+  await screenshot(page, 'map-elevation');
+  await page.mouse.click(195, 150);
+  await page.waitForSelector('ion-modal.elevation-modal', { state: 'detached' });
+  await page.click(`${SCREEN} .map-fab-menu`);
+
   await page.click(`${SHEET} .ride-start`);
   await page.waitForSelector(`${SHEET} .ride-pause`);
   await page.waitForFunction(() =>
