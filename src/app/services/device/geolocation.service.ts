@@ -58,22 +58,21 @@ export class GeolocationService {
         timer = null;
       };
     }
-    const geolocation = globalThis.navigator?.geolocation;
-    if (!geolocation) {
+    let stop = this.plugin.watchPosition(
+      (position) => deliver(() => listener.onGpsPositionReceived(position)),
+      (error) => deliver(() => listener.onGpsPositionError(error)),
+      Config.GPS.config.geolocation_std,
+    );
+    if (!stop) {
       let stopped = false;
       queueMicrotask(() => stopped || deliver(() => listener.onGpsPositionError(NO_LOCATION_SERVICE)));
       return () => {
         stopped = true;
       };
     }
-    let id: number | null = geolocation.watchPosition(
-      (position) => deliver(() => listener.onGpsPositionReceived(position)),
-      (error) => deliver(() => listener.onGpsPositionError(error)),
-      Config.GPS.config.geolocation_std,
-    );
     return () => {
-      if (id !== null) geolocation.clearWatch(id);
-      id = null;
+      stop?.();
+      stop = null;
     };
   }
 
