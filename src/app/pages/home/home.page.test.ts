@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MockInstance, afterEach, describe, expect, it, vi } from 'vitest';
 import { registerIcons } from '../../icons';
 import { Article, Categoria, Destinazione, Percorso, Poi } from '../../models/content';
 import { ArticleService } from '../../services/content/article.service';
@@ -14,6 +14,7 @@ import { PoiService } from '../../services/content/poi.service';
 import { AnchorService } from '../../services/device/anchor.service';
 import { SettingsService } from '../../services/store/settings.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
+import { settled, until } from '../../../testing/wait';
 import { HomePage, PoiGroup, bookingLink } from './home.page';
 import { HomePageModule } from './home.module';
 
@@ -63,6 +64,7 @@ const anchors = { openOutside: vi.fn((event: Event, _address: string | null) => 
 let refreshes: Record<string, ReturnType<typeof vi.fn>>;
 /** The refresh steps that fail, by service, with what they fail with. */
 let failures: Record<string, unknown>;
+let loading: MockInstance<HomePage['load']>;
 
 function logged<A extends unknown[], R>(name: string, fn: (...args: A) => R) {
   return vi.fn((...args: A) => {
@@ -159,6 +161,7 @@ async function create(world: World = {}) {
     ],
   });
   TestBed.inject(TranslateService).setTranslation('eng', ENG);
+  loading = vi.spyOn(HomePage.prototype, 'load');
   fixture = TestBed.createComponent(HomePage);
   page = fixture.componentInstance;
   await fixture.whenStable();
@@ -167,12 +170,12 @@ async function create(world: World = {}) {
 /** Creates the screen and waits until its loading has run to the end. */
 async function loaded(world: World = {}) {
   await create(world);
-  await vi.waitFor(() => expect(calls).toContain('articles.getAll'));
-  await settle();
+  await settle(loading);
 }
 
-async function settle() {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+/** Waits until every call of a spied page method has run to the end, then until the screen shows it. */
+async function settle(spy: MockInstance) {
+  await settled(spy);
   await fixture.whenStable();
 }
 
@@ -200,8 +203,7 @@ describe('HomePage entry', () => {
     ],
   ])('%s: root navigation to %s and nothing else read', async (_name, settings, target, read) => {
     await create({ settings });
-    await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalled());
-    await settle();
+    await settle(loading);
     expect(nav.navigateRoot.mock.calls).toEqual([[target]]);
     expect(calls).toEqual(read);
     expect(q('.home-hero')).toBeNull();
@@ -293,8 +295,9 @@ describe('HomePage language', () => {
   it('the language already stored does nothing', async () => {
     await loaded({ settings });
     calls.length = 0;
+    const switching = vi.spyOn(page, 'changeLocale');
     flag('ita').click();
-    await settle();
+    await settle(switching);
     expect(calls).toEqual(['settings.get("serverLangcode")']);
     expect(nav.navigateRoot).not.toHaveBeenCalled();
     expect(TestBed.inject(TranslateService).getCurrentLang()).toBe('eng');
@@ -335,7 +338,9 @@ describe('HomePage pull-to-refresh', () => {
     calls.length = 0;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     refresher.dispatchEvent(new CustomEvent('ionRefresh'));
-    for (let i = 0; i < 20; i++) await Promise.resolve();
+    // done when it completed, or when a failing step has been reported and the 2000 ms pause begun
+    const errors = vi.isMockFunction(console.error) ? vi.mocked(console.error) : undefined;
+    await until(() => refresher.complete.mock.calls.length > 0 || (errors?.mock.calls.length ?? 0) > 0);
     return refresher.complete;
   }
 
@@ -386,12 +391,13 @@ describe('HomePage header', () => {
     };
     Object.defineProperty(q('.home-hero')!, 'offsetHeight', { value: 600, configurable: true });
     const shown: boolean[] = [];
+    const updating = vi.spyOn(page, 'updateHeader');
     for (const top of [600, 601, 10]) {
       scroller.scrollTop = top;
       inScrollHandler = true;
       content.dispatchEvent(new CustomEvent('ionScroll', { detail: { scrollTop: top } }));
       inScrollHandler = false;
-      await settle();
+      await settle(updating);
       shown.push(q('app-topbar') !== null);
     }
     expect(shown).toEqual([false, true, false]);
