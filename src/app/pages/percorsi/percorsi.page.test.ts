@@ -6,7 +6,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MockInstance, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerIcons } from '../../icons';
 import { Destinazione, Filtro, Percorso } from '../../models/content';
 import { DestinationService } from '../../services/content/destination.service';
@@ -15,6 +15,7 @@ import { PercorsoService } from '../../services/content/percorso.service';
 import { FakeSettings } from '../../../testing/settings-fake';
 import { SettingsService } from '../../services/store/settings.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
+import { settled } from '../../../testing/wait';
 import { PercorsiFiltriComponent } from './percorsi-filtri/percorsi-filtri.component';
 import { PercorsiPageModule } from './percorsi.module';
 import { KEYWORD_SETTING, PercorsiPage, applySelectedFilters } from './percorsi.page';
@@ -83,6 +84,8 @@ let settings: FakeSettings;
 let percorsi: FakePercorsi;
 let params: Subject<ParamMap>;
 let nav: { navigateForward: ReturnType<typeof vi.fn> };
+let opening: MockInstance<PercorsiPage['open']>;
+let searching: MockInstance<(generation: number) => Promise<void>>;
 
 async function create(itinerarioId: string, stored: Record<string, string> = {}) {
   settings = new FakeSettings();
@@ -117,15 +120,16 @@ async function create(itinerarioId: string, stored: Record<string, string> = {})
   });
   fixture = TestBed.createComponent(PercorsiPage);
   page = fixture.componentInstance;
+  opening = vi.spyOn(page, 'open');
+  searching = vi.spyOn(page as unknown as { runSearch: (generation: number) => Promise<void> }, 'runSearch');
   fixture.autoDetectChanges();
   params.next(convertToParamMap({ itinerarioId }));
-  await vi.waitFor(() => expect(settings.set.mock.calls.some(([k]) => k === 'itinerario_id')).toBe(true));
-  await settle();
+  await settle(opening);
 }
 
-/** Lets pending promise chains run and redraws. */
-async function settle() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+/** Waits until every opening or search begun so far has run to the end, and redraws. */
+async function settle(spy: MockInstance = searching) {
+  await settled(spy);
   await fixture.whenStable();
 }
 
@@ -139,6 +143,7 @@ function type(text: string) {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   TestBed.resetTestingModule();
 });
 
@@ -219,7 +224,8 @@ describe('PercorsiPage keyword search', () => {
     expect(percorsi.searches).toEqual(['Route 1', 'Route 3']);
 
     percorsi.held[1].resolve();
-    await settle();
+    await searching.mock.results[1].value;
+    await fixture.whenStable();
     expect(ids()).toEqual([3]);
     percorsi.held[0].resolve(); // the older answer comes last
     await settle();
