@@ -5,7 +5,7 @@ import { ActivatedRoute, ParamMap, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MockInstance, afterEach, describe, expect, it, vi } from 'vitest';
 import { registerIcons } from '../../icons';
 import { FiltriComponent } from '../../misc/components/percorso-filtri/percorso-filtri.component';
 import { Categoria, CategoriaGroup, Percorso, Poi } from '../../models/content';
@@ -18,6 +18,7 @@ import { FakeSettings } from '../../../testing/settings-fake';
 import { AlertConf, SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { PercorsoPageModule } from './percorso.module';
 import { PercorsoPage, routeSlugOfLink } from './percorso.page';
+import { settled } from '../../../testing/wait';
 
 // jsdom cannot run the carousel's custom elements; the screens' tests leave them undefined.
 vi.mock('swiper/element/bundle', () => ({ register: () => undefined }));
@@ -139,13 +140,10 @@ async function open(
   });
   fixture = TestBed.createComponent(PercorsoPage);
   page = fixture.componentInstance;
+  const loading: MockInstance<PercorsoPage['load']> = vi.spyOn(page, 'load');
   fixture.autoDetectChanges();
   params.next(convertToParamMap({ id }));
-  await settle();
-}
-
-async function settle() {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+  await settled(loading);
   await fixture.whenStable();
 }
 
@@ -203,12 +201,12 @@ describe('PercorsoPage with a stored route', () => {
     const links = el().querySelectorAll<HTMLAnchorElement>('.percorso-descr a');
 
     links[0].querySelector('b')!.click(); // a tap on an element inside the link
-    await settle();
+    await vi.waitFor(() => expect(nav.navigateForward).toHaveBeenCalled());
     expect(nav.navigateForward).toHaveBeenCalledWith('/percorso/1002');
     expect(openURL).not.toHaveBeenCalled();
 
     links[1].click();
-    await settle();
+    await vi.waitFor(() => expect(openURL).toHaveBeenCalledTimes(1));
     links[2].click();
     expect(openURL.mock.calls.map(([e, listener]) => [(e as Event).target, listener])).toEqual([
       [links[1], null],
