@@ -3,13 +3,14 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MockInstance, afterEach, describe, expect, it, vi } from 'vitest';
 import { Destinazione } from '../../models/content';
 import { DestinationService } from '../../services/content/destination.service';
 import { SettingsService } from '../../services/store/settings.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { ItinerariPage } from './itinerari.page';
 import { ItinerariPageModule } from './itinerari.module';
+import { settled } from '../../../testing/wait';
 
 const globals = globalThis as Record<string, unknown>;
 
@@ -71,15 +72,16 @@ async function open(
       { provide: LoadingController, useValue: { create: async () => loader } },
     ],
   });
+  const loading = vi.spyOn(ItinerariPage.prototype, 'load');
   fixture = TestBed.createComponent(ItinerariPage);
   page = fixture.componentInstance;
   await fixture.whenStable();
-  await vi.waitFor(() => expect(log).toContain('loader.dismiss'));
-  await settle();
+  await settle(loading);
 }
 
-async function settle() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+/** Waits until every call of a spied page method has run to the end, and redraws. */
+async function settle(spy: MockInstance) {
+  await settled(spy);
   await fixture.whenStable();
 }
 
@@ -108,8 +110,9 @@ describe('ItinerariPage loading', () => {
   it('a tap chooses the destination: stored as current, then its full download', async () => {
     await open({ stored: [ALBA, BRENTA] });
     log.length = 0;
+    const choosing = vi.spyOn(page, 'chooseTapped');
     el().querySelectorAll<HTMLElement>('.itinerario-entry')[1].click();
-    await settle();
+    await settle(choosing);
     expect(log).toEqual(['set(itinerario_id,68)', 'navigateRoot(/full-download/68)']);
   });
 
@@ -117,8 +120,9 @@ describe('ItinerariPage loading', () => {
     await open({ stored: [ALBA, BRENTA] });
     failures = { set: new Error('disk full') };
     log.length = 0;
+    const choosing = vi.spyOn(page, 'chooseTapped');
     el().querySelectorAll<HTMLElement>('.itinerario-entry')[1].click();
-    await settle();
+    await settle(choosing);
     expect(log).toEqual(['set(itinerario_id,68)', 'toast(danger,Error: disk full,2000)']);
   });
 
@@ -173,7 +177,7 @@ describe('ItinerariPage pull-to-refresh', () => {
     expect(names()).toEqual([]);
     const complete = await pull();
     await vi.waitFor(() => expect(complete).toHaveBeenCalled());
-    await settle();
+    await fixture.whenStable();
     expect(log).toEqual(['refreshAllFromServer', 'getAll']);
     expect(names()).toEqual(['Alba', 'Brenta', 'Corno']);
   });
