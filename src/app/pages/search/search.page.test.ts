@@ -12,6 +12,7 @@ import { SettingsService } from '../../services/store/settings.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { SearchPage } from './search.page';
 import { SearchPageModule } from './search.module';
+import { settled } from '../../../testing/wait';
 
 const CATEGORIE = [
   { id: 3, title: 'Dormire' },
@@ -22,9 +23,9 @@ function poi(id: number, title: string): Poi {
   return { id, title, categorie: [{ id: 3, title: 'Dormire' }] } as unknown as Poi;
 }
 
-async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
+/** The screen's own steps, watched so that a test can wait until they have run to the end. */
+type Steps = { load: () => Promise<void>; runSearch: (text: string) => Promise<void> };
+const steps = SearchPage.prototype as unknown as Steps;
 
 describe('SearchPage', () => {
   let find: Mock<(destinationId: number, text: string) => Promise<Poi[]>>;
@@ -52,9 +53,10 @@ describe('SearchPage', () => {
         },
       ],
     });
+    const loading = vi.spyOn(steps, 'load');
     const fixture = TestBed.createComponent(SearchPage);
     fixture.detectChanges();
-    await flush();
+    await settled(loading);
     return fixture.componentInstance;
   }
 
@@ -72,6 +74,7 @@ describe('SearchPage', () => {
 
   afterEach(() => {
     vi.useRealTimers();
+    vi.restoreAllMocks();
     TestBed.resetTestingModule();
   });
 
@@ -132,6 +135,7 @@ describe('SearchPage', () => {
 
   it('a slow earlier search that ends last never replaces the result of the latest one', async () => {
     const page = await open();
+    const searching = vi.spyOn(steps, 'runSearch');
     let releaseSlow!: (v: Poi[]) => void;
     find.mockImplementationOnce(() => new Promise<Poi[]>((resolve) => (releaseSlow = resolve)));
     type(page, 'slow');
@@ -140,7 +144,7 @@ describe('SearchPage', () => {
     await vi.advanceTimersByTimeAsync(750);
     expect(page.searchResult()?.map((p) => p.title)).toEqual(['found fast']);
     releaseSlow([poi(2, 'stale')]);
-    await flush();
+    await settled(searching);
     expect(page.searchResult()?.map((p) => p.title)).toEqual(['found fast']);
   });
 
