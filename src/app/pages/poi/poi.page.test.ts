@@ -20,6 +20,7 @@ import { SnsService } from '../../services/device/sns.service';
 import { AlertConf, SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { PoiPageModule } from './poi.module';
 import { PoiPage, contactLinks, hasPosition } from './poi.page';
+import { settled } from '../../../testing/wait';
 
 // jsdom cannot run the carousel's custom elements; the screens' tests leave them undefined.
 vi.mock('swiper/element/bundle', () => ({ register: () => undefined }));
@@ -108,14 +109,10 @@ async function open(id: string, { itinerario = '68', points = [] as Poi[] } = {}
     ],
   });
   fixture = TestBed.createComponent(PoiPage);
+  const loading = vi.spyOn(fixture.componentInstance, 'load');
   fixture.autoDetectChanges();
   params.next(convertToParamMap({ id }));
-  await settle();
-}
-
-/** Lets pending promise chains run and redraws. */
-async function settle() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  await settled(loading);
   await fixture.whenStable();
 }
 
