@@ -135,11 +135,6 @@ async function open(
   await fixture.whenStable();
 }
 
-async function settle() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  await fixture.whenStable();
-}
-
 const el = () => fixture.nativeElement as HTMLElement;
 
 afterEach(() => {
@@ -184,7 +179,7 @@ describe('FullDownloadPage', () => {
     holdAt('poi.refresh');
     await open();
     await vi.waitFor(() => expect(log.at(-1)).toBe('poi.refresh(68,{"everyDestination":true})@0.7'));
-    await settle();
+    await fixture.whenStable(); // held at that step, the screen has set all it shows
     expect(el().querySelector('.full-download-name')!.textContent!.trim()).toBe('Brenta');
     expect(el().querySelector<HTMLElement>('.full-download-hero')!.style.backgroundImage).toContain('big/brenta.jpg');
     expect((el().querySelector('.progress-determinate') as HTMLElement & { value: number }).value).toBe(0.7);
@@ -196,7 +191,7 @@ describe('FullDownloadPage', () => {
     holdAt('destinations.refresh');
     await open({ stored: [], fetched: [BRENTA] });
     await vi.waitFor(() => expect(log).toEqual(['destinations.getById(68)@0', 'destinations.refresh()@0']));
-    await settle();
+    await fixture.whenStable(); // held at that step, the screen has set all it shows
     expect(el().querySelector('.progress-indeterminate')).not.toBeNull();
     for (const sel of ['.full-download-hero', '.full-download-title', '.full-download-name', '.progress-determinate']) {
       expect(el().querySelector(sel)).toBeNull();
