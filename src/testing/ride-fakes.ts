@@ -41,11 +41,6 @@ export class FakeBookingClient {
   });
 }
 
-/** Lets every queued microtask and timer-0 callback run (sql.js answers synchronously). */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
-}
-
 /** A ready `DbService` over a fresh in-memory SQLite, with the booking client faked. */
 export async function setUpRideStore(): Promise<{ db: DbService; sqlite: SqlJsAdapter; client: FakeBookingClient }> {
   const g = globalThis as Record<string, unknown>;

@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MockInstance, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { greatCircleDistance } from '../../geo';
 import type { Coordinate } from '../../models/ride';
 import { CoordinatesService, TRACK_PUSH_PATH } from './coordinates.service';
 import type { DbService } from '../store/db.service';
-import { FakeBookingClient, settle, setUpRideStore } from '../../../testing/ride-fakes';
+import { FakeBookingClient, setUpRideStore } from '../../../testing/ride-fakes';
 import type { SqlJsAdapter } from '../../../testing/sqljs-adapter';
+import { settled } from '../../../testing/wait';
 
 const g = globalThis as Record<string, unknown>;
 const STEP_DEG = 0.0009; // about 100 m northwards
@@ -31,6 +32,8 @@ describe('CoordinatesService', () => {
   let db: DbService;
   let sqlite: SqlJsAdapter;
   let client: FakeBookingClient;
+  /** The upload runs each push starts or joins; each call's promise ends with its run. */
+  let uploads: MockInstance<() => Promise<void>>;
 
   const points = async () => (await service.getAll()).map((p) => [p.timestamp, p.saved_on_server]);
   const allSent = async () => (await service.getAll()).every((p) => p.saved_on_server === 1);
@@ -42,6 +45,7 @@ describe('CoordinatesService', () => {
     TestBed.resetTestingModule();
     ({ db, sqlite, client } = await setUpRideStore());
     service = TestBed.inject(CoordinatesService);
+    uploads = vi.spyOn(service as unknown as { requestUpload: () => Promise<void> }, 'requestUpload');
   });
 
   afterEach(() => vi.restoreAllMocks());
@@ -147,14 +151,13 @@ describe('CoordinatesService', () => {
       await service.push(fix(20_000));
       await vi.waitFor(() => expect(client.calls).toHaveLength(1));
       for (const ms of [40_000, 60_000, 80_000]) await service.push(fix(ms));
-      await settle();
-      expect(client.calls).toHaveLength(1);
+      expect(client.calls).toHaveLength(1); // the three join the run in progress: the two sends below prove it
 
       client.calls[0].answer.resolve({ res: true });
       await vi.waitFor(() => expect(client.calls).toHaveLength(2));
       client.calls[1].answer.resolve({ res: true });
       await vi.waitFor(async () => expect(await allSent()).toBe(true));
-      await settle();
+      await settled(uploads);
 
       const sentTimes = client.calls.flatMap((c) => c.body.map((p: Coordinate) => p.timestamp));
       expect(sentTimes).toEqual([20, 40, 60, 80]);
@@ -169,7 +172,7 @@ describe('CoordinatesService', () => {
       expect(client.calls[1].body.map((p: Coordinate) => p.track_id)).toEqual([2]);
 
       client.calls[0].answer.resolve({ res: true });
-      await settle();
+      await uploads.mock.results[0].value; // the run begun before the clear
       expect(await points()).toEqual([[40, 0]]);
 
       client.calls[1].answer.resolve({ res: true });
@@ -179,7 +182,7 @@ describe('CoordinatesService', () => {
     it('sends nothing without a booking server', async () => {
       g['PRENOTA_SERVER_URL'] = '';
       for (const ms of [20_000, 40_000, 60_000]) await service.push(fix(ms));
-      await settle();
+      await settled(uploads);
       expect(client.postPrenota).not.toHaveBeenCalled();
       expect(await points()).toEqual([
         [20, 0],
@@ -198,7 +201,7 @@ describe('CoordinatesService', () => {
       await vi.waitFor(() => expect(client.calls).toHaveLength(1));
       if (outcome === 'reject') client.calls[0].answer.reject(new Error('offline'));
       else client.calls[0].answer.resolve(outcome);
-      await settle();
+      await settled(uploads);
       expect(await points()).toEqual([[20, 0]]);
       expect(errors).toHaveBeenCalledTimes(logged);
 
