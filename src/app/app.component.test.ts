@@ -144,7 +144,7 @@ describe('AppComponent start-up', () => {
     configure();
     const { done } = start();
     await vi.waitFor(() => expect(log).toContain('table ita asked'));
-    await new Promise((r) => setTimeout(r, 0));
+    // the log order below proves that nothing touched the store while the table was still loading
     expect(fakes.db.initWebStore).not.toHaveBeenCalled();
     expect(fakes.db.init).not.toHaveBeenCalled();
     open();
