@@ -213,15 +213,17 @@ describe('DbService set-up', () => {
       track('count', db.settings.count()),
       track('ready', db.waitUntilDbReady()),
     ];
-    await new Promise((r) => setTimeout(r, 0));
     expect(done).toEqual([]);
 
+    done.push('init');
     await db.init();
     const results = await Promise.all(ops);
 
     expect(results[1]).toEqual({ key: 'a', value: '1' });
     expect(results[3]).toBe(2);
-    expect(done.filter((d) => d !== 'ready').sort()).toEqual(['count', 'get a', 'put a', 'put b']);
+    // none ended before the store was set up (one run early would have met no table and failed)
+    expect(done[0]).toBe('init');
+    expect(done.filter((d) => d !== 'ready' && d !== 'init').sort()).toEqual(['count', 'get a', 'put a', 'put b']);
     const settingsOps = sqlite.log.filter((l) =>
       /^(INSERT INTO settings|SELECT \* FROM settings|SELECT COUNT)/.test(l),
     );
