@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HapticsAdapter } from '../platform/haptics.adapter';
 import { DeviceAdapter } from '../platform/device.adapter';
 import { VibrationService } from './vibration.service';
+import { settled } from '../../../testing/wait';
 
 const platform = { phone: false };
 
@@ -32,6 +33,6 @@ describe('VibrationService', () => {
     const { service, plugin } = setup(() => Promise.reject(new Error('no vibrator')));
     expect(() => service.vibrate(500)).not.toThrow();
     expect(plugin.vibrate).toHaveBeenCalledWith(500);
-    await new Promise((r) => setTimeout(r, 0)); // an unhandled rejection would fail the run here
+    await settled(plugin.vibrate); // an unhandled rejection would fail the run here
   });
 });
