@@ -3,7 +3,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { localize } from '../stand-in/content-data.mjs';
-import { launchBrowser, screenshot, startStack } from './support.mjs';
+import { launchBrowser, screenshot, startStack, waitForAnimations } from './support.mjs';
 import {
   CARICA,
   RIEPILOGO,
@@ -60,7 +60,7 @@ async function openRouteMap() {
 async function throughGate(page, choice) {
   await page.click(`${SHEET} .ride-start`);
   await page.waitForSelector('ion-action-sheet .action-sheet-button');
-  await page.waitForTimeout(400);
+  await waitForAnimations(page);
   const entries = await page.$$eval('ion-action-sheet .action-sheet-button', (els) =>
     els.map((e) => e.textContent.trim()),
   );

@@ -3,7 +3,7 @@
 // the contract list at the end; the steps' guards without a held contract.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launchBrowser, pull, screenshot, startStack } from './support.mjs';
+import { launchBrowser, pull, screenshot, startStack, waitForAnimations } from './support.mjs';
 import {
   CARICA,
   CONDIZIONI,
@@ -326,10 +326,10 @@ test('by e-mail from the sheet menu: a bad address, an unknown one, then sign a 
   await page.goto(stack.app.url);
   await page.waitForURL(/\/home$/, { timeout: 60000 });
   await page.waitForSelector('app-bottom-menu .entry-settings', { timeout: 30000 });
-  await page.waitForTimeout(500);
+  await waitForAnimations(page);
   await page.click('.ion-page:not(.ion-page-hidden) app-bottom-menu .entry-settings');
   await page.waitForSelector('ion-modal.sheet-menu .entry-firma');
-  await page.waitForTimeout(600);
+  await waitForAnimations(page);
   await page.click('ion-modal.sheet-menu .entry-firma');
   await page.waitForURL(/\/firma-contratto\/carica$/);
   await page.waitForFunction(() => !document.querySelector('ion-modal.sheet-menu'));

@@ -1,6 +1,6 @@
 // Helpers of the contract-signing browser tests: page set-up, the steps' screens, alerts and toasts.
 import assert from 'node:assert/strict';
-import { openPage } from './support.mjs';
+import { openPage, waitForAnimations } from './support.mjs';
 
 /** The screen of a step that is showing (a screen left behind in the history is hidden). */
 export const shown = (selector) => `${selector}:not(.ion-page-hidden)`;
@@ -49,7 +49,7 @@ export async function transitioned(page) {
     null,
     { timeout: 10000 },
   );
-  await page.waitForTimeout(100);
+  await waitForAnimations(page);
 }
 
 export const toasts = (page) => page.evaluate(() => window.__toasts);
@@ -78,7 +78,7 @@ export async function alertShown(page) {
     null,
     { timeout: 10000 },
   );
-  await page.waitForTimeout(300);
+  await waitForAnimations(page);
   return page.evaluate(() => {
     const a = [...document.querySelectorAll('ion-alert')].at(-1);
     const t = (s) => (a.querySelector(s)?.textContent ?? '').replace(/\s+/g, ' ').trim();

@@ -171,6 +171,18 @@ export async function waitForStoredText(page, text, { name, timeout = 20000 } = 
   }
 }
 
+/** Waits until every finite animation on the page (a sheet or dialog opening, a toast sliding in) has ended. */
+export async function waitForAnimations(page, { timeout = 10000 } = {}) {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    null,
+    { timeout },
+  );
+}
+
 /** Opens the service harness page (see bench/harness) and waits until its store is ready. */
 export async function openHarness(page, url) {
   await page.goto(url);
@@ -200,7 +212,15 @@ export async function pull(page, refresher) {
       return;
     } catch (err) {
       if (attempt === 3) throw err;
-      await page.waitForTimeout(500);
+      // pull again once the control has gone back to rest
+      await page.waitForFunction(
+        (s) => {
+          const classes = document.querySelector(s)?.classList;
+          return !['refresher-pulling', 'refresher-ready', 'refresher-cancelling'].some((c) => classes?.contains(c));
+        },
+        refresher,
+        { timeout: 5000 },
+      );
     }
   }
 }
