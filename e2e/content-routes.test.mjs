@@ -67,14 +67,20 @@ async function cardTitles(page) {
 /** Waits until the routes list shows exactly these routes, in this order. */
 async function waitForList(page, expected, what) {
   const want = expected.map((r) => r.title);
-  const end = Date.now() + 15000;
-  let got;
-  for (;;) {
-    got = await cardTitles(page);
-    const spinner = await page.$(`${SCREEN} .percorsi-spinner`);
-    if (!spinner && JSON.stringify(got) === JSON.stringify(want)) return;
-    if (Date.now() > end) assert.deepEqual(got, want, what);
-    await page.waitForTimeout(100);
+  try {
+    await page.waitForFunction(
+      ([screen, titles]) =>
+        !document.querySelector(`${screen} .percorsi-spinner`) &&
+        JSON.stringify(
+          [...document.querySelectorAll(`${screen} #elenco-percorsi app-percorso-box .percorso-box-title`)].map((e) =>
+            e.textContent.trim(),
+          ),
+        ) === titles,
+      [SCREEN, JSON.stringify(want)],
+      { timeout: 15000 },
+    );
+  } catch {
+    assert.deepEqual(await cardTitles(page), want, what);
   }
 }
 
