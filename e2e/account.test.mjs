@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DIST } from '../stand-in/app-server.mjs';
 import { SAMPLE_USERS } from '../stand-in/booking-server.mjs';
-import { launchBrowser, openPage, screenshot, startStack } from './support.mjs';
+import { launchBrowser, openPage, screenshot, startStack, waitForAnimations } from './support.mjs';
 
 const SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 const [MARIO, GIULIA, LUCA] = SAMPLE_USERS;
@@ -236,7 +236,13 @@ test('a refused login keeps the screen and what was typed; the Profile entry the
 
   await page.fill(`${SCREEN} app-password-item input`, MARIO.password);
   await page.click(`${SCREEN} .password-item-eye`);
-  assert.equal(await page.$eval(`${SCREEN} app-password-item input`, (i) => i.type), 'text');
+  await page.waitForFunction(
+    (sel) => document.querySelector(sel)?.type === 'text',
+    `${SCREEN} app-password-item input`,
+    {
+      timeout: 5000,
+    },
+  );
   await page.click(`${SCREEN} .password-item-eye`);
   await submit(page);
   await waitForToast(page, 'Ti sei autenticato correttamente');
@@ -479,7 +485,7 @@ test('the help request sends the position from the location service with exactly
   // the sheet menu's help entry leads there too, forward
   await page.click(`${SCREEN} app-bottom-menu .entry-settings`);
   await page.waitForSelector('ion-modal.sheet-menu .entry-help');
-  await page.waitForTimeout(400); // the sheet's opening animation
+  await waitForAnimations(page); // the sheet's opening animation
   await page.click('ion-modal.sheet-menu .entry-help');
   await page.waitForURL(/\/request-help$/);
   await page.evaluate(() => document.querySelector('ion-modal.sheet-menu')?.dismiss());

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import initSqlJs from 'sql.js';
 import { localize } from '../stand-in/content-data.mjs';
 import { SAMPLE_USERS } from '../stand-in/booking-server.mjs';
-import { launchBrowser, openPage, screenshot, startStack, storedDatabaseText } from './support.mjs';
+import { launchBrowser, openPage, screenshot, startStack, storedDatabaseText, waitForAnimations } from './support.mjs';
 
 const SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 const SHEET = 'ion-modal.sheet-navigation';
@@ -48,6 +48,14 @@ async function openMapPage(position, { grant = true, allowFailure, config = {} }
   if (grant) await opened.context.grantPermissions(['geolocation'], { origin: stack.app.url.replace(/\/$/, '') });
   if (position) await opened.context.setGeolocation(position);
   opened.dialogs = [];
+  // the requests still unanswered, to see when the map's tiles are all in
+  opened.inFlight = new Set();
+  opened.tileRequests = 0;
+  opened.page.on('request', (r) => {
+    opened.inFlight.add(r);
+    if (r.url().includes('/tiles/tile/')) opened.tileRequests++;
+  });
+  for (const done of ['requestfinished', 'requestfailed']) opened.page.on(done, (r) => opened.inFlight.delete(r));
   opened.page.on('dialog', async (d) => {
     opened.dialogs.push(d.message());
     await d.dismiss();
@@ -69,6 +77,17 @@ async function openMapPage(position, { grant = true, allowFailure, config = {} }
     };
   });
   return opened;
+}
+
+/** Waits until the map has asked for tiles since `tilesBefore`, every request is answered and the frames are drawn. */
+async function mapDrawn(opened, tilesBefore) {
+  const end = Date.now() + 20000;
+  while (opened.tileRequests <= tilesBefore || opened.inFlight.size > 0) {
+    if (Date.now() > end) throw new Error('the map never finished loading its tiles');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  await opened.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await waitForAnimations(opened.page);
 }
 
 /** Waits for the screen transition to end: one screen left in view. */
@@ -210,7 +229,7 @@ test('a route map: track, start, time and distance, pause, resume, end and the s
   await page.click(`${SCREEN} .map-fab-menu`);
   await page.click(`${SCREEN} .map-fab-altitude`);
   await page.waitForSelector('ion-modal.elevation-modal #map-elevation svg path', { timeout: 10000 });
-  await page.waitForTimeout(500);
+  await waitForAnimations(page);
   await screenshot(page, 'map-elevation');
   await page.mouse.click(195, 150);
   await page.waitForSelector('ion-modal.elevation-modal', { state: 'detached' });
@@ -254,7 +273,7 @@ test('a route map: track, start, time and distance, pause, resume, end and the s
   // without a booking server only the removal is offered
   assert.equal(await page.locator('app-activity-summary .option-save').count(), 0);
   assert.equal(await page.locator('app-activity-summary .option-remove').count(), 1);
-  await page.waitForTimeout(600);
+  await waitForAnimations(page);
   await screenshot(page, 'map-ride-summary');
   await page.click('app-activity-summary .summary-close');
   await page.waitForSelector('app-activity-summary', { state: 'detached' });
@@ -289,7 +308,6 @@ test('a logged-in ride is uploaded; after a reload "continue" keeps every point 
   assert.equal(newTrack.length, 1, 'one new track id asked for');
   await context.setGeolocation(offset(start, 20));
   await page.waitForFunction(() => window.__watches.size === 1);
-  await new Promise((r) => setTimeout(r, 0));
   const uploaded = async (n) => {
     for (let i = 0; i < 200 && stack.booking.state.trackPoints.length - before < n; i++) {
       await page.waitForTimeout(50);
@@ -329,7 +347,7 @@ test('a logged-in ride is uploaded; after a reload "continue" keeps every point 
   const popup = context.waitForEvent('page');
   await page.click(`${SHEET} .ride-stop`);
   await page.waitForSelector('app-activity-summary .option-save');
-  await page.waitForTimeout(600);
+  await waitForAnimations(page);
   await screenshot(page, 'map-ride-summary-booking');
   await page.click('app-activity-summary .option-save ion-button');
   const saved = await popup;
@@ -375,7 +393,7 @@ test('a route point within the radius raises the bell once, and not again while 
   await page.click(`${SCREEN} .topbar-bell`);
   await page.waitForSelector('app-map-notifications-modal .notification-row');
   assert.equal(await page.locator('app-map-notifications-modal .notification-row').count(), expected.length);
-  await page.waitForTimeout(400);
+  await waitForAnimations(page);
   await screenshot(page, 'map-nearby-list');
   await finish(opened);
 });
@@ -418,6 +436,7 @@ test('the surroundings map asks for the nearby routes and points; a marker opens
   const { page } = opened;
   await waitForHome(page);
   stack.content.clearRequests();
+  let tilesBefore = opened.tileRequests;
   await page.click(`${SCREEN} app-bottom-menu .entry-map`);
   await page.waitForURL(/\/mappa\/around-me\/0$/);
   await page.waitForSelector(`${SCREEN} .ol-viewport canvas`, { timeout: 20000 });
@@ -438,13 +457,14 @@ test('the surroundings map asks for the nearby routes and points; a marker opens
   await page.click(`${SCREEN} .map-fab-menu`);
   await page.waitForSelector(`${SCREEN} .map-fab-help`);
   assert.equal(await page.locator(`${SCREEN} .map-fab-altitude`).count(), 0, 'no altitude on the surroundings');
-  await page.waitForTimeout(1200);
+  await mapDrawn(opened, tilesBefore);
   await screenshot(page, 'map-around-me');
 
   // a point's map: its one marker at the centre, tapped, opens the dialog, whose details lead to the point
   const poi = [...points.values()].find(
     (p) => p.destination_id === 68 && p.published && p.data?.E_MAIL && p.id !== 10001,
   );
+  tilesBefore = opened.tileRequests;
   await page.goto(`${stack.app.url}mappa/poi/${poi.id}`);
   await page.waitForURL(new RegExp(`/mappa/poi/${poi.id}$`), { timeout: 60000 });
   await oneScreen(page);
@@ -454,12 +474,12 @@ test('the surroundings map asks for the nearby routes and points; a marker opens
   await page.waitForSelector(`${SHEET} .switch-awake`);
   await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 1, SHEET);
   assert.equal(await page.locator(`${SHEET} .ride-block`).count(), 0, 'nor a ride block');
-  await page.waitForTimeout(1200);
+  await mapDrawn(opened, tilesBefore);
   const box = await page.locator(`${SCREEN} .map-container`).boundingBox();
   await page.mouse.click(box.x + box.width / 2 + 6, box.y + box.height / 2 + 6);
   await page.waitForSelector('ion-modal .dialog-details', { timeout: 10000 });
   assert.match(await page.locator('ion-modal .dialog-title').innerText(), new RegExp(escapeRe(poi.title)));
-  await page.waitForTimeout(400);
+  await waitForAnimations(page);
   await screenshot(page, 'map-poi-dialog');
   await page.click('ion-modal .dialog-details');
   await page.waitForURL(new RegExp(`/poi/${poi.id}$`));

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { recordingListener } from '../../../testing/device-fakes';
 import { KeepAwakeAdapter } from '../platform/keep-awake.adapter';
+import { settled } from '../../../testing/wait';
 import { ScreenService } from './screen.service';
 
 const LISTENER_OPS = [
@@ -44,8 +45,9 @@ describe('ScreenService', () => {
       const errors = vi.spyOn(console, 'error');
       service.keepAwake(false);
       service.allowSleepAgain(true);
-      await vi.waitFor(() => expect(plugin.allowSleep).toHaveBeenCalled());
-      await Promise.resolve();
+      // the service's own handlers run before these waits end: they were attached first
+      await settled(plugin.keepAwake);
+      await settled(plugin.allowSleep);
       expect(errors).not.toHaveBeenCalled();
       errors.mockRestore();
     },
