@@ -62,6 +62,9 @@ async function openMapPage(position, { grant = true, allowFailure, config = {} }
   });
   // every watch the app starts and stops, to check that none is left behind
   await opened.page.addInitScript(() => {
+    // the overlays whose opening has ended, so that a test taps them only once they take taps
+    window.__presented = new WeakSet();
+    document.addEventListener('ionModalDidPresent', (e) => window.__presented.add(e.target));
     const geo = navigator.geolocation;
     const watch = geo.watchPosition.bind(geo);
     const clear = geo.clearWatch.bind(geo);
@@ -86,7 +89,15 @@ async function mapDrawn(opened, tilesBefore) {
     if (Date.now() > end) throw new Error('the map never finished loading its tiles');
     await new Promise((r) => setTimeout(r, 20));
   }
-  await opened.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  // the tiles fade in on the canvas (which the tiles' origin keeps unreadable to the page): drawn once two
+  // pictures of the map taken one after the other are the same
+  const map = opened.page.locator(`${SCREEN} .ol-viewport`);
+  for (let last = await map.screenshot(); ;) {
+    const now = await map.screenshot();
+    if (now.equals(last)) break;
+    if (Date.now() > end) throw new Error('the map never stopped changing');
+    last = now;
+  }
   await waitForAnimations(opened.page);
 }
 
@@ -229,6 +240,7 @@ test('a route map: track, start, time and distance, pause, resume, end and the s
   await page.click(`${SCREEN} .map-fab-menu`);
   await page.click(`${SCREEN} .map-fab-altitude`);
   await page.waitForSelector('ion-modal.elevation-modal #map-elevation svg path', { timeout: 10000 });
+  await page.waitForFunction(() => window.__presented.has(document.querySelector('ion-modal.elevation-modal')));
   await waitForAnimations(page);
   await screenshot(page, 'map-elevation');
   await page.mouse.click(195, 150);
@@ -476,8 +488,16 @@ test('the surroundings map asks for the nearby routes and points; a marker opens
   assert.equal(await page.locator(`${SHEET} .ride-block`).count(), 0, 'nor a ride block');
   await mapDrawn(opened, tilesBefore);
   const box = await page.locator(`${SCREEN} .map-container`).boundingBox();
-  await page.mouse.click(box.x + box.width / 2 + 6, box.y + box.height / 2 + 6);
-  await page.waitForSelector('ion-modal .dialog-details', { timeout: 10000 });
+  // the marker takes taps once the map has drawn it: a tap that found nothing yet is tried again
+  for (let attempt = 1; ; attempt++) {
+    await page.mouse.click(box.x + box.width / 2 + 6, box.y + box.height / 2 + 6);
+    try {
+      await page.waitForSelector('ion-modal .dialog-details', { timeout: 2000 });
+      break;
+    } catch (err) {
+      if (attempt === 5) throw err;
+    }
+  }
   assert.match(await page.locator('ion-modal .dialog-title').innerText(), new RegExp(escapeRe(poi.title)));
   await waitForAnimations(page);
   await screenshot(page, 'map-poi-dialog');
