@@ -24,9 +24,15 @@ export class GeolocationService {
   private readonly random = inject(RANDOM_SOURCE);
 
   private heldWatch: (() => void) | null = null;
+  /** The last report of each open watch: its fix, or none after an error. */
+  private readonly watched = new Map<object, GpsPosition | null>();
 
   async getCurrentPosition(): Promise<GpsPosition> {
     if (Config.GPS_DEV_MODE) return this._generateNewFakePosition();
+    // While a watch runs, the browser answers a one-shot read only with the next change of position, which a
+    // rider standing still never gives; the watch's last fix is the current position.
+    const watched = [...this.watched.values()].filter((p) => p !== null);
+    if (watched.length) return watched.reduce((a, b) => (b.timestamp > a.timestamp ? b : a));
     return this.plugin.getCurrentPosition();
   }
 
@@ -66,14 +72,23 @@ export class GeolocationService {
         stopped = true;
       };
     }
+    const key = {};
+    this.watched.set(key, null);
     let id: number | null = geolocation.watchPosition(
-      (position) => deliver(() => listener.onGpsPositionReceived(position)),
-      (error) => deliver(() => listener.onGpsPositionError(error)),
+      (position) => {
+        if (id !== null) this.watched.set(key, position);
+        deliver(() => listener.onGpsPositionReceived(position));
+      },
+      (error) => {
+        if (id !== null) this.watched.set(key, null);
+        deliver(() => listener.onGpsPositionError(error));
+      },
       Config.GPS.config.geolocation_std,
     );
     return () => {
       if (id !== null) geolocation.clearWatch(id);
       id = null;
+      this.watched.delete(key);
     };
   }
 
