@@ -148,7 +148,7 @@ async function assertPasswordNowhere({ page, context }, password) {
         return out;
       }
       try {
-        return typeof v === 'string' ? v : JSON.stringify(v);
+        return typeof v === 'string' ? v : (JSON.stringify(v) ?? String(v));
       } catch {
         return String(v);
       }

@@ -245,3 +245,38 @@ test('routes list, route detail, a route of another destination and the hostile 
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test('an address naming what the lists hide, or a destination that does not exist, ends in the not-found handling', async () => {
+  const { page, errors, context } = await openPage(browser);
+  const toasts = () => page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t) => t.message));
+  await page.goto(stack.app.url);
+  await page.waitForURL(/\/home$/, { timeout: 60000 });
+  await page.waitForSelector(`${SCREEN} .home-view-all-routes`, { timeout: 20000 });
+
+  // An experience of the current destination: the server knows it, the store does not keep it.
+  const experience = routes.find((r) => r.destination_id === 68 && r.tipo_id === EXPERIENCE && !r.parent_id);
+  await page.goto(`${stack.app.url}percorso/${experience.id}`);
+  await page.waitForURL(/\/home$/, { timeout: 20000 });
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('ion-toast')].some((t) => t.message === 'Percorso non trovato'),
+    null,
+    { timeout: 20000 },
+  );
+  await page.waitForSelector(`${SCREEN} .home-view-all-routes`, { timeout: 20000 });
+  await screenshot(page, 'content-route-hidden-not-found');
+
+  // A download address of a destination that the server does not know: nothing is changed.
+  await page.goto(`${stack.app.url}full-download/9999`);
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('ion-toast')].some((t) => t.message === 'Destinazione non trovata'),
+    null,
+    { timeout: 20000 },
+  );
+  await screenshot(page, 'content-route-destination-not-found');
+  assert.ok((await toasts()).includes('Destinazione non trovata'));
+  // the chooser then picks the one destination again, whose content is still there
+  await page.waitForURL(/\/home$/, { timeout: 60000 });
+  await page.waitForSelector(`${SCREEN} .home-view-all-routes`, { timeout: 20000 });
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -492,7 +492,8 @@ test('the language switch on home and on the settings screen downloads again in 
 
 test('a language switch that cannot download keeps the old language and the stored content, and says so', async () => {
   let down = false;
-  const allowed = (s) => down && (s.startsWith(stack.content.url) || /ERR_EMPTY_RESPONSE|Failed to fetch/.test(s));
+  const allowed = (s) =>
+    down && (s.startsWith(stack.content.url) || /ERR_EMPTY_RESPONSE|Failed to fetch|RequestFailedError/.test(s));
   const opened = await newPage({ DESTINATION: 68 }, allowed);
   const { page } = opened;
   await page.goto(stack.app.url);
@@ -513,6 +514,11 @@ test('a language switch that cannot download keeps the old language and the stor
     assert.deepEqual(
       toasts.filter((t) => t.color === 'danger').map((t) => t.message),
       ['La lingua non è stata cambiata: non è stato possibile scaricarne i contenuti.'],
+    );
+    // the requests that got no answer say so readably, once, in the texts' language of the moment (English)
+    assert.deepEqual(
+      toasts.filter((t) => t.color === 'warning').map((t) => t.message),
+      ['No answer from the server: check the connection.'],
     );
     const after = await homeContent(page);
     assertHome(after, 'ita');
@@ -537,7 +543,8 @@ test('a language switch that cannot download keeps the old language and the stor
 
 test('pull-to-refresh on home, with the stand-ins up and down: the indicator ends and the content stays', async () => {
   let down = false;
-  const allowed = (s) => down && (s.startsWith(stack.content.url) || /ERR_EMPTY_RESPONSE|Failed to fetch/.test(s));
+  const allowed = (s) =>
+    down && (s.startsWith(stack.content.url) || /ERR_EMPTY_RESPONSE|Failed to fetch|RequestFailedError/.test(s));
   const opened = await newPage({ DESTINATION: 68 }, allowed);
   const { page } = opened;
   await page.goto(stack.app.url);

@@ -98,12 +98,16 @@ async function navigateInApp(page, path) {
 
 const sheetText = (page, sel) => page.locator(`${SHEET} ${sel}`).innerText();
 
-/** The saved database; a save rewrites the entry, so an empty read is read again. */
-async function storedDb(page) {
-  let text = await storedDatabaseText(page);
+const MAIN_DB = 'varenta_morvane';
+/** The ride's points and notifications are saved in a database of their own. */
+const RIDE_DB = `${MAIN_DB}_ride`;
+
+/** A saved database; a save rewrites the entry, so an empty read is read again. */
+async function storedDb(page, name = MAIN_DB) {
+  let text = await storedDatabaseText(page, name);
   for (let i = 0; i < 100 && !text; i++) {
     await page.waitForTimeout(20);
-    text = await storedDatabaseText(page);
+    text = await storedDatabaseText(page, name);
   }
   return new SQL.Database(Buffer.from(text, 'latin1'));
 }
@@ -115,7 +119,7 @@ function rows(db, sql) {
 
 /** The stored track points, oldest first. */
 async function storedPoints(page) {
-  const db = await storedDb(page);
+  const db = await storedDb(page, RIDE_DB);
   try {
     return rows(db, 'SELECT body FROM coordinates ORDER BY id').map(([b]) => JSON.parse(b));
   } finally {
@@ -152,7 +156,7 @@ async function putSetting(page, key, value) {
       }
       idb.close();
     },
-    ['varenta_morvaneSQLite.db', bytes],
+    [`${MAIN_DB}SQLite.db`, bytes],
   );
   await page.reload();
 }
@@ -201,6 +205,16 @@ test('a route map: track, start, time and distance, pause, resume, end and the s
   assert.equal(await sheetText(page, '.ride-distance'), '0.0');
   assert.equal(await sheetText(page, '.ride-duration'), '00:00:00');
   await screenshot(page, 'map-route');
+
+  // the elevation profile opens in its sheet from the menu
+  await page.click(`${SCREEN} .map-fab-menu`);
+  await page.click(`${SCREEN} .map-fab-altitude`);
+  await page.waitForSelector('ion-modal.elevation-modal #map-elevation svg path', { timeout: 10000 });
+  await page.waitForTimeout(500);
+  await screenshot(page, 'map-elevation');
+  await page.mouse.click(195, 150);
+  await page.waitForSelector('ion-modal.elevation-modal', { state: 'detached' });
+  await page.click(`${SCREEN} .map-fab-menu`);
 
   await page.click(`${SHEET} .ride-start`);
   await page.waitForSelector(`${SHEET} .ride-pause`);

@@ -123,6 +123,37 @@ test('without a booking server the start-up asks no booking server at all', asyn
   }
 });
 
+test('offline, the silent who-am-I of the start-up says so once, readably, and the app goes on', async () => {
+  const booking = new URL(stack.booking.url).origin;
+  const { page, errors, context } = await openPage(browser, {
+    // the refused who-am-I and its logged failure are the case under test
+    allowFailure: (s) => s.startsWith(booking) || /Who-am-I request failed|ERR_INTERNET_DISCONNECTED/.test(s),
+  });
+  await page.addInitScript(() => {
+    window.__toasts = [];
+    new MutationObserver((ms) => {
+      for (const m of ms) for (const n of m.addedNodes) if (n.tagName === 'ION-TOAST') window.__toasts.push(n.message);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.route(`${booking}/**`, (route) => route.abort('internetdisconnected'));
+  await page.goto(stack.app.url);
+  await chooserTitle(page, 'Le nostre Destinazioni');
+  await page.waitForFunction(() => window.__toasts.length > 0, null, { timeout: 20000 });
+  await screenshot(page, 'startup-offline-whoami');
+  // another screen of the same launch: no toast again
+  await page.evaluate(() => {
+    window.history.pushState({}, '', '/impostazioni');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  });
+  await page.waitForSelector('.language-entry', { timeout: 20000 });
+  await page.waitForTimeout(500);
+  assert.deepEqual(await page.evaluate(() => window.__toasts), [
+    'Nessuna risposta dal server: controlla la connessione.',
+  ]);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
 test('a configuration entry missing from the start page stops start-up with a message naming it', async () => {
   const missing = /console: Missing configuration entry: TEMPO_PERCORRENZA_FORMAT/;
   const { page, errors, context } = await openPage(browser, { allowFailure: (s) => missing.test(`console: ${s}`) });

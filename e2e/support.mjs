@@ -114,8 +114,8 @@ export async function openPage(
   });
   page.on('requestfailed', (r) => {
     const u = r.url();
-    // the browser drops its favicon request when a navigation starts before it is answered
-    if (u.endsWith('/assets/img/favicon.png') && r.failure()?.errorText === 'net::ERR_ABORTED') return;
+    // the browser drops picture requests (the favicon too) when a navigation starts before they are answered
+    if (r.resourceType() === 'image' && r.failure()?.errorText === 'net::ERR_ABORTED') return;
     if (!allowed(u)) errors.push(`requestfailed: ${u} ${r.failure()?.errorText ?? ''}`);
   });
   page.on('console', (m) => {

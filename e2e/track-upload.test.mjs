@@ -90,7 +90,9 @@ test('every kept track point reaches the booking server once, across a failed up
   const { page, errors, context } = await openPage(browser, {
     // the dropped upload and the one cut off by the reload fail on purpose
     allowFailure: (s) =>
-      s.includes(PUSH) || s.includes('track upload failed') || /Failed to fetch|ERR_FAILED|ERR_EMPTY_RESPONSE/.test(s),
+      s.includes(PUSH) ||
+      s.includes('track upload failed') ||
+      /Failed to fetch|RequestFailedError|ERR_FAILED|ERR_EMPTY_RESPONSE/.test(s),
   });
   // the harness page has no icon: the browser's favicon request is the one 404 expected here
   let favicon404 = 0;

@@ -6,6 +6,7 @@ import { firstValueFrom } from 'rxjs';
 import { AppAdapter } from './services/platform/app.adapter';
 import { AuthService } from './services/booking/auth.service';
 import { DbService } from './services/store/db.service';
+import { SqliteAdapter } from './services/platform/sqlite.adapter';
 import { SimpleHttpClientService } from './services/http/simple-http-client.service';
 import { LanguageSwitchService } from './services/ui/language-switch.service';
 import { SwissArmyKnifeService } from './services/ui/swiss-army-knife.service';
@@ -21,6 +22,7 @@ export class AppComponent implements OnInit {
   private readonly platform = inject(Platform);
   private readonly translate = inject(TranslateService);
   private readonly db = inject(DbService);
+  private readonly sqlite = inject(SqliteAdapter);
   private readonly languageSwitch = inject(LanguageSwitchService);
   private readonly http = inject(SimpleHttpClientService);
   private readonly auth = inject(AuthService);
@@ -56,8 +58,7 @@ export class AppComponent implements OnInit {
     let storeFailure: { err: unknown } | undefined;
     if (this.isWeb) {
       try {
-        await customElements.whenDefined('jeep-sqlite');
-        if (document.querySelector('jeep-sqlite')) {
+        if (await this.sqlite.webElementReady()) {
           await this.db.initWebStore();
         } else {
           console.log('cannot init web sqlite');

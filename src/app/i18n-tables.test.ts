@@ -63,6 +63,7 @@ const GROUP_SIZES: [string, number, number][] = [
   ['credits', 1, 1],
   ['home', 6, 6],
   ['impostazioni', 4, 4],
+  ['http', 2, 2],
   ['sheetMenu', 5, 5],
   ['search', 2, 2],
   ['account', 6, 6],
@@ -101,7 +102,7 @@ describe.each(['eng', 'ita'] as const)('the %s table', (lang) => {
 
   it('holds the expected number of texts in total and per group', () => {
     const col = lang === 'eng' ? 1 : 2;
-    expect(flat[lang].size).toBe(354);
+    expect(flat[lang].size).toBe(356);
     const actual = Object.fromEntries(GROUP_SIZES.map((row) => [row[0], count(lang, row[0])]));
     expect(actual).toEqual(Object.fromEntries(GROUP_SIZES.map((row) => [row[0], row[col]])));
     const known = new Set(GROUP_SIZES.map((row) => row[0]));

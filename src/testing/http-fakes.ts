@@ -1,11 +1,13 @@
 import type { HttpAdapterRequest, HttpAdapterResponse } from '../app/services/platform/http.adapter';
 
-type Answer = HttpAdapterResponse | Error | 'hang';
+type Answer = HttpAdapterResponse | Error | 'hang' | { later: Promise<HttpAdapterResponse> };
 
 /** Stands in for the HTTP plugin: records every request and answers from a queue (default: 200, `{}`). */
 export class FakeHttpAdapter {
   readonly requests: HttpAdapterRequest[] = [];
   private readonly queue: Answer[] = [];
+  /** As in a browser: the client is told of each part of an answer (call `last.onProgress`). */
+  reportsProgress = true;
 
   /** Queues one answer; a status alone gives that status with `data`. */
   answer(status: number, data: unknown = {}, headers: Record<string, string> = {}): this {
@@ -24,6 +26,13 @@ export class FakeHttpAdapter {
     return this;
   }
 
+  /** The next request is answered when the returned function is called. */
+  later(): (status?: number, data?: unknown) => void {
+    let answer!: (res: HttpAdapterResponse) => void;
+    this.queue.push({ later: new Promise<HttpAdapterResponse>((resolve) => (answer = resolve)) });
+    return (status = 200, data = {}) => answer({ status, data, headers: {} });
+  }
+
   get last(): HttpAdapterRequest {
     return this.requests[this.requests.length - 1];
   }
@@ -33,6 +42,7 @@ export class FakeHttpAdapter {
     const next = this.queue.shift() ?? { status: 200, data: {}, headers: {} };
     if (next === 'hang') return new Promise(() => undefined);
     if (next instanceof Error) return Promise.reject(next);
+    if ('later' in next) return next.later;
     return Promise.resolve(structuredClone(next));
   }
 }

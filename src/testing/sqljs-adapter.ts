@@ -76,6 +76,10 @@ export class SqlJsAdapter extends SqliteAdapter {
 
   async initWebStore(): Promise<void> {}
 
+  async webElementReady(): Promise<boolean> {
+    return true;
+  }
+
   async createConnection(name: string): Promise<boolean> {
     this.createCalls++;
     if (this.failCreate === 'throw') throw new Error('plugin failure');

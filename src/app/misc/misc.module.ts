@@ -33,7 +33,6 @@ import { BottomMenuComponent } from './components/bottom-menu/bottom-menu.compon
 import { SimpleForm } from './components/simple-form/simple-form';
 import { FormSummary } from './components/form-summary/form-summary';
 import { SheetMenuComponent } from './components/sheet-menu/sheet-menu.component';
-import { MapNotificationsModalModule } from '../pages/mappa/components/map-notifications-modal/map-notifications-modal.module';
 
 const IONIC = [
   IonHeader,
@@ -61,7 +60,6 @@ const IONIC = [
 
 /**
  * The shared screen components; the sheet menu is opened by the bottom menu only, so it is not exported.
- * The notification list belongs to the map's screens but every top bar opens it, hence its module here.
  */
 @NgModule({
   declarations: [
@@ -76,7 +74,7 @@ const IONIC = [
     FormSummary,
     SheetMenuComponent,
   ],
-  imports: [CommonModule, ReactiveFormsModule, TranslatePipe, MapNotificationsModalModule, ...IONIC],
+  imports: [CommonModule, ReactiveFormsModule, TranslatePipe, ...IONIC],
   exports: [
     NotFoundPage,
     PercorsoBox,

@@ -2,7 +2,7 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { format, isValid, parse } from 'date-fns';
 import type { ContractStatus, Contratto } from '../../models/booking';
-import { ApiService } from '../../services/booking/api.service';
+import { ApiService, isRecord } from '../../services/booking/api.service';
 import { AuthService } from '../../services/booking/auth.service';
 import { ContractService } from '../../services/booking/contract.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
@@ -22,8 +22,6 @@ export function rentalDateText(rentalDate: unknown): string {
   const d = parse(rentalDate.trim(), 'yyyy-MM-dd HH:mm:ss', new Date());
   return isValid(d) ? format(d, 'dd/MM/yyyy HH:mm') : rentalDate;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The logged-in user's rental contracts; a tap opens the contract's summary. */
 @Component({

@@ -1,5 +1,6 @@
 // What the signing steps share: their addresses, the clause walk and where a signature leads.
 import type { BiciPrenotata, Clause, ClauseMap, ContractStatus, Contratto } from '../../models/booking';
+import { isRecord } from '../../services/booking/api.service';
 
 export const FLOW_START = '/firma-contratto';
 export const RIEPILOGO = '/firma-contratto/riepilogo';
@@ -29,8 +30,6 @@ export interface Condizione {
   rendered: Clause;
   accetto: boolean;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The five clauses in the order the server lists them, none answered yet. */
 export function buildCondizioni(rendered: ClauseMap | null | undefined): Condizione[] {

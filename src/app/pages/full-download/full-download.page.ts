@@ -51,9 +51,11 @@ export class FullDownloadPage implements OnInit, OnDestroy {
         keepStored: !!languageSwitch,
       });
     } catch (err) {
-      console.error(err);
+      // An address naming no destination is no fault of the app.
+      if (err instanceof DestinationNotFoundError) console.warn(err.message);
+      else console.error(err);
       if (languageSwitch) {
-        await this.languages.revert(languageSwitch);
+        await this.languages.revert(languageSwitch).catch((e: unknown) => console.error(e));
         void this.sak.toast('danger', 'impostazioni.switchFailed', 3000);
         await new Promise((resolve) => setTimeout(resolve, 2000));
         await this.nav.navigateRoot('/home');

@@ -19,6 +19,7 @@ import { MiscModule } from '../../misc/misc.module';
 import { SecondsToTimePipe } from '../../pipes/seconds-to-time-pipe';
 import { ActivitySummaryPage } from './components/activity-summary/activity-summary';
 import { ElevationComponent } from './components/elevation/elevation.component';
+import { MapNotificationsModalPage } from './components/map-notifications-modal/map-notifications-modal.page';
 import { PercorsoModalPage } from './components/percorso-modal/percorso-modal';
 import { PoiModalPage } from './components/poi-modal/poi-modal';
 import { MappaPageRoutingModule } from './mappa-routing.module';
@@ -51,6 +52,7 @@ import { MappaPage } from './mappa.page';
     PoiModalPage,
     PercorsoModalPage,
     ElevationComponent,
+    MapNotificationsModalPage,
     SecondsToTimePipe,
   ],
   providers: [SecondsToTimePipe],

@@ -420,6 +420,30 @@ describe('fixes and errors', () => {
   });
 });
 
+describe('offline switch', () => {
+  it('quit turns it back off; proceed simulates the download; off says online', async () => {
+    const r = await open('percorso', '1001');
+    const sak = TestBed.inject(SwissArmyKnifeService) as unknown as { toast: ReturnType<typeof vi.fn> };
+    await r.page.toggleOfflineMap();
+    const ask = r.sakAlerts[0] as {
+      message: { phrase: string; replacements: { sizeInKb: number } };
+    } & Rig['sakAlerts'][number];
+    expect(ask.message.phrase).toBe('askForMapDownload');
+    const size = ask.message.replacements.sizeInKb;
+    expect(size % 24 === 0 && size >= 24 * 2500 && size <= 24 * 5000).toBe(true);
+    expect(ask.buttons?.map((b) => b.text)).toEqual(['abbandona', 'procedi']);
+    ask.buttons?.[0].handler?.();
+    expect(r.page.offlineMap()).toBe(false);
+    expect(sak.toast).not.toHaveBeenCalled();
+    await r.page.toggleOfflineMap();
+    r.sakAlerts[1].buttons?.[1].handler?.();
+    await vi.waitFor(() => expect(sak.toast).toHaveBeenCalledWith('success', 'mappa.statoOffline', 2000));
+    expect(r.page.offlineMap()).toBe(true);
+    await r.page.toggleOfflineMap();
+    expect(sak.toast).toHaveBeenLastCalledWith('success', 'mappa.statoOnline', 2000);
+  });
+});
+
 describe('leaving the map', () => {
   it('mid-ride: the watch stops, the screen may sleep, a reset status frees the menus, nothing more is published', async () => {
     const r = await open('percorso', '1001');

@@ -7,6 +7,7 @@ import { Mock, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Categoria, Poi } from '../../models/content';
 import { CategoriaPoiService } from '../../services/content/categoria-poi.service';
 import { PoiService } from '../../services/content/poi.service';
+import { FakeSettings, readyFlagKey } from '../../../testing/settings-fake';
 import { SettingsService } from '../../services/store/settings.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { SearchPage } from './search.page';
@@ -47,7 +48,7 @@ describe('SearchPage', () => {
         { provide: SwissArmyKnifeService, useValue: { t: (k: string) => k } },
         {
           provide: SettingsService,
-          useValue: { getInt: vi.fn(async () => id), isItinerarioReady: vi.fn(async () => ready) },
+          useValue: new FakeSettings({ itinerario_id: id, [readyFlagKey(id ?? 0)]: ready }),
         },
       ],
     });

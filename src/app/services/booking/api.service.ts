@@ -23,7 +23,7 @@ import { SimpleHttpClientService } from '../http/simple-http-client.service';
 
 const NO_CACHE = { cachedFor: "don't cache" as const };
 
-function isRecord(v: unknown): v is Record<string, unknown> {
+export function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 

@@ -38,8 +38,6 @@ export class DestinationNotFoundError extends Error {
 
 /** The names of the full download's steps, in their order. */
 export const FULL_DOWNLOAD_STEPS = ['articles', 'categories', 'filters', 'routes', 'points', 'destinations'];
-/** The names of the pull-to-refresh steps, in their order. */
-export const REFRESH_STEPS = ['destinations', 'articles', 'categories', 'routes', 'points'];
 
 /**
  * Mirrors a destination's content from the content server into the store: the full download (every list,

@@ -13,7 +13,8 @@ function setup(devMode: boolean, plugin: Partial<GeolocationAdapter> = {}) {
   g['GPS'] = gpsConfig();
   TestBed.configureTestingModule({
     providers: [
-      { provide: GeolocationAdapter, useValue: plugin },
+      // the real adapter (its watch reads the web view's location service), with the one-shot read faked
+      { provide: GeolocationAdapter, useValue: Object.assign(new GeolocationAdapter(), plugin) },
       { provide: RANDOM_SOURCE, useValue: seededRandom(SEED) },
     ],
   });

@@ -64,30 +64,30 @@ export class GeolocationService {
         timer = null;
       };
     }
-    const geolocation = globalThis.navigator?.geolocation;
-    if (!geolocation) {
+    // in `watched` while the watch is open
+    const key = {};
+    let stop = this.plugin.watchPosition(
+      (position) => {
+        if (this.watched.has(key)) this.watched.set(key, position);
+        deliver(() => listener.onGpsPositionReceived(position));
+      },
+      (error) => {
+        if (this.watched.has(key)) this.watched.set(key, null);
+        deliver(() => listener.onGpsPositionError(error));
+      },
+      Config.GPS.config.geolocation_std,
+    );
+    if (!stop) {
       let stopped = false;
       queueMicrotask(() => stopped || deliver(() => listener.onGpsPositionError(NO_LOCATION_SERVICE)));
       return () => {
         stopped = true;
       };
     }
-    const key = {};
     this.watched.set(key, null);
-    let id: number | null = geolocation.watchPosition(
-      (position) => {
-        if (id !== null) this.watched.set(key, position);
-        deliver(() => listener.onGpsPositionReceived(position));
-      },
-      (error) => {
-        if (id !== null) this.watched.set(key, null);
-        deliver(() => listener.onGpsPositionError(error));
-      },
-      Config.GPS.config.geolocation_std,
-    );
     return () => {
-      if (id !== null) geolocation.clearWatch(id);
-      id = null;
+      stop?.();
+      stop = null;
       this.watched.delete(key);
     };
   }

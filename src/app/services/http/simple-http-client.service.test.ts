@@ -6,10 +6,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpAdapter, FakeOverlayController } from '../../../testing/http-fakes';
 import { SqlJsAdapter } from '../../../testing/sqljs-adapter';
 import { DbService } from '../store/db.service';
-import { HttpAdapter } from '../platform/http.adapter';
+import { HttpAdapter, NoAnswerError } from '../platform/http.adapter';
 import { SqliteAdapter } from '../platform/sqlite.adapter';
 import { SettingsService } from '../store/settings.service';
-import { REQUEST_TIMEOUT_MS, SimpleHttpClientService, cacheDurationToMs } from './simple-http-client.service';
+import {
+  NO_PROGRESS_MS,
+  RequestFailedError,
+  SimpleHttpClientService,
+  WHOLE_REQUEST_MS,
+  cacheDurationToMs,
+} from './simple-http-client.service';
 import type { CacheDuration, CacheEntry } from './simple-http-client.types';
 
 const CONTENT = 'https://content.test';
@@ -314,23 +320,58 @@ describe('SimpleHttpClientService', () => {
       },
     );
 
-    it('a transport failure shows its message once and passes the same error on', async () => {
-      const lost = new TypeError('Failed to fetch');
-      http.fail(lost);
-      await expect(client.postPrenota('a.json', {})).rejects.toBe(lost);
-      expect(toastOptions()).toEqual([{ message: 'Failed to fetch', color: 'warning', duration: 3000 }]);
+    it('a request without any answer says so readably, once while its toast shows, and passes on the cause', async () => {
+      const lost = new NoAnswerError(new TypeError('Failed to fetch'));
+      http.fail(lost).fail(lost).fail(lost);
+      const first = await client.get('a.json', { cachedFor: "don't cache" }).catch((e: Error) => e);
+      expect(first).toBeInstanceOf(RequestFailedError);
+      expect(first).toMatchObject({ message: 'No answer from the server: check the connection.', cause: lost });
+      await expect(client.postPrenota('b.json', {})).rejects.toBeInstanceOf(RequestFailedError);
+      expect(toastOptions()).toEqual([
+        { message: 'No answer from the server: check the connection.', color: 'warning', duration: 3000 },
+      ]);
+      vi.advanceTimersByTime(3000);
+      await expect(client.get('c.json', { cachedFor: "don't cache" })).rejects.toBeInstanceOf(RequestFailedError);
+      expect(toasts.created).toHaveLength(2);
     });
 
-    it('a server that never answers fails after the time-out and the request is aborted', async () => {
+    it('an answer still arriving is never cut off; one that receives nothing for 60 s is, and aborted', async () => {
+      const answer = http.later();
+      const slow = client.get('slow.json', { cachedFor: "don't cache" });
+      await vi.waitFor(() => expect(http.requests).toHaveLength(1));
+      http.last.onProgress!();
+      for (let i = 0; i < 10; i++) {
+        await vi.advanceTimersByTimeAsync(NO_PROGRESS_MS - 1); // ten minutes in all, never a minute without a byte
+        http.last.onProgress!();
+      }
+      answer(200, { ok: true });
+      await expect(slow).resolves.toEqual({ ok: true });
+      expect(toasts.created).toHaveLength(0);
+
+      http.hang();
+      const stuck = client.get('stuck.json', { cachedFor: "don't cache" }).catch((e: Error) => e);
+      await vi.waitFor(() => expect(http.requests).toHaveLength(2));
+      http.last.onProgress!();
+      await vi.advanceTimersByTimeAsync(NO_PROGRESS_MS - 1);
+      expect(http.last.webFetchExtra?.signal?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      const err = (await stuck) as Error;
+      expect(err.message).toBe('The server stopped answering: check the connection.');
+      expect(http.last.webFetchExtra?.signal?.aborted).toBe(true);
+      expect(http.last.timeoutMs).toBe(NO_PROGRESS_MS);
+      expect(toasts.created).toHaveLength(1);
+    });
+
+    it('where the transport cannot tell of progress, only a request past the long limit fails', async () => {
+      http.reportsProgress = false;
       http.hang();
       const pending = client.get('slow.json', { cachedFor: "don't cache" }).catch((e: Error) => e);
       await vi.waitFor(() => expect(http.requests).toHaveLength(1));
+      expect(http.last.onProgress).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
       expect(http.last.webFetchExtra?.signal?.aborted).toBe(false);
-      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
-      const err = (await pending) as Error;
-      expect(err.message).toMatch(/did not answer/);
-      expect(http.last.webFetchExtra?.signal?.aborted).toBe(true);
-      expect(toasts.created).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(WHOLE_REQUEST_MS - 10 * 60_000);
+      expect(((await pending) as Error).message).toMatch(/stopped answering/);
     });
 
     it.each([

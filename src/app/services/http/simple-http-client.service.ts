@@ -1,11 +1,12 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { toastController } from '../ui/overlay-controllers';
 import { Config } from '../../config';
 import { isRealDevice } from '../../util';
 import { DbService } from '../store/db.service';
-import { HttpAdapter, HttpAdapterRequest, HttpAdapterResponse } from '../platform/http.adapter';
+import { HttpAdapter, HttpAdapterRequest, HttpAdapterResponse, NoAnswerError } from '../platform/http.adapter';
 import { SettingsService } from '../store/settings.service';
-import { asText, errorMessage } from '../ui/errors';
+import { asText, errorMessage, toError } from '../ui/errors';
 import type {
   CacheDuration,
   CacheEntry,
@@ -14,8 +15,27 @@ import type {
   InternalGetOptions,
 } from './simple-http-client.types';
 
-/** A request that has no answer after this long fails like a lost connection. */
-export const REQUEST_TIMEOUT_MS = 60_000;
+/** A request that receives nothing for this long fails like a lost connection. */
+export const NO_PROGRESS_MS = 60_000;
+/**
+ * The limit of a whole request where the transport cannot tell that an answer is still arriving: a page
+ * of 100 routes with their tracks (a few MB) over a slow mobile link (a few tens of kB/s) takes minutes.
+ */
+export const WHOLE_REQUEST_MS = 15 * 60_000;
+
+/** Texts of the failures without an answer, for when the translation tables are not loaded. */
+const NO_ANSWER_TEXTS = {
+  'http.noAnswer': 'No answer from the server: check the connection.',
+  'http.noProgress': 'The server stopped answering: check the connection.',
+};
+
+/** A request that got no answer, or whose answer stopped arriving; its message is readable. */
+export class RequestFailedError extends Error {
+  constructor(message: string, cause?: unknown) {
+    super(message, { cause });
+    this.name = 'RequestFailedError';
+  }
+}
 export const FEATURE_NOT_ENABLED = 'Feature not enabled';
 export const FAILURE_TOAST_MS = 3000;
 /** The web view's own origin on a phone. */
@@ -80,6 +100,9 @@ export class SimpleHttpClientService {
   private readonly settings = inject(SettingsService);
   private readonly injector = inject(Injector);
   private readonly http = inject(HttpAdapter);
+
+  private readonly translate = inject(TranslateService, { optional: true });
+  private noAnswerToastUntil = 0;
 
   /** The bearer token, read again from the setting `jwt` at the start of every request. */
   authToken: string | null = null;
@@ -222,10 +245,11 @@ export class SimpleHttpClientService {
   private async send(req: HttpAdapterRequest): Promise<HttpAdapterResponse> {
     let res: HttpAdapterResponse;
     try {
-      res = await this.withTimeout(req);
+      res = await this.withLimit(req);
     } catch (err) {
-      await this.warn(errorMessage(err));
-      throw err;
+      const failure = err instanceof NoAnswerError ? this.noAnswer('http.noAnswer', err) : toError(err);
+      await this.warn(failure.message, failure instanceof RequestFailedError);
+      throw failure;
     }
     if (res.status !== 200) {
       const err = refusal(res);
@@ -235,20 +259,37 @@ export class SimpleHttpClientService {
     return res;
   }
 
-  private withTimeout(req: HttpAdapterRequest): Promise<HttpAdapterResponse> {
+  /**
+   * Where the transport tells that an answer is arriving, the request fails only after NO_PROGRESS_MS
+   * without a byte; elsewhere the phone's plugin watches the bytes itself, and the whole request gets
+   * WHOLE_REQUEST_MS, only to catch a plugin that never returns.
+   */
+  private withLimit(req: HttpAdapterRequest): Promise<HttpAdapterResponse> {
     const abort = typeof AbortController === 'function' ? new AbortController() : undefined;
+    const watchesBytes = this.http.reportsProgress === true;
+    const limit = watchesBytes ? NO_PROGRESS_MS : WHOLE_REQUEST_MS;
     return new Promise<HttpAdapterResponse>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        abort?.abort();
-        reject(new Error(`The server did not answer within ${REQUEST_TIMEOUT_MS / 1000} s`));
-      }, REQUEST_TIMEOUT_MS);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const arm = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          abort?.abort();
+          reject(this.noAnswer('http.noProgress'));
+        }, limit);
+      };
+      arm();
       const webFetchExtra = abort ? { ...req.webFetchExtra, signal: abort.signal } : req.webFetchExtra;
       let pending: Promise<HttpAdapterResponse>;
       try {
-        pending = this.http.request({ ...req, webFetchExtra, timeoutMs: REQUEST_TIMEOUT_MS });
+        pending = this.http.request({
+          ...req,
+          webFetchExtra,
+          timeoutMs: NO_PROGRESS_MS,
+          onProgress: watchesBytes ? arm : undefined,
+        });
       } catch (err) {
         clearTimeout(timer);
-        reject(err);
+        reject(toError(err));
         return;
       }
       pending.then(
@@ -256,16 +297,30 @@ export class SimpleHttpClientService {
           clearTimeout(timer);
           resolve(res);
         },
-        (err: unknown) => {
+        (err) => {
           clearTimeout(timer);
-          reject(err);
+          reject(toError(err));
         },
       );
     });
   }
 
-  /** The failure toast: plain text, no icon, no translation. */
-  private async warn(message: string): Promise<void> {
+  /** A failure without an answer, told in the user's language. */
+  private noAnswer(key: keyof typeof NO_ANSWER_TEXTS, cause?: unknown): RequestFailedError {
+    const text = this.translate?.instant(key) as unknown;
+    return new RequestFailedError(typeof text === 'string' && text !== key ? text : NO_ANSWER_TEXTS[key], cause);
+  }
+
+  /**
+   * The failure toast: plain text, no icon, no translation. While one for a missing answer shows, the
+   * next requests that get none add no toast of their own (offline, every request would).
+   */
+  private async warn(message: string, noAnswer = false): Promise<void> {
+    if (noAnswer) {
+      const now = Date.now();
+      if (now < this.noAnswerToastUntil) return;
+      this.noAnswerToastUntil = now + FAILURE_TOAST_MS;
+    }
     try {
       const toast = await (
         await toastController(this.injector)

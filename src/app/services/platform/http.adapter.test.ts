@@ -1,54 +1,139 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HttpAdapter } from './http.adapter';
+import { HttpAdapter, NoAnswerError } from './http.adapter';
 
-// The browser build's plugin goes through fetch: stub it to see what is sent and to feed bodies.
-function stubFetch(body: string, init: ResponseInit) {
-  const fetchMock = vi.fn(async (_url: string, _init?: RequestInit) => new Response(body, init));
-  vi.stubGlobal('fetch', fetchMock);
-  return fetchMock;
+interface Script {
+  status?: number;
+  type?: string;
+  parts?: string[];
+  error?: boolean;
+}
+
+/** The browser's XMLHttpRequest, answering from a script: its parts arrive one progress event each. */
+class FakeXhr {
+  static script: Script = {};
+  static sent: FakeXhr[] = [];
+  method = '';
+  url = '';
+  headers: Record<string, string> = {};
+  withCredentials = false;
+  responseType = '';
+  body: unknown;
+  status = 0;
+  response: ArrayBuffer | null = null;
+  aborted = false;
+  onprogress?: () => void;
+  onload?: () => void;
+  onerror?: () => void;
+  onabort?: () => void;
+  ontimeout?: () => void;
+
+  open(method: string, url: string) {
+    this.method = method;
+    this.url = url;
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+  getAllResponseHeaders() {
+    return `content-type: ${FakeXhr.script.type ?? 'application/json'}\r\nx-test: 1\r\n`;
+  }
+  abort() {
+    this.aborted = true;
+    this.onabort?.();
+  }
+  send(body: unknown) {
+    this.body = body;
+    FakeXhr.sent.push(this);
+    const { status = 200, parts = ['{}'], error } = FakeXhr.script;
+    queueMicrotask(() => {
+      if (error) return this.onerror?.();
+      for (const _ of parts) this.onprogress?.();
+      this.status = status;
+      this.response = new TextEncoder().encode(parts.join('')).buffer;
+      this.onload?.();
+    });
+  }
+}
+
+function answer(script: Script) {
+  FakeXhr.script = script;
+  FakeXhr.sent = [];
+  vi.stubGlobal('XMLHttpRequest', FakeXhr);
 }
 
 describe('HttpAdapter (browser build)', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('sends credentials and the abort signal only when asked, and parses JSON answers', async () => {
-    const fetchMock = stubFetch('{"a":[1]}', { status: 200, headers: { 'content-type': 'application/json' } });
-    const signal = new AbortController().signal;
-    const res = await new HttpAdapter().request({
+  it('sends credentials only when asked, and parses JSON answers as they arrive part by part', async () => {
+    answer({ parts: ['{"a":', '[1,', '2]}'] });
+    const onProgress = vi.fn();
+    const adapter = new HttpAdapter();
+    expect(adapter.reportsProgress).toBe(true);
+    const res = await adapter.request({
       method: 'GET',
       url: 'https://booking.test/ita/x.json',
       headers: { Authorization: 'Bearer t' },
-      webFetchExtra: { credentials: 'include', signal },
+      webFetchExtra: { credentials: 'include' },
+      onProgress,
     });
-    expect(res).toMatchObject({ status: 200, data: { a: [1] } });
-    const [url, init] = fetchMock.mock.calls[0];
-    expect(url).toBe('https://booking.test/ita/x.json');
-    expect(init).toMatchObject({
-      method: 'GET',
-      credentials: 'include',
-      signal,
-      headers: { Authorization: 'Bearer t' },
+    expect(res).toEqual({
+      status: 200,
+      data: { a: [1, 2] },
+      headers: { 'content-type': 'application/json', 'x-test': '1' },
     });
+    expect(onProgress).toHaveBeenCalledTimes(3);
+    const [sent] = FakeXhr.sent;
+    expect([sent.method, sent.url, sent.headers, sent.withCredentials]).toEqual([
+      'GET',
+      'https://booking.test/ita/x.json',
+      { Authorization: 'Bearer t' },
+      true,
+    ]);
 
-    await new HttpAdapter().request({ method: 'GET', url: 'https://content.test/y.json', headers: {} });
-    expect(fetchMock.mock.calls[1][1]?.credentials).toBeUndefined();
+    await adapter.request({ method: 'POST', url: 'https://content.test/y.json', headers: {}, data: { x: 1 } });
+    expect([FakeXhr.sent[1].withCredentials, FakeXhr.sent[1].body]).toEqual([false, '{"x":1}']);
   });
 
   it('turns a broken JSON body into a clear failure', async () => {
-    stubFetch('{"a": [1', { status: 200, headers: { 'content-type': 'application/json' } });
+    answer({ parts: ['{"a": [1'] });
     await expect(
       new HttpAdapter().request({ method: 'GET', url: 'https://content.test/p.json?page=1', headers: {} }),
     ).rejects.toThrow('Malformed JSON in the answer of https://content.test/p.json');
   });
 
-  it('gives a refused answer as status and text', async () => {
-    stubFetch('<h1>Nope</h1>', { status: 403, headers: { 'content-type': 'text/html' } });
-    const res = await new HttpAdapter().request({
-      method: 'POST',
-      url: 'https://b.test/a',
-      headers: {},
-      data: { x: 1 },
-    });
+  it('gives a refused answer as status and text, and a raw body as Base64 as the plugins do', async () => {
+    answer({ status: 403, type: 'text/html', parts: ['<h1>Nope</h1>'] });
+    const res = await new HttpAdapter().request({ method: 'POST', url: 'https://b.test/a', headers: {}, data: {} });
     expect(res).toMatchObject({ status: 403, data: '<h1>Nope</h1>' });
+
+    answer({ type: 'application/vnd.google-earth.kml+xml', parts: ['<kml/>'] });
+    const kml = await new HttpAdapter().request({
+      method: 'GET',
+      url: 'https://c.test/t.kml',
+      headers: {},
+      responseType: 'blob',
+    });
+    expect(atob(kml.data as string)).toBe('<kml/>');
+  });
+
+  it('reports a request without any answer, or one called off, as such', async () => {
+    answer({ error: true });
+    const lost = await new HttpAdapter()
+      .request({ method: 'GET', url: 'https://c.test/x.json', headers: {} })
+      .catch((e: unknown) => e);
+    expect(lost).toBeInstanceOf(NoAnswerError);
+    expect((lost as Error).message).toBe('Failed to fetch');
+
+    answer({});
+    const abort = new AbortController();
+    abort.abort();
+    await expect(
+      new HttpAdapter().request({
+        method: 'GET',
+        url: 'https://c.test/x.json',
+        headers: {},
+        webFetchExtra: { signal: abort.signal },
+      }),
+    ).rejects.toBeInstanceOf(NoAnswerError);
   });
 });

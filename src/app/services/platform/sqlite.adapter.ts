@@ -29,6 +29,8 @@ export abstract class SqliteAdapter {
   abstract readonly manyDatabases: boolean;
   /** Prepares the web store of the in-browser SQLite element (browser build only). */
   abstract initWebStore(): Promise<void>;
+  /** Browser build: waits until the in-browser SQLite element is defined; false when the page lacks it. */
+  abstract webElementReady(): Promise<boolean>;
   /** Creates the read-write, unencrypted connection, or takes the one that exists. False when there is none. */
   abstract createConnection(db: string): Promise<boolean>;
   abstract isOpen(db: string): Promise<boolean>;
@@ -102,6 +104,11 @@ export class CapacitorSqliteAdapter extends SqliteAdapter {
 
   async initWebStore(): Promise<void> {
     await plugin(() => this.sqlite.initWebStore());
+  }
+
+  async webElementReady(): Promise<boolean> {
+    await customElements.whenDefined('jeep-sqlite');
+    return document.querySelector('jeep-sqlite') !== null;
   }
 
   async createConnection(db: string): Promise<boolean> {

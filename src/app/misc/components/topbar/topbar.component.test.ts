@@ -4,8 +4,8 @@ import { Router } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
-import { Subject } from 'rxjs';
+import { TranslateLoader, TranslatePipe, provideTranslateService } from '@ngx-translate/core';
+import { Subject, from } from 'rxjs';
 import { Mock, afterEach, describe, expect, it, vi } from 'vitest';
 import { registerIcons } from '../../../icons';
 import { ActivityStatus, Notifica, newActivityStatus } from '../../../models/ride';
@@ -25,6 +25,9 @@ const TEXTS: Record<string, string> = {
   'percorsi.titolo': 'Routes',
   'mappa.notifica.nelleVicinanze': 'Nearby',
 };
+
+/** The English table as the loader delivers it; a test may hold it back. */
+let table: Promise<Record<string, string>> = Promise.resolve(TEXTS);
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -90,7 +93,10 @@ function configure(firstCount?: () => Promise<number>) {
   TestBed.configureTestingModule({
     imports: [MiscModule],
     providers: [
-      provideTranslateService(),
+      provideTranslateService({
+        lang: 'eng',
+        loader: { provide: TranslateLoader, useValue: { getTranslation: () => from(table) } },
+      }),
       { provide: NotificheNavigatoreService, useValue: notifiche },
       { provide: MappaService, useValue: { activityUpdated$: activity$ } },
       { provide: VibrationService, useValue: { vibrate } },
@@ -283,12 +289,28 @@ describe('TopbarComponent title and search link', () => {
     ['Search', 'Search'],
   ])('title %s shows %s and no search link', async (title, shown) => {
     await start({ title });
+    await until(() => el().querySelector('.topbar-title')?.textContent?.trim() === shown);
     expect(el().querySelector('.topbar-title')?.textContent?.trim()).toBe(shown);
     expect(el().querySelector('.topbar-search')).toBeNull();
   });
 
+  it('a table still loading when the bar starts: the title shows its text once the table is there', async () => {
+    const late = deferred<Record<string, string>>();
+    table = late.promise;
+    try {
+      await start({ title: 'percorsi.titolo' });
+      expect(el().querySelector('.topbar-title')?.textContent?.trim()).toBe('percorsi.titolo');
+      late.resolve(TEXTS);
+      await until(() => el().querySelector('.topbar-title')?.textContent?.trim() === 'Routes');
+      expect(el().querySelector('.topbar-title')?.textContent?.trim()).toBe('Routes');
+    } finally {
+      table = Promise.resolve(TEXTS);
+    }
+  });
+
   it('translates the title once: a title set later shows as it is', async () => {
     await start({ title: 'percorsi.titolo' });
+    await until(() => el().querySelector('.topbar-title')?.textContent?.trim() === 'Routes');
     fixture.componentRef.setInput('title', 'mappa.notifica.nelleVicinanze');
     await fixture.whenStable();
     expect(el().querySelector('.topbar-title')?.textContent?.trim()).toBe('mappa.notifica.nelleVicinanze');

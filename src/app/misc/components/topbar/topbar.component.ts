@@ -3,7 +3,8 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Router } from '@angular/router';
-import { Subscription } from 'rxjs';
+import { TranslateService } from '@ngx-translate/core';
+import { Subscription, firstValueFrom } from 'rxjs';
 import { ImageService } from '../../../services/content/image.service';
 import { MappaService } from '../../../services/ride/mappa.service';
 import { NotificheNavigatoreService } from '../../../services/ride/notifiche-navigatore.service';
@@ -32,6 +33,7 @@ export class TopbarComponent implements OnInit, OnDestroy {
   private readonly mappa = inject(MappaService);
   private readonly vibration = inject(VibrationService);
   private readonly sak = inject(SwissArmyKnifeService);
+  private readonly translate = inject(TranslateService);
   private readonly currentDestination = inject(CurrentDestinationService);
   private readonly images = inject(ImageService);
   private readonly modals = inject(ModalController);
@@ -82,12 +84,15 @@ export class TopbarComponent implements OnInit, OnDestroy {
     this.unreadNotificationsAtLastVibrationTime = this.unreadNotifications;
     this.timer = setInterval(() => this.vibrationCheck(), VIBRATION_INTERVAL);
     this.notificationsSub = this.notifiche.notificationsUpdated$.subscribe(() => void this.reread());
-    if (this.title) {
-      this.title = this.sak.t(this.title);
-    }
     this.activitySub = this.mappa.activityUpdated$.subscribe((status) => {
       this.activityRunning.set(!!(status?.running || status?.paused));
     });
+    if (this.title) {
+      const key = this.title;
+      // On a direct start the table may still be loading: wait for it, or the bar shows the raw key.
+      const text: unknown = await firstValueFrom(this.translate.get(key)).catch(() => key);
+      if (!this.destroyed && this.title === key) this.title = typeof text === 'string' ? text : key;
+    }
   }
 
   ngOnDestroy(): void {

@@ -10,7 +10,7 @@ import { ContractService } from '../../../services/booking/contract.service';
 import { SwissArmyKnifeService } from '../../../services/ui/swiss-army-knife.service';
 import { FakeSak } from '../../../../testing/booking-fakes';
 import { FirmaContrattoPageModule } from '../firma-contratto.module';
-import { CaricaContrattoPage, validateCode, validateEmail } from './carica-contratto.page';
+import { CaricaContrattoPage } from './carica-contratto.page';
 
 const USER = { username: 'mario@example.test', authToken: 't' } as User;
 const contract = (signed: string | null) =>
@@ -87,26 +87,5 @@ describe('CaricaContrattoPage', () => {
     await sak.tap('OK');
     expect(page.emailContrattoForm()).not.toBe(form);
     expect(page.emailContrattoFormValue()).toBeNull();
-  });
-
-  it.each([
-    ['AB1', 1],
-    ['AB12', 0],
-    ['AB123', 1],
-    ['    ', 0],
-    ['', 0],
-  ])('code %j gives %i messages', (code, n) => {
-    expect(validateCode(code)).toHaveLength(n);
-  });
-
-  it.each([
-    ['mario@example.test', 0],
-    ['m@ex.it', 0],
-    ['m@e.it', 1],
-    ['@example.test', 1],
-    ['mario@example.t', 1],
-    ['', 0],
-  ])('e-mail %j gives %i messages', (email, n) => {
-    expect(validateEmail(email)).toHaveLength(n);
   });
 });

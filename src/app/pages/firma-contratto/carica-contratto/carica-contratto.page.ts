@@ -4,22 +4,11 @@ import type { SimpleFormValue } from '../../../misc/components/simple-form/simpl
 import { ApiService } from '../../../services/booking/api.service';
 import { AuthService } from '../../../services/booking/auth.service';
 import { ContractService } from '../../../services/booking/contract.service';
-import type { SimpleFormConfig, Translatable } from '../../../services/ui/form.types';
-import { EMAIL_REGEXP, SwissArmyKnifeService } from '../../../services/ui/swiss-army-knife.service';
+import type { SimpleFormConfig } from '../../../services/ui/form.types';
+import { SwissArmyKnifeService } from '../../../services/ui/swiss-army-knife.service';
+import { validateCode, validateEmail } from '../firma-contratto.validation';
 import { FLOW_END_FALLBACK, RIEPILOGO, whenCreated } from '../firma-contratto.flow';
 import { safeErrorText } from '../../../services/ui/errors';
-
-const hasValue = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
-
-export function validateCode(v: unknown): Translatable[] {
-  return hasValue(v) && String(v).length !== 4
-    ? [{ phrase: 'validationErrors.charsExactNum', replacements: { num: 4 } }]
-    : [];
-}
-
-export function validateEmail(v: unknown): Translatable[] {
-  return hasValue(v) && !EMAIL_REGEXP.test(String(v)) ? ['validationErrors.notAnEmail'] : [];
-}
 
 function codeForm(): SimpleFormConfig {
   return {

@@ -4,8 +4,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { SimpleFormValue } from '../../../misc/components/simple-form/simple-form';
 import type { BiciPrenotata } from '../../../models/booking';
 import { ContractService } from '../../../services/booking/contract.service';
-import type { SimpleFormConfig, Translatable } from '../../../services/ui/form.types';
-import { EMAIL_REGEXP, ONLY_DIGITS_REGEXP, SwissArmyKnifeService } from '../../../services/ui/swiss-army-knife.service';
+import type { SimpleFormConfig } from '../../../services/ui/form.types';
+import { validateEmail, validateMobile } from '../firma-contratto.validation';
+import { SwissArmyKnifeService } from '../../../services/ui/swiss-army-knife.service';
 import {
   FLOW_START,
   accettaCondizioniPath,
@@ -13,16 +14,6 @@ import {
   readUserIndex,
   whenCreated,
 } from '../firma-contratto.flow';
-
-const hasValue = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
-
-export function validateRiderEmail(v: unknown): Translatable[] {
-  return hasValue(v) && !EMAIL_REGEXP.test(String(v)) ? ['validationErrors.notAnEmail'] : [];
-}
-
-export function validateMobile(v: unknown): Translatable[] {
-  return hasValue(v) && !ONLY_DIGITS_REGEXP.test(String(v)) ? ['validationErrors.notAphoneNumber'] : [];
-}
 
 function riderForm(b: BiciPrenotata): SimpleFormConfig {
   return {
@@ -44,7 +35,7 @@ function riderForm(b: BiciPrenotata): SimpleFormConfig {
         tPlaceholder: 'Email',
         defaultValue: b.email,
         required: true,
-        validate: validateRiderEmail,
+        validate: validateEmail,
       },
       {
         type: 'text',

@@ -2,7 +2,7 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ContrattoDaFirmare } from '../../../models/booking';
-import { ApiService } from '../../../services/booking/api.service';
+import { ApiService, isRecord } from '../../../services/booking/api.service';
 import { ContractService } from '../../../services/booking/contract.service';
 import type { FormSummaryConfig } from '../../../services/ui/form.types';
 import { SwissArmyKnifeService } from '../../../services/ui/swiss-army-knife.service';
@@ -15,8 +15,6 @@ import {
 } from '../firma-contratto.flow';
 import { summaryLists } from './riepilogo-contratto.summary';
 import { safeErrorText } from '../../../services/ui/errors';
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Second step: the contract as the server renders it; also loads the clause texts. */
 @Component({

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { registerIcons } from '../../../../icons';
 import { NotificheNavigatoreService } from '../../../../services/ride/notifiche-navigatore.service';
 import { MapNotificationsModalPage, NotificaView } from './map-notifications-modal.page';
-import { MapNotificationsModalModule } from './map-notifications-modal.module';
+import { MappaPageModule } from '../../mappa.module';
 
 registerIcons();
 
@@ -25,16 +25,17 @@ async function open(notifications: NotificaView[] | ((s: DomSanitizer) => Notifi
   dismiss = vi.fn(async () => true);
   deleteAll = vi.fn(async () => undefined);
   // The component alone in its module: no shared components, no toolkit elements, no routes.
-  TestBed.overrideModule(MapNotificationsModalModule, {
+  TestBed.overrideModule(MappaPageModule, {
     set: {
       declarations: [MapNotificationsModalPage],
       imports: [TranslatePipe],
+      providers: [],
       exports: [],
       schemas: [CUSTOM_ELEMENTS_SCHEMA],
     },
   });
   TestBed.configureTestingModule({
-    imports: [MapNotificationsModalModule],
+    imports: [MappaPageModule],
     providers: [
       provideTranslateService({ lang: 'eng' }),
       { provide: ModalController, useValue: { dismiss } },
