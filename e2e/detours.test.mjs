@@ -134,6 +134,8 @@ test('start gate: "no booking" leads to login and back to the same map, whose ri
   await page.click('ion-action-sheet .action-sheet-button:has-text("Non ho una prenotazione")');
   await page.waitForURL((u) => u.pathname === '/login' && u.search === `?nextBackTo=${encodeURIComponent(mapPath)}`);
   assert.equal(await page.$$eval('app-mappa', (els) => els.length), 1, 'the map stays in the history');
+  // and its ride sheet does not cover the login form
+  await page.waitForSelector(`${SHEET} .ride-block`, { state: 'detached' });
   const tracksBefore = newTracks();
   await loginAs(page);
 
