@@ -397,6 +397,7 @@ test('a denied position shows the error with its retry, and leaves exactly one w
   await navigateInApp(page, `/mappa/percorso/${m01.id}`);
   await page.waitForSelector('ion-alert', { timeout: 20000 });
   assert.match(await page.locator('ion-alert').innerText(), /Errore GPS[\s\S]*Riprova/i);
+  await oneScreen(page);
   await screenshot(page, 'map-gps-error');
   await page.click('ion-alert button:has-text("Riprova")');
   await page.waitForFunction(() => document.querySelectorAll('ion-alert').length === 1 && window.__watches.size === 1);
