@@ -225,7 +225,11 @@ test('a refused login keeps the screen and what was typed; the Profile entry the
 
   await page.fill(`${SCREEN} app-password-item input`, MARIO.password);
   await page.click(`${SCREEN} .password-item-eye`);
-  assert.equal(await page.$eval(`${SCREEN} app-password-item input`, (i) => i.type), 'text');
+  // the field's inner input takes the new type with the toolkit's next render
+  await page.waitForFunction(
+    (sel) => document.querySelector(sel)?.type === 'text',
+    `${SCREEN} app-password-item input`,
+  );
   await page.click(`${SCREEN} .password-item-eye`);
   await submit(page);
   await waitForToast(page, 'Ti sei autenticato correttamente');
