@@ -2,30 +2,19 @@
 // its detours), sign-up and password request, the account with its user-area link, logout, account deletion,
 // the profile form and the help request with a position from the browser's location service, and a server
 // failure for each call. After every flow the browser's storage is searched for the password.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DIST } from '../stand-in/app-server.mjs';
 import { SAMPLE_USERS } from '../stand-in/booking-server.mjs';
-import { launchBrowser, openPage, screenshot, startStack, waitForAnimations } from './support.mjs';
+import { browser, openPage, screenshot, shareStack, stack, waitForAnimations } from './support.mjs';
 
 const SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 const [MARIO, GIULIA, LUCA] = SAMPLE_USERS;
 const USER_AREA = 'https://user-area.example.test';
 
-let stack;
-let browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+shareStack();
 
 /** Records every toast and every alert as it appears. */
 function watchOverlays() {
@@ -236,12 +225,10 @@ test('a refused login keeps the screen and what was typed; the Profile entry the
 
   await page.fill(`${SCREEN} app-password-item input`, MARIO.password);
   await page.click(`${SCREEN} .password-item-eye`);
+  // the field's inner input takes the new type with the toolkit's next render
   await page.waitForFunction(
     (sel) => document.querySelector(sel)?.type === 'text',
     `${SCREEN} app-password-item input`,
-    {
-      timeout: 5000,
-    },
   );
   await page.click(`${SCREEN} .password-item-eye`);
   await submit(page);

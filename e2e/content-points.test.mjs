@@ -1,21 +1,10 @@
 // Content screens in the built app at a phone's size: point of interest, category, search, article,
 // links to points that are not stored, and the hostile fixture.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launchBrowser, openPage, screenshot, startStack } from './support.mjs';
+import { browser, openPage, screenshot, shareStack, stack } from './support.mjs';
 
-let stack;
-let browser;
-
-before(async () => {
-  stack = await startStack({ config: { DESTINATION: 68 } });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+shareStack({ config: { DESTINATION: 68 } });
 
 const LONG = { timeout: 60000 };
 

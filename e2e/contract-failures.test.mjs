@@ -1,9 +1,9 @@
 // Contract signing when the booking server fails: the lookup, the holder's and a rider's signature, a refused
 // signature and the riders' list reload. Each failure is told, the step stays, nothing is signed in the app,
 // and the next try goes on.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launchBrowser, pull, screenshot, startStack } from './support.mjs';
+import { browser, pull, screenshot, shareStack, stack } from './support.mjs';
 import {
   CARICA,
   CONDIZIONI,
@@ -24,18 +24,7 @@ import {
   walkClauses,
 } from './contract-support.mjs';
 
-let stack;
-let browser;
-
-before(async () => {
-  stack = await startStack({ config: { DESTINATION: 68 } });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+shareStack({ config: { DESTINATION: 68 } });
 
 const SERVER_ERROR = 'Errore interno del server di prova';
 const FAILING = ['find_by_challenge', 'app_sign', 'bici_prenotate/sign'];

@@ -1,9 +1,9 @@
 // Contract signing in chromium against the booking stand-in: the lookup by code and by e-mail, the summary,
 // the clauses with the newsletter declined, the holder's and a rider's signature, the riders' list reloaded,
 // the contract list at the end; the steps' guards without a held contract.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launchBrowser, pull, screenshot, startStack, waitForAnimations } from './support.mjs';
+import { browser, pull, screenshot, shareStack, stack, startStack, waitForAnimations } from './support.mjs';
 import {
   CARICA,
   CONDIZIONI,
@@ -29,18 +29,7 @@ import {
   walkClauses,
 } from './contract-support.mjs';
 
-let stack;
-let browser;
-
-before(async () => {
-  stack = await startStack({ config: { DESTINATION: 68 } });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+shareStack({ config: { DESTINATION: 68 } });
 
 const appUrl = (path) => new URL(path, stack.app.url).href;
 const contract = (code) => stack.booking.state.contracts.find((c) => c.Contact.booking_code === code);

@@ -1,22 +1,11 @@
 // The map widget in chromium against the tile and content stand-ins, on the service harness page:
 // what it draws (read back from the screen), taps, fitting and the tiles it asks for.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launchBrowser, openHarness, openPage, screenshot, startStack } from './support.mjs';
+import { browser, openHarness, openPage, screenshot, shareStack, stack } from './support.mjs';
 import { grabPixels, kmlLines, luma, mapConfig, near, openMap, rendered, straight } from './map-support.mjs';
 
-let stack;
-let browser;
-
-before(async () => {
-  stack = await startStack({ harness: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+shareStack({ harness: true });
 
 const RED = [230, 25, 75];
 const SURFACE = [51, 51, 51];

@@ -1,25 +1,14 @@
 // The booking screen in the built app: the destination's booking page of the booking stand-in in a frame,
 // a stored booking link off the booking server refused, an unknown destination, and no booking server.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { editStoredDatabase, launchBrowser, openPage, screenshot, startStack } from './support.mjs';
+import { browser, editStoredDatabase, openPage, screenshot, shareStack, stack } from './support.mjs';
 
 const LONG = { timeout: 60000 };
 const SCREEN = 'ion-router-outlet > app-prenota:not(.ion-page-hidden)';
 const FOREIGN = 'https://elsewhere.example/contacts/prenota/morvane';
 
-let stack;
-let browser;
-
-before(async () => {
-  stack = await startStack({ config: { DESTINATION: 68 } });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+shareStack({ config: { DESTINATION: 68 } });
 
 /** A fresh profile with destination 68 downloaded, on home. */
 async function downloaded() {

@@ -1,7 +1,7 @@
 // Start-up in chromium: text language, stored content language, the silent who-am-I, the not-found screen.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launchBrowser, openPage, screenshot, startStack, waitForStoredText } from './support.mjs';
+import { browser, openPage, screenshot, shareStack, stack, startStack, waitForStoredText } from './support.mjs';
 
 // DESTINATION 0 keeps the destination chooser on screen (with one destination it moves on at once).
 const CHOOSER = { DESTINATION: 0 };
@@ -10,18 +10,7 @@ const LANGS = [
   { locale: 'en-US', code: 'eng', title: 'Destinations' },
 ];
 
-let stack;
-let browser;
-
-before(async () => {
-  stack = await startStack({ config: CHOOSER });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+shareStack({ config: CHOOSER });
 
 const storedLang = (code) => `"key":"serverLangcode","value":"${code}"`;
 

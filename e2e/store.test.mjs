@@ -1,19 +1,8 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launchBrowser, openPage, screenshot, startStack, storedDatabaseText, waitForStoredText } from './support.mjs';
+import { browser, openPage, screenshot, shareStack, stack, storedDatabaseText, waitForStoredText } from './support.mjs';
 
-let stack;
-let browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+shareStack();
 
 /** Tables the browser build keeps in databases of their own (the others are in the main one). */
 const OWN_DATABASE = {

@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import initSqlJs from 'sql.js';
@@ -95,6 +96,22 @@ export async function startStack({ config = {}, region = 'sample', booking = tru
       await Promise.allSettled([app, content, tiles, bookingServer].filter(Boolean).map((s) => s.close()));
     },
   };
+}
+
+/** The stack and browser of a test file that called `shareStack`; set before its first test. */
+export let stack;
+export let browser;
+
+/** Starts the stand-in stack (`startStack`'s options) and chromium before the file's tests, closes both after. */
+export function shareStack(options) {
+  before(async () => {
+    stack = await startStack(options);
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
 }
 
 /**

@@ -1,28 +1,17 @@
 // Ride points through the real store and HTTP client in chromium against the booking stand-in:
 // 200 positions pushed, one upload dropped on the way, a reload while an upload is held back.
 // Every kept point must end up on the server exactly once and be marked sent in the store.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { SAMPLE_USERS } from '../stand-in/booking-server.mjs';
-import { launchBrowser, openHarness, openPage, startStack } from './support.mjs';
+import { browser, openHarness, openPage, shareStack, stack } from './support.mjs';
 
 const PUSH = 'coordinates/app_push.json';
 const T0 = 1_767_000_000_000; // ms
 const STEP_MS = 6_500; // kept points land on 19.5 s boundaries, so rounding decides some of them
 const MIN_GAP_S = 20;
 
-let stack;
-let browser;
-
-before(async () => {
-  stack = await startStack({ harness: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+shareStack({ harness: true });
 
 async function bookingPost(path, body, token) {
   const res = await fetch(stack.booking.url + path, {

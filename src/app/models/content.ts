@@ -175,6 +175,30 @@ export function hasIntegerId(doc: { id?: unknown } | null | undefined): boolean 
 }
 
 /**
+ * Runs a download that replaces stored records. With `everyDestination` (a full download) a failed download
+ * leaves none stored, as if the table had been emptied first; the download's own fault is what is thrown.
+ */
+export async function replaceOrEmpty(
+  download: () => Promise<void>,
+  deleteAll: () => Promise<void>,
+  everyDestination: boolean,
+  what: string,
+): Promise<void> {
+  try {
+    await download();
+  } catch (err) {
+    if (everyDestination) {
+      try {
+        await deleteAll();
+      } catch (e) {
+        console.error(`could not empty the ${what} after a failed download`, e);
+      }
+    }
+    throw err;
+  }
+}
+
+/**
  * Keeps the records the store can take: an integer `id` and every NOT NULL column present.
  * The others are logged and left out, so one bad record never fails a whole download.
  */

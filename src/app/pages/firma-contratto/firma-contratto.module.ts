@@ -1,18 +1,14 @@
 import { NgModule } from '@angular/core';
-import { CommonModule } from '@angular/common';
+import { SCREEN_CHROME } from '../../misc/screen-chrome';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle, logoWhatsapp, mailOutline, sendOutline, timeOutline } from 'ionicons/icons';
-import { MiscModule } from '../../misc/misc.module';
 import { AccettaCondizioniPage } from './accetta-condizioni/accetta-condizioni.page';
 import { CaricaContrattoPage } from './carica-contratto/carica-contratto.page';
 import { FirmaContrattoPageRoutingModule } from './firma-contratto-routing.module';
@@ -32,11 +28,7 @@ addIcons({
 /** The contract-signing steps: lookup, summary, clauses, riders' list and rider data. */
 @NgModule({
   imports: [
-    CommonModule,
-    TranslatePipe,
-    MiscModule,
-    IonHeader,
-    IonContent,
+    ...SCREEN_CHROME,
     IonButton,
     IonIcon,
     IonList,

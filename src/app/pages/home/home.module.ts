@@ -1,14 +1,10 @@
 import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
-import { CommonModule } from '@angular/common';
+import { SCREEN_CHROME } from '../../misc/screen-chrome';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { TranslatePipe } from '@ngx-translate/core';
-import { MiscModule } from '../../misc/misc.module';
 import { ItinerariPageModule } from '../itinerari/itinerari.module';
 import { HomePageRoutingModule } from './home-routing.module';
 import { HomePage } from './home.page';
@@ -16,11 +12,7 @@ import { defineCarousel } from '../../misc/carousel';
 
 @NgModule({
   imports: [
-    CommonModule,
-    TranslatePipe,
-    MiscModule,
-    IonHeader,
-    IonContent,
+    ...SCREEN_CHROME,
     IonFooter,
     IonButton,
     IonIcon,

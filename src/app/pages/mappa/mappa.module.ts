@@ -1,10 +1,8 @@
 import { NgModule } from '@angular/core';
-import { CommonModule } from '@angular/common';
+import { SCREEN_CHROME } from '../../misc/screen-chrome';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -14,8 +12,6 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
-import { MiscModule } from '../../misc/misc.module';
 import { SecondsToTimePipe } from '../../pipes/seconds-to-time-pipe';
 import { ActivitySummaryPage } from './components/activity-summary/activity-summary';
 import { ElevationComponent } from './components/elevation/elevation.component';
@@ -27,15 +23,11 @@ import { MappaPage } from './mappa.page';
 
 @NgModule({
   imports: [
-    CommonModule,
-    TranslatePipe,
-    MiscModule,
-    IonHeader,
+    ...SCREEN_CHROME,
     IonToolbar,
     IonTitle,
     IonButtons,
     IonButton,
-    IonContent,
     IonFooter,
     IonIcon,
     IonItem,

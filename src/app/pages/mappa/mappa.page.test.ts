@@ -1,7 +1,7 @@
 import { CommonModule } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, ParamMap, Router, convertToParamMap } from '@angular/router';
+import { ActivatedRoute, NavigationEnd, NavigationStart, ParamMap, Router, convertToParamMap } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -470,5 +470,33 @@ describe('leaving the map', () => {
     await props.cb();
     expect(running(r)).toBe(false);
     expect(r.modals).toHaveLength(1);
+  });
+
+  it('the help request is a detour: the watch and the ride go on, the sheet closes at once and comes back', async () => {
+    const r = await open('percorso', '1001');
+    const events = TestBed.inject(Router).events as Subject<unknown>;
+    // what the template last wrote to the sheet's isOpen (jsdom does not run the toolkit's element)
+    let isOpen: boolean | undefined;
+    Object.defineProperty(r.fixture.nativeElement.querySelector('ion-modal.sheet-navigation'), 'isOpen', {
+      set: (v: boolean) => (isOpen = v),
+      get: () => isOpen,
+    });
+    const sheet = () => isOpen;
+    await r.page.onGpsPositionReceived(fix(0));
+    await r.page.startActivity();
+    await vi.waitFor(() => expect(sheet()).toBe(true));
+    await r.page.requestHelp();
+    expect(r.nav.navigateForward).toHaveBeenCalledWith('/request-help');
+    // the outlet stops rendering the map as it leaves: the sheet must be closed by then
+    events.next(new NavigationStart(2, '/request-help'));
+    expect(sheet()).toBe(false);
+    const duration = r.page.activity.duration;
+    await vi.waitFor(() => expect(r.page.activity.duration).toBeGreaterThan(duration), { timeout: 3000 });
+    events.next(new NavigationEnd(3, '/mappa/percorso/1001', '/mappa/percorso/1001'));
+    expect(sheet()).toBe(true);
+    expect(r.watches).toHaveLength(1);
+    expect(r.watches[0].stop).not.toHaveBeenCalled();
+    expect(r.allowSleepAgain).not.toHaveBeenCalled();
+    expect(running(r)).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import { errorMessage } from '../../services/ui/errors';
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute, NavigationEnd, NavigationStart, ParamMap, Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -111,6 +111,7 @@ export class MappaPage
   private readonly sak = inject(SwissArmyKnifeService);
   private readonly orientation = inject(DeviceOrientationService);
   private readonly router = inject(Router);
+  private readonly cdr = inject(ChangeDetectorRef);
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly loadingCtrl = inject(LoadingController);
@@ -679,8 +680,8 @@ export class MappaPage
     }
   }
 
+  /** A forward detour like the others: the watch, the listeners and the ride go on, the sheet steps aside. */
   async requestHelp(): Promise<void> {
-    await this.release();
     await this.nav.navigateForward('/request-help');
   }
 
@@ -725,6 +726,9 @@ export class MappaPage
   private setOnOwnUrl(on: boolean): void {
     this.onOwnUrl = on;
     this.refreshSheet();
+    // Render the sheet's state now: the outlet detaches this screen from change detection as it leaves, and a
+    // sheet left open would cover the next screen.
+    if (!this.destroyed) this.cdr.detectChanges();
   }
 
   private refreshSheet(): void {

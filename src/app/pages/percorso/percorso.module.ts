@@ -1,16 +1,12 @@
 import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
-import { CommonModule } from '@angular/common';
+import { SCREEN_CHROME } from '../../misc/screen-chrome';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonChip } from '@ionic/angular/ion-chip';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { TranslatePipe } from '@ngx-translate/core';
 import { FiltriComponent } from '../../misc/components/percorso-filtri/percorso-filtri.component';
-import { MiscModule } from '../../misc/misc.module';
 import { PipeModule } from '../../pipes/pipe.module';
 import { ItinerariPageModule } from '../itinerari/itinerari.module';
 import { PercorsoPageRoutingModule } from './percorso-routing.module';
@@ -19,12 +15,8 @@ import { defineCarousel } from '../../misc/carousel';
 
 @NgModule({
   imports: [
-    CommonModule,
-    TranslatePipe,
-    MiscModule,
+    ...SCREEN_CHROME,
     PipeModule,
-    IonHeader,
-    IonContent,
     IonFooter,
     IonButton,
     IonIcon,

@@ -11,6 +11,7 @@ import {
   paginationSize,
   readCount,
   readList,
+  replaceOrEmpty,
   storable,
 } from '../../models/content';
 import { DbService } from '../store/db.service';
@@ -76,18 +77,12 @@ export class PercorsoService {
    * write, and a download that fails leaves none stored, as if the table had been emptied first.
    */
   async refreshAllFromServer(destination_id: number | string, { everyDestination = false } = {}): Promise<void> {
-    try {
-      await this.download(destination_id, everyDestination);
-    } catch (err) {
-      if (everyDestination) {
-        try {
-          await this.deleteAll();
-        } catch (e) {
-          console.error('could not empty the routes after a failed download', e);
-        }
-      }
-      throw err;
-    }
+    await replaceOrEmpty(
+      () => this.download(destination_id, everyDestination),
+      () => this.deleteAll(),
+      everyDestination,
+      'routes',
+    );
   }
 
   private async download(destination_id: number | string, everyDestination: boolean): Promise<void> {

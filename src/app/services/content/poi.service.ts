@@ -13,6 +13,7 @@ import {
   paginationSize,
   readCount,
   readList,
+  replaceOrEmpty,
   storable,
 } from '../../models/content';
 import { DbService } from '../store/db.service';
@@ -52,18 +53,12 @@ export class PoiService {
    * write, and a download that fails leaves none stored, as if the table had been emptied first.
    */
   async refreshAllFromServer(destination_id: number | string, { everyDestination = false } = {}): Promise<void> {
-    try {
-      await this.download(destination_id, everyDestination);
-    } catch (err) {
-      if (everyDestination) {
-        try {
-          await this.deleteAll();
-        } catch (e) {
-          console.error('could not empty the points after a failed download', e);
-        }
-      }
-      throw err;
-    }
+    await replaceOrEmpty(
+      () => this.download(destination_id, everyDestination),
+      () => this.deleteAll(),
+      everyDestination,
+      'points',
+    );
   }
 
   private async download(destination_id: number | string, everyDestination: boolean): Promise<void> {

@@ -196,4 +196,25 @@ describe('GeolocationService, real positions', () => {
     await expect(service.getCurrentPosition()).rejects.toBe(denied);
     expect(plugin.getCurrentPosition.mock.calls).toEqual([[], []]);
   });
+
+  it('while watches run, a one-shot read gives their latest fix; after an error or the stop it asks the plugin', async () => {
+    const fromPlugin = { timestamp: 1, coords: { latitude: 0, longitude: 0, accuracy: 5 } } as unknown as GpsPosition;
+    const plugin = { getCurrentPosition: vi.fn(async () => fromPlugin) };
+    const service = setup(false, plugin);
+    const stopA = service.openWatch(gpsListener());
+    const stopB = service.openWatch(gpsListener());
+    const [a, b] = [...location.watches.values()];
+    await expect(service.getCurrentPosition()).resolves.toBe(fromPlugin);
+    const at = (timestamp: number) => ({ timestamp, coords: { latitude: 45, longitude: 8, accuracy: 9 } });
+    const [older, newer] = [at(100), at(200)];
+    b.success(newer as unknown as GeolocationPosition);
+    a.success(older as unknown as GeolocationPosition);
+    await expect(service.getCurrentPosition()).resolves.toBe(newer);
+    b.error?.({ code: 3, message: 'Timeout expired' } as GeolocationPositionError);
+    await expect(service.getCurrentPosition()).resolves.toBe(older);
+    stopB();
+    stopA();
+    await expect(service.getCurrentPosition()).resolves.toBe(fromPlugin);
+    expect(plugin.getCurrentPosition).toHaveBeenCalledTimes(2);
+  });
 });

@@ -24,9 +24,15 @@ export class GeolocationService {
   private readonly random = inject(RANDOM_SOURCE);
 
   private heldWatch: (() => void) | null = null;
+  /** The last report of each open watch: its fix, or none after an error. */
+  private readonly watched = new Map<object, GpsPosition | null>();
 
   async getCurrentPosition(): Promise<GpsPosition> {
     if (Config.GPS_DEV_MODE) return this._generateNewFakePosition();
+    // While a watch runs, the browser answers a one-shot read only with the next change of position, which a
+    // rider standing still never gives; the watch's last fix is the current position.
+    const watched = [...this.watched.values()].filter((p) => p !== null);
+    if (watched.length) return watched.reduce((a, b) => (b.timestamp > a.timestamp ? b : a));
     return this.plugin.getCurrentPosition();
   }
 
@@ -58,9 +64,17 @@ export class GeolocationService {
         timer = null;
       };
     }
+    // in `watched` while the watch is open
+    const key = {};
     let stop = this.plugin.watchPosition(
-      (position) => deliver(() => listener.onGpsPositionReceived(position)),
-      (error) => deliver(() => listener.onGpsPositionError(error)),
+      (position) => {
+        if (this.watched.has(key)) this.watched.set(key, position);
+        deliver(() => listener.onGpsPositionReceived(position));
+      },
+      (error) => {
+        if (this.watched.has(key)) this.watched.set(key, null);
+        deliver(() => listener.onGpsPositionError(error));
+      },
       Config.GPS.config.geolocation_std,
     );
     if (!stop) {
@@ -70,9 +84,11 @@ export class GeolocationService {
         stopped = true;
       };
     }
+    this.watched.set(key, null);
     return () => {
       stop?.();
       stop = null;
+      this.watched.delete(key);
     };
   }
 
