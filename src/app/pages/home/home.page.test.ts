@@ -1,3 +1,4 @@
+import '../../../testing/carousel-stub';
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -17,9 +18,6 @@ import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.servic
 import { settled, until } from '../../../testing/wait';
 import { HomePage, PoiGroup, bookingLink } from './home.page';
 import { HomePageModule } from './home.module';
-
-// jsdom cannot run the carousel's custom elements; the screens' tests leave them undefined.
-vi.mock('swiper/element/bundle', () => ({ register: () => undefined }));
 
 registerIcons();
 

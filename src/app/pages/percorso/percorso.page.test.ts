@@ -1,3 +1,4 @@
+import '../../../testing/carousel-stub';
 import { CommonModule } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
@@ -19,9 +20,6 @@ import { AlertConf, SwissArmyKnifeService } from '../../services/ui/swiss-army-k
 import { PercorsoPageModule } from './percorso.module';
 import { PercorsoPage, routeSlugOfLink } from './percorso.page';
 import { settled } from '../../../testing/wait';
-
-// jsdom cannot run the carousel's custom elements; the screens' tests leave them undefined.
-vi.mock('swiper/element/bundle', () => ({ register: () => undefined }));
 
 const g = globalThis as Record<string, unknown>;
 g['SERVER_URL'] = 'https://content.test/';

@@ -1,3 +1,4 @@
+import '../../../testing/carousel-stub';
 import { CommonModule } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
@@ -21,9 +22,6 @@ import { AlertConf, SwissArmyKnifeService } from '../../services/ui/swiss-army-k
 import { PoiPageModule } from './poi.module';
 import { PoiPage, contactLinks, hasPosition } from './poi.page';
 import { settled } from '../../../testing/wait';
-
-// jsdom cannot run the carousel's custom elements; the screens' tests leave them undefined.
-vi.mock('swiper/element/bundle', () => ({ register: () => undefined }));
 
 (globalThis as Record<string, unknown>)['SERVER_URL'] = 'https://content.test/';
 registerIcons();
