@@ -25,7 +25,7 @@ export default tseslint.config(
       // Passing on a caught failure as it came is fine; new rejections must still be errors.
       '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      // The app's names follow the specification (pages without the Page/Component suffix rule).
+      // Some classes carry no suffix (PercorsoBox, SimpleForm, the modal pages) and selectors keep their own prefixes.
       '@angular-eslint/component-class-suffix': 'off',
       '@angular-eslint/directive-class-suffix': 'off',
       '@angular-eslint/component-selector': 'off',
