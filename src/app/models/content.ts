@@ -236,6 +236,23 @@ export function readCount(answer: unknown, what: string): number {
   return n;
 }
 
+/**
+ * Every record of a paged list: the count first, then each page of the configured size in order. A failed or
+ * malformed page fails the whole read, so callers write nothing.
+ */
+export async function readAllPages<T>(
+  configuredSize: unknown,
+  count: () => Promise<number>,
+  page: (page: number, size: number) => Promise<unknown>,
+  what: string,
+): Promise<T[]> {
+  const size = paginationSize(configuredSize);
+  const pages = pageCount(await count(), size);
+  const received: T[] = [];
+  for (let n = 1; n <= pages; n++) received.push(...readList<T>(await page(n, size), what));
+  return received;
+}
+
 /** A list answer of the content server. */
 export function readList<T>(answer: unknown, what: string): T[] {
   if (!Array.isArray(answer)) {

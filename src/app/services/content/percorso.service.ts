@@ -7,10 +7,8 @@ import {
   checkedId,
   enc,
   isSet,
-  pageCount,
-  paginationSize,
+  readAllPages,
   readCount,
-  readList,
   replaceOrEmpty,
   storable,
 } from '../../models/content';
@@ -87,17 +85,17 @@ export class PercorsoService {
 
   private async download(destination_id: number | string, everyDestination: boolean): Promise<void> {
     const id = checkedId(destination_id, 'destination id');
-    const size = paginationSize(Config.PAGINATION_SIZE);
-    const pages = pageCount(await this.countServer(id), size);
-    const received: Percorso[] = [];
-    for (let page = 1; page <= pages; page++) {
-      const answer = await this.http.get(
-        `percorsi/index.json?destination_id=${enc(id)}&page=${enc(page)}&limit=${enc(size)}` +
-          '&associated_poi=1&kml_track_base64=1',
-        { cachedFor: "don't cache", localized: true },
-      );
-      received.push(...readList<Percorso>(answer, 'route'));
-    }
+    const received = await readAllPages<Percorso>(
+      Config.PAGINATION_SIZE,
+      () => this.countServer(id),
+      (page, size) =>
+        this.http.get(
+          `percorsi/index.json?destination_id=${enc(id)}&page=${enc(page)}&limit=${enc(size)}` +
+            '&associated_poi=1&kml_track_base64=1',
+          { cachedFor: "don't cache", localized: true },
+        ),
+      'route',
+    );
 
     const esperienza = Config.PERCORSI_ESPERIENZA;
     const format = Config.TEMPO_PERCORRENZA_FORMAT;

@@ -9,10 +9,8 @@ import {
   checkedId,
   enc,
   isSet,
-  pageCount,
-  paginationSize,
+  readAllPages,
   readCount,
-  readList,
   replaceOrEmpty,
   storable,
 } from '../../models/content';
@@ -63,15 +61,13 @@ export class PoiService {
 
   private async download(destination_id: number | string, everyDestination: boolean): Promise<void> {
     const id = checkedId(destination_id, 'destination id');
-    const size = paginationSize(Config.PAGINATION_SIZE);
-    const pages = pageCount(await this.countServer(id), size);
-    const received: Poi[] = [];
-    for (let page = 1; page <= pages; page++) {
-      const answer = await this.fetchFromServer(
-        `poi/index.json?destination_id=${enc(id)}&page=${enc(page)}&limit=${enc(size)}`,
-      );
-      received.push(...readList<Poi>(answer, 'point'));
-    }
+    const received = await readAllPages<Poi>(
+      Config.PAGINATION_SIZE,
+      () => this.countServer(id),
+      (page, size) =>
+        this.fetchFromServer(`poi/index.json?destination_id=${enc(id)}&page=${enc(page)}&limit=${enc(size)}`),
+      'point',
+    );
 
     const kept = storable(
       received.filter((p) => p != null && typeof p === 'object' && isSet(p.published)),
