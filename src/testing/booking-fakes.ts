@@ -83,6 +83,11 @@ export class FakeSak {
     this.timeline.push('navigateRootHome');
   });
 
+  readonly navigateRoot = vi.fn(async (url: string) => {
+    this.timeline.push(`root ${url}`);
+    return true;
+  });
+
   /** Taps a button of the last alert and waits for its handler. */
   async tap(text: string): Promise<void> {
     const button = this.alerts.at(-1)?.buttons?.find((b) => b.text === text);

@@ -31,6 +31,7 @@ async function open(opts: { user?: User | null; loginEnabled?: boolean; logout?:
   sak = {
     isLoginEnabled: vi.fn(() => opts.loginEnabled ?? true),
     navigateRootHome: vi.fn(),
+    navigateRoot: vi.fn(async () => true),
     redirectToNext: vi.fn(),
     toast: vi.fn(async () => undefined),
   };
@@ -103,7 +104,7 @@ describe('AccountPage', () => {
     ['nobody logged in and no booking server', null, false, 'login'],
   ])('%s: the history becomes login and no card shows', async (_n, user, loginEnabled, path) => {
     await open({ user, loginEnabled });
-    expect(nav.navigateRoot).toHaveBeenCalledWith(path);
+    expect(sak['navigateRoot']).toHaveBeenCalledWith(path);
     expect(el().querySelector('.account-card')).toBeNull();
     expect(el().querySelector('.account-logout-button')).not.toBeNull();
   });

@@ -58,7 +58,7 @@ export class AccountPage implements OnInit {
   ngOnInit(): void {
     const user = this.auth.user;
     if (!user) {
-      void this.nav.navigateRoot('login');
+      void this.sak.navigateRoot('login');
       return;
     }
     if (!this.sak.isLoginEnabled()) {

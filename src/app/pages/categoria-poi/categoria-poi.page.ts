@@ -7,6 +7,7 @@ import { CategoriaPoiService } from '../../services/content/categoria-poi.servic
 import { DestinationService } from '../../services/content/destination.service';
 import { PoiService } from '../../services/content/poi.service';
 import { CurrentDestinationService } from '../../services/content/current-destination.service';
+import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 
 @Component({
   selector: 'app-categoria-poi',
@@ -17,6 +18,7 @@ import { CurrentDestinationService } from '../../services/content/current-destin
 export class CategoriaPoiPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
+  private readonly sak = inject(SwissArmyKnifeService);
   private readonly currentDestination = inject(CurrentDestinationService);
   private readonly destinations = inject(DestinationService);
   private readonly categorie = inject(CategoriaPoiService);
@@ -40,14 +42,14 @@ export class CategoriaPoiPage implements OnInit, OnDestroy {
     try {
       const destinationId = await this.currentDestination.id();
       if (destinationId === undefined) {
-        await this.nav.navigateRoot('/itinerari');
+        await this.sak.navigateRoot('/itinerari');
         return;
       }
       this.destination.set(await this.destinations.getById(destinationId));
       this.loaded.set(true);
       const categoriaId = parseInt(categoriaIdText, 10);
       if (!categoriaId) {
-        await this.nav.navigateRoot('/itinerari');
+        await this.sak.navigateRoot('/itinerari');
         return;
       }
       const categoria = await this.categorie.getById(categoriaId);

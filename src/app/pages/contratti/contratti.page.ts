@@ -6,7 +6,6 @@ import { ApiService, isRecord } from '../../services/booking/api.service';
 import { AuthService } from '../../services/booking/auth.service';
 import { ContractService } from '../../services/booking/contract.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
-import { whenCreated } from '../firma-contratto/firma-contratto.flow';
 import { safeErrorText } from '../../services/ui/errors';
 
 export interface ContrattoRow extends Contratto {
@@ -41,11 +40,11 @@ export class ContrattiPage implements OnInit {
 
   ngOnInit(): void {
     if (!this.sak.isLoginEnabled()) {
-      whenCreated(() => this.sak.navigateRootHome());
+      this.sak.navigateRootHome();
       return;
     }
     if (!this.auth.user) {
-      whenCreated(() => this.nav.navigateRoot(`/login?nextRootTo=${encodeURIComponent('/contratti')}`));
+      void this.sak.navigateRoot(`/login?nextRootTo=${encodeURIComponent('/contratti')}`);
       return;
     }
     void this.refreshContratti();

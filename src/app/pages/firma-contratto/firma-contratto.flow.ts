@@ -106,11 +106,3 @@ export function afterSignature(userIndex: number, status: ContractStatus): After
 export function ridersSignaturePage(base: string, bookingCode: string): string {
   return `${String(base ?? '').replace(/\/+$/, '')}/contacts/biker_signatures/${encodeURIComponent(bookingCode)}`;
 }
-
-/**
- * Runs a navigation that a screen starts while it is still being created only once its own navigation
- * has ended: started at once, the toolkit keeps the screen, hidden, in the history under the new root.
- */
-export function whenCreated(navigate: () => unknown): void {
-  setTimeout(() => void navigate(), 0);
-}

@@ -57,6 +57,8 @@ let page: HomePage;
 let values: Map<string, string>;
 let calls: string[];
 let nav: { navigateRoot: ReturnType<typeof vi.fn>; navigateForward: ReturnType<typeof vi.fn> };
+/** The screen's own redirects, which wait for the navigation that creates it. */
+let redirect: ReturnType<typeof vi.fn>;
 let toast: ReturnType<typeof vi.fn>;
 const anchors = { openOutside: vi.fn((event: Event, _address: string | null) => event.preventDefault()) };
 let refreshes: Record<string, ReturnType<typeof vi.fn>>;
@@ -77,6 +79,7 @@ async function create(world: World = {}) {
   calls = [];
   const stored = world.stored ?? [MORVANE];
   nav = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
+  redirect = vi.fn(async () => true);
   toast = vi.fn(async () => undefined);
   failures = {};
   const refresh = (name: string) =>
@@ -151,7 +154,12 @@ async function create(world: World = {}) {
       },
       {
         provide: SwissArmyKnifeService,
-        useValue: { toast, t: (k: string) => k, isPrenotaEnabled: () => !!globals['PRENOTA_SERVER_URL'] },
+        useValue: {
+          toast,
+          t: (k: string) => k,
+          isPrenotaEnabled: () => !!globals['PRENOTA_SERVER_URL'],
+          navigateRoot: redirect,
+        },
       },
       { provide: NavController, useValue: nav },
       { provide: AnchorService, useValue: anchors },
@@ -202,7 +210,8 @@ describe('HomePage entry', () => {
   ])('%s: root navigation to %s and nothing else read', async (_name, settings, target, read) => {
     await create({ settings });
     await settle(loading);
-    expect(nav.navigateRoot.mock.calls).toEqual([[target]]);
+    expect(redirect.mock.calls).toEqual([[target]]);
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
     expect(calls).toEqual(read);
     expect(q('.home-hero')).toBeNull();
   });
@@ -220,7 +229,7 @@ describe('HomePage entry', () => {
       `percorsi.getPercorsiInEvidenza(${JSON.stringify([ROUTE])})`,
       'articles.getAll',
     ]);
-    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    expect([...nav.navigateRoot.mock.calls, ...redirect.mock.calls]).toEqual([]);
     expect(page.currDestination()?.image).toBe('url(big/morvane.jpg)');
     expect(q('.home-hero')!.style.backgroundImage).toContain('big/morvane.jpg');
     expect(text(q('.home-welcome'))).toBe('Welcome in');

@@ -72,12 +72,12 @@ export class HomePage implements OnInit {
   async load(): Promise<void> {
     const id = await this.currentDestination.id();
     if (id === undefined) {
-      await this.nav.navigateRoot('/itinerari');
+      await this.sak.navigateRoot('/itinerari');
       return;
     }
     this.currDestinationId = id;
     if (!(await this.currentDestination.isReady(id))) {
-      await this.nav.navigateRoot(`/full-download/${id}`);
+      await this.sak.navigateRoot(`/full-download/${id}`);
       return;
     }
     const destination = await this.destinations.getById(id);

@@ -12,6 +12,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
+import { NEVER } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBookingHttp, FakeSecureStorage, FakeSettings } from '../../../testing/booking-fakes';
 import { FakeOverlayController } from '../../../testing/http-fakes';
@@ -77,7 +78,15 @@ async function open(opts: { url?: string; stored?: string; loginEnabled?: boolea
       { provide: SettingsService, useValue: new FakeSettings({}, timeline) },
       { provide: SecureStorageAdapter, useValue: secure },
       { provide: NavController, useValue: nav },
-      { provide: Router, useValue: { url, parseUrl: (u: string) => new DefaultUrlSerializer().parse(u) } },
+      {
+        provide: Router,
+        useValue: {
+          url,
+          parseUrl: (u: string) => new DefaultUrlSerializer().parse(u),
+          currentNavigation: () => null,
+          events: NEVER,
+        },
+      },
       { provide: LoadingController, useValue: new FakeOverlayController('loading', timeline) },
       { provide: ToastController, useValue: toasts },
       { provide: AlertController, useValue: alerts },

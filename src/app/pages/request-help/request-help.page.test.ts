@@ -4,7 +4,6 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -26,13 +25,11 @@ let fixture: ComponentFixture<RequestHelpPage>;
 let page: RequestHelpPage;
 let http: FakeBookingHttp;
 let sak: FakeSak;
-let nav: { navigateRoot: ReturnType<typeof vi.fn> };
 let getCurrentPosition: ReturnType<typeof vi.fn>;
 
 async function open(opts: { user?: unknown; position?: unknown } = {}) {
   http = new FakeBookingHttp();
   sak = new FakeSak();
-  nav = { navigateRoot: vi.fn(async () => true) };
   const position = 'position' in opts ? opts.position : fix(44.5, 7.9);
   getCurrentPosition = vi.fn(async () => {
     if (position instanceof Error) throw position;
@@ -57,7 +54,6 @@ async function open(opts: { user?: unknown; position?: unknown } = {}) {
       { provide: SwissArmyKnifeService, useValue: sak },
       { provide: GeolocationService, useValue: { getCurrentPosition } },
       { provide: SimpleHttpClientService, useValue: http },
-      { provide: NavController, useValue: nav },
     ],
   });
   fixture = TestBed.createComponent(RequestHelpPage);
@@ -86,7 +82,7 @@ async function fill(problem: string, message: string) {
 describe('RequestHelpPage', () => {
   it('nobody logged in: login becomes the root before any position is taken', async () => {
     await open({ user: null });
-    expect(nav.navigateRoot).toHaveBeenCalledWith('login');
+    expect(sak.navigateRoot).toHaveBeenCalledWith('login');
     expect(getCurrentPosition).not.toHaveBeenCalled();
   });
 

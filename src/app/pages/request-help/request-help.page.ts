@@ -1,7 +1,6 @@
 import { errorMessage, safeErrorText } from '../../services/ui/errors';
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormBuilder, ValidatorFn, Validators } from '@angular/forms';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { location, send, warning } from 'ionicons/icons';
 import type { ApiResult } from '../../models/booking';
@@ -41,7 +40,6 @@ export class RequestHelpPage implements OnInit {
   private readonly geolocation = inject(GeolocationService);
   private readonly http = inject(SimpleHttpClientService);
   private readonly auth = inject(AuthService);
-  private readonly nav = inject(NavController);
   private readonly fb = inject(FormBuilder).nonNullable;
 
   readonly problems = PROBLEMS;
@@ -54,7 +52,7 @@ export class RequestHelpPage implements OnInit {
 
   ngOnInit(): void {
     if (!this.auth.user) {
-      void this.nav.navigateRoot('login');
+      void this.sak.navigateRoot('login');
       return;
     }
     void this.takePosition();

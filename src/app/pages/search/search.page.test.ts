@@ -29,7 +29,8 @@ const steps = SearchPage.prototype as unknown as Steps;
 
 describe('SearchPage', () => {
   let find: Mock<(destinationId: number, text: string) => Promise<Poi[]>>;
-  let nav: { navigateRoot: ReturnType<typeof vi.fn>; navigateForward: ReturnType<typeof vi.fn> };
+  let nav: { navigateForward: ReturnType<typeof vi.fn> };
+  let sak: { t: (k: string) => string; navigateRoot: ReturnType<typeof vi.fn> };
   let categorie: { getAll: ReturnType<typeof vi.fn> };
 
   async function open(settings: { id?: number; ready?: boolean } = {}): Promise<SearchPage> {
@@ -46,7 +47,7 @@ describe('SearchPage', () => {
         { provide: MenuController, useValue: { enable: vi.fn(), open: vi.fn() } },
         { provide: CategoriaPoiService, useValue: categorie },
         { provide: PoiService, useValue: { findWithinDestination: find } },
-        { provide: SwissArmyKnifeService, useValue: { t: (k: string) => k } },
+        { provide: SwissArmyKnifeService, useValue: sak },
         {
           provide: SettingsService,
           useValue: new FakeSettings({ itinerario_id: id, [readyFlagKey(id ?? 0)]: ready }),
@@ -68,7 +69,8 @@ describe('SearchPage', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     find = vi.fn(async (_d: number, text: string) => [poi(1, `found ${text}`)]);
-    nav = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
+    nav = { navigateForward: vi.fn(async () => true) };
+    sak = { t: (k: string) => k, navigateRoot: vi.fn(async () => true) };
     categorie = { getAll: vi.fn(async () => CATEGORIE) };
   });
 
@@ -83,7 +85,7 @@ describe('SearchPage', () => {
     ['a destination that is not ready', { ready: false }],
   ])('%s sends the user to the destinations and reads nothing', async (_name, settings) => {
     const page = await open(settings);
-    expect(nav.navigateRoot).toHaveBeenCalledWith('/itinerari');
+    expect(sak.navigateRoot).toHaveBeenCalledWith('/itinerari');
     expect(categorie.getAll).not.toHaveBeenCalled();
     expect(page.categorie()).toBeUndefined();
   });

@@ -39,7 +39,7 @@ export class SearchPage implements OnInit, OnDestroy {
   private async load(): Promise<void> {
     const id = await this.currentDestination.readyId();
     if (id === undefined) {
-      await this.nav.navigateRoot('/itinerari');
+      await this.sak.navigateRoot('/itinerari');
       return;
     }
     this.destinationId = id;

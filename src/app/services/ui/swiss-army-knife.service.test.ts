@@ -1,10 +1,20 @@
 import { TestBed } from '@angular/core/testing';
-import { DefaultUrlSerializer, Router } from '@angular/router';
+import {
+  DefaultUrlSerializer,
+  Event as RouterEvent,
+  NavigationCancel,
+  NavigationEnd,
+  NavigationError,
+  NavigationSkipped,
+  NavigationStart,
+  Router,
+} from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeOverlayController } from '../../../testing/http-fakes';
 import { seededRandom } from '../../../testing/content-fakes';
@@ -20,7 +30,13 @@ const TABLE = {
   attendere: 'Please wait',
 };
 
-let router: { url: string; parseUrl: (u: string) => ReturnType<DefaultUrlSerializer['parse']> };
+let router: {
+  url: string;
+  parseUrl: (u: string) => ReturnType<DefaultUrlSerializer['parse']>;
+  currentNavigation: () => { id: number } | null;
+  events: Subject<RouterEvent>;
+};
+let running: { id: number } | null;
 let nav: {
   navigateRoot: ReturnType<typeof vi.fn>;
   navigateBack: ReturnType<typeof vi.fn>;
@@ -34,7 +50,8 @@ let sak: SwissArmyKnifeService;
 let translate: TranslateService;
 
 function make(withTable = true) {
-  router = { url: '/', parseUrl: (u) => serializer.parse(u) };
+  running = null;
+  router = { url: '/', parseUrl: (u) => serializer.parse(u), currentNavigation: () => running, events: new Subject() };
   nav = {
     navigateRoot: vi.fn(async () => true),
     navigateBack: vi.fn(async () => true),
@@ -131,6 +148,42 @@ describe('SwissArmyKnifeService', () => {
       ]).toEqual([true, true, false]);
       sak.navigateRootHome();
       expect(nav.navigateRoot).toHaveBeenCalledWith('/home');
+    });
+  });
+
+  describe('root navigation', () => {
+    it('goes at once when no navigation runs, with the options, and gives its answer', async () => {
+      const answer = sak.navigateRoot('/login?nextRootTo=%2Fcontratti', { animated: false });
+      expect(nav.navigateRoot.mock.calls).toEqual([['/login?nextRootTo=%2Fcontratti', { animated: false }]]);
+      expect(await answer).toBe(true);
+    });
+
+    it.each<[string, (id: number) => RouterEvent]>([
+      ['ended', (id) => new NavigationEnd(id, '/account', '/account')],
+      ['cancelled', (id) => new NavigationCancel(id, '/account', 'superseded')],
+      ['failed', (id) => new NavigationError(id, '/account', new Error('chunk not loaded'))],
+      ['skipped', (id) => new NavigationSkipped(id, '/account', 'same address')],
+    ])('asked during a navigation, goes once that navigation has %s', async (_n, end) => {
+      running = { id: 7 };
+      const answer = sak.navigateRoot('login');
+      sak.navigateRootHome();
+      // another navigation's end, or this one's start, is no end of it
+      router.events.next(end(6));
+      router.events.next(new NavigationStart(7, '/account'));
+      await Promise.resolve();
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
+
+      running = null;
+      router.events.next(end(7));
+      expect(await answer).toBe(true);
+      await vi.waitFor(() => expect(nav.navigateRoot.mock.calls).toEqual([['login'], ['/home']]));
+    });
+
+    it('a refused navigation is logged and gives false', async () => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      nav.navigateRoot.mockRejectedValueOnce(new Error('no route'));
+      expect(await sak.navigateRoot('/nowhere')).toBe(false);
+      expect(logged).toHaveBeenCalledWith('Navigation failed', '/nowhere', 'no route');
     });
   });
 

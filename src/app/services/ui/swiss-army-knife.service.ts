@@ -1,11 +1,11 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { NavigationCancel, NavigationEnd, NavigationError, NavigationSkipped, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { alertController, loadingController, toastController } from './overlay-controllers';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, closeCircleOutline, warningOutline } from 'ionicons/icons';
-import { Observable, Subject } from 'rxjs';
+import { Observable, Subject, filter, firstValueFrom } from 'rxjs';
 import { Config } from '../../config';
 import type { FormSummaryConfig, SimpleFormConfig, Translatable } from './form.types';
 import { errorMessage } from './errors';
@@ -55,6 +55,8 @@ addIcons({
   'checkmark-circle-outline': checkmarkCircleOutline,
   'close-circle-outline': closeCircleOutline,
 });
+
+type NavigationOptions = Parameters<NavController['navigateRoot']>[1];
 
 const DETOUR_PARAMS = ['nextBackTo', 'nextRootTo'] as const;
 
@@ -110,8 +112,29 @@ export class SwissArmyKnifeService {
     return `${path}?${kept.join('&')}`;
   }
 
+  /**
+   * Makes `url` the only screen of the history. Asked while a navigation is still running (a screen that
+   * redirects while it is being created), it goes only once that navigation has ended: started at once, the
+   * toolkit would keep the redirecting screen, hidden, under the new root and show it again on a later visit.
+   * A failure is logged and gives false.
+   */
+  navigateRoot(url: string, options?: NavigationOptions): Promise<boolean> {
+    const go = (): Promise<boolean> => (options ? this.nav.navigateRoot(url, options) : this.nav.navigateRoot(url));
+    const running = this.router.currentNavigation();
+    let done: Promise<boolean>;
+    try {
+      done = running ? this.navigationEnd(running.id).then(go) : go();
+    } catch (err) {
+      done = Promise.reject(err);
+    }
+    return done.catch((err: unknown) => {
+      console.error('Navigation failed', url, errorMessage(err));
+      return false;
+    });
+  }
+
   navigateRootHome(): void {
-    void this.nav.navigateRoot('/home');
+    void this.navigateRoot('/home');
   }
 
   /** Ends a detour: back to `nextBackTo`, else root to `nextRootTo`, else root to the fallback. */
@@ -122,9 +145,9 @@ export class SwissArmyKnifeService {
     if (typeof back === 'string' && back) {
       void this.nav.navigateBack(back);
     } else if (typeof root === 'string' && root) {
-      void this.nav.navigateRoot(root);
+      void this.navigateRoot(root);
     } else {
-      void this.nav.navigateRoot(conf.fallback);
+      void this.navigateRoot(conf.fallback);
     }
   }
 
@@ -224,6 +247,22 @@ export class SwissArmyKnifeService {
       field.tLabel = this.t(field.tLabel);
     }
     return conf;
+  }
+
+  /** Resolves when the navigation `id` has ended, however it ended. */
+  private navigationEnd(id: number): Promise<unknown> {
+    return firstValueFrom(
+      this.router.events.pipe(
+        filter(
+          (e) =>
+            (e instanceof NavigationEnd ||
+              e instanceof NavigationCancel ||
+              e instanceof NavigationError ||
+              e instanceof NavigationSkipped) &&
+            e.id === id,
+        ),
+      ),
+    );
   }
 
   private currentQueryParams(): Record<string, unknown> {

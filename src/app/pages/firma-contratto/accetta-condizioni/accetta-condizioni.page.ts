@@ -20,7 +20,6 @@ import {
   nextStep,
   readUserIndex,
   signerExists,
-  whenCreated,
 } from '../firma-contratto.flow';
 import { safeErrorText } from '../../../services/ui/errors';
 
@@ -48,7 +47,7 @@ export class AccettaCondizioniPage implements OnInit {
 
   ngOnInit(): void {
     if (!this.sak.isLoginEnabled()) {
-      whenCreated(() => this.sak.navigateRootHome());
+      this.sak.navigateRootHome();
       return;
     }
     const index = readUserIndex(this.route.snapshot.paramMap.get('userIndex'));
@@ -56,8 +55,7 @@ export class AccettaCondizioniPage implements OnInit {
     const condizioni = buildCondizioni(held?.rendered);
     // Without the contract, its clause texts or the signer there is nothing to sign: start again.
     if (!held || !held.rendered || condizioni.length === 0 || !signerExists(held.contratto, index)) {
-      const start = this.sak.keepCurrNextIfAny(FLOW_START);
-      whenCreated(() => this.nav.navigateRoot(start));
+      void this.sak.navigateRoot(this.sak.keepCurrNextIfAny(FLOW_START));
       return;
     }
     this.utilizzatore = index as number;

@@ -7,7 +7,7 @@ import { ContractService } from '../../../services/booking/contract.service';
 import type { SimpleFormConfig } from '../../../services/ui/form.types';
 import { SwissArmyKnifeService } from '../../../services/ui/swiss-army-knife.service';
 import { validateCode, validateEmail } from '../firma-contratto.validation';
-import { FLOW_END_FALLBACK, RIEPILOGO, whenCreated } from '../firma-contratto.flow';
+import { FLOW_END_FALLBACK, RIEPILOGO } from '../firma-contratto.flow';
 import { safeErrorText } from '../../../services/ui/errors';
 
 function codeForm(): SimpleFormConfig {
@@ -67,7 +67,7 @@ export class CaricaContrattoPage implements OnInit {
 
   ngOnInit(): void {
     if (!this.sak.isLoginEnabled()) {
-      whenCreated(() => this.sak.navigateRootHome());
+      this.sak.navigateRootHome();
       return;
     }
     this.contracts.contrattoDaFirmare = null;

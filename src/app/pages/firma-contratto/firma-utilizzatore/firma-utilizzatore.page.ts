@@ -7,13 +7,7 @@ import { ContractService } from '../../../services/booking/contract.service';
 import type { SimpleFormConfig } from '../../../services/ui/form.types';
 import { validateEmail, validateMobile } from '../firma-contratto.validation';
 import { SwissArmyKnifeService } from '../../../services/ui/swiss-army-knife.service';
-import {
-  FLOW_START,
-  accettaCondizioniPath,
-  biciPrenotateOf,
-  readUserIndex,
-  whenCreated,
-} from '../firma-contratto.flow';
+import { FLOW_START, accettaCondizioniPath, biciPrenotateOf, readUserIndex } from '../firma-contratto.flow';
 
 function riderForm(b: BiciPrenotata): SimpleFormConfig {
   return {
@@ -70,7 +64,7 @@ export class FirmaUtilizzatorePage implements OnInit {
 
   ngOnInit(): void {
     if (!this.sak.isLoginEnabled()) {
-      whenCreated(() => this.sak.navigateRootHome());
+      this.sak.navigateRootHome();
       return;
     }
     const index = readUserIndex(this.route.snapshot.paramMap.get('userIndex'));
@@ -78,8 +72,7 @@ export class FirmaUtilizzatorePage implements OnInit {
     const entry = index === null ? undefined : riders[index];
     // The holder signs from the summary; an index naming no rider is a hand-made address.
     if (riders.length <= 1 || !index || !entry || typeof entry !== 'object') {
-      const start = this.sak.keepCurrNextIfAny(FLOW_START);
-      whenCreated(() => this.nav.navigateRoot(start));
+      void this.sak.navigateRoot(this.sak.keepCurrNextIfAny(FLOW_START));
       return;
     }
     this.utilizzatore = index;

@@ -13,7 +13,6 @@ import {
   biciPrenotateOf,
   firmaUtilizzatorePath,
   ridersSignaturePage,
-  whenCreated,
 } from '../firma-contratto.flow';
 import { safeErrorText } from '../../../services/ui/errors';
 
@@ -44,12 +43,12 @@ export class FirmaUtilizzatoriPage implements OnInit, OnDestroy {
       this.biciPrenotate.set([...biciPrenotateOf(this.contracts.contrattoDaFirmare?.contratto)]);
     });
     if (!this.sak.isLoginEnabled()) {
-      whenCreated(() => this.sak.navigateRootHome());
+      this.sak.navigateRootHome();
       return;
     }
     const held = this.contracts.contrattoDaFirmare;
     if (!held || biciPrenotateOf(held.contratto).length <= 1) {
-      whenCreated(() => this.nav.navigateRoot(FLOW_START));
+      void this.sak.navigateRoot(FLOW_START);
       return;
     }
     this.guestLabel.set(this.sak.t('firmaContratto.utilizzatoreOspite'));

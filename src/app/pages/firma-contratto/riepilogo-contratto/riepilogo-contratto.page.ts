@@ -6,13 +6,7 @@ import { ApiService, isRecord } from '../../../services/booking/api.service';
 import { ContractService } from '../../../services/booking/contract.service';
 import type { FormSummaryConfig } from '../../../services/ui/form.types';
 import { SwissArmyKnifeService } from '../../../services/ui/swiss-army-knife.service';
-import {
-  FIRMA_UTILIZZATORI,
-  FLOW_START,
-  accettaCondizioniPath,
-  holderHasSigned,
-  whenCreated,
-} from '../firma-contratto.flow';
+import { FIRMA_UTILIZZATORI, FLOW_START, accettaCondizioniPath, holderHasSigned } from '../firma-contratto.flow';
 import { summaryLists } from './riepilogo-contratto.summary';
 import { safeErrorText } from '../../../services/ui/errors';
 
@@ -43,7 +37,7 @@ export class RiepilogoContrattoPage implements OnInit {
 
   async load(): Promise<void> {
     if (!this.sak.isLoginEnabled()) {
-      whenCreated(() => this.sak.navigateRootHome());
+      this.sak.navigateRootHome();
       return;
     }
     const loadCode = this.route.snapshot.queryParamMap.get('load-code');
@@ -62,8 +56,7 @@ export class RiepilogoContrattoPage implements OnInit {
 
     const held = this.contracts.contrattoDaFirmare;
     if (!held) {
-      const start = this.sak.keepCurrNextIfAny(FLOW_START);
-      whenCreated(() => this.nav.navigateRoot(start));
+      void this.sak.navigateRoot(this.sak.keepCurrNextIfAny(FLOW_START));
       return;
     }
     this.canContinue.set(this.contracts.getStatus(held.contratto) !== 'FULLY_SIGNED');
