@@ -272,6 +272,33 @@ test('login returns where it was asked: back to nextBackTo, root to nextRootTo, 
   await finish(opened, GIULIA.password);
 });
 
+for (const [address, login, screen, shown] of [
+  ['account', '/login', 'APP-ACCOUNT', '.account-name'],
+  ['contratti', '/login?nextRootTo=%2Fcontratti', 'APP-CONTRATTI', '.contratti-list'],
+]) {
+  test(`/${address} with nobody logged in leaves no hidden screen under the login; after it the real screen shows`, async () => {
+    const opened = await newPage();
+    const { page } = opened;
+    await page.goto(`${stack.app.url}${address}`);
+    await page.waitForURL((u) => u.pathname + u.search === login, { timeout: 30000 });
+    await page.waitForSelector(`${SCREEN} .login-mode-login`, { timeout: 30000 });
+    await waitForAnimations(page);
+    await noLoader(page);
+    assert.deepEqual(await page.$$eval('ion-router-outlet > .ion-page', (els) => els.map((e) => e.tagName)), [
+      'APP-LOGIN',
+    ]);
+
+    await typeLogin(page, MARIO);
+    await submit(page);
+    await page.waitForURL((u) => u.pathname === `/${address}` && u.search === '', { timeout: 15000 });
+    await page.waitForSelector(`${SCREEN} ${shown}`, { timeout: 15000 });
+    await settled(page);
+    assert.deepEqual(await page.$$eval('ion-router-outlet > .ion-page', (els) => els.map((e) => e.tagName)), [screen]);
+    await screenshot(page, `account-redirect-${address}`);
+    await finish(opened);
+  });
+}
+
 test('sign-up and password request show the server answers; the forms keep what was typed', async () => {
   const opened = await newPage();
   const { page } = opened;
