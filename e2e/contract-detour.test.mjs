@@ -14,6 +14,7 @@ import {
   noLoader,
   requestsTo,
   tapAlert,
+  toasts,
   transitioned,
   walkClauses,
 } from './contract-support.mjs';
@@ -118,15 +119,18 @@ test('a contract found already signed goes back to the map without starting; sta
   await page.waitForURL((u) => u.pathname === mapPath, { timeout: 20000 });
   await page.waitForSelector(`${SHEET} .ride-start`);
   await page.waitForSelector(CARICA, { state: 'detached' });
-  await page.waitForTimeout(500);
+  await transitioned(page);
   assert.equal(await page.$(`${SHEET} .ride-pause`), null, 'no ride without the event');
-  assert.equal(newTracks(), tracksBefore);
 
-  // Now logged in by the lookup: start rides at once, without the gate.
+  // Now logged in by the lookup: start rides at once, without the gate. A ride started by a stray event
+  // would have begun before this one, so once this one runs, it would have asked for its track and toasted too.
   await page.click(`${SHEET} .ride-start`);
   await page.waitForSelector(`${SHEET} .ride-pause`, { timeout: 20000 });
+  await page.waitForFunction(() => window.__toasts.some((t) => t.message.includes('buon divertimento')));
+  await noLoader(page);
   assert.equal(await page.$('ion-action-sheet'), null);
   assert.equal(newTracks(), tracksBefore + 1);
+  assert.equal((await toasts(page)).filter((t) => t.message.includes('buon divertimento')).length, 1);
   await page.click(`${SHEET} .ride-pause`);
   await page.waitForSelector(`${SHEET} .ride-resume`);
   await finish(opened);

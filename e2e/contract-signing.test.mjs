@@ -260,9 +260,12 @@ test('by code: refused codes, the summary, the holder and a rider sign, the last
     ['Ospite 1', 'checkmark-circle'],
     ['Ospite 2', 'time-outline'],
   ]);
-  // A signed rider cannot sign again.
+  // A signed rider cannot sign again: the tap leads nowhere, which the addresses up to the contract list
+  // reached below show.
+  const addresses = [];
+  const recordAddress = (frame) => frame === page.mainFrame() && addresses.push(new URL(frame.url()).pathname);
+  page.on('framenavigated', recordAddress);
   await page.click(`${UTILIZZATORI} .utilizzatore-ospite[data-index="1"]`);
-  await page.waitForTimeout(500);
   assert.match(page.url(), /\/firma-contratto\/firma-utilizzatori$/);
   // Going back from the list leads to the summary, not to clauses already signed.
   assert.equal(await page.$$eval('app-accetta-condizioni', (els) => els.length), 0);
@@ -275,6 +278,8 @@ test('by code: refused codes, the summary, the holder and a rider sign, the last
   await pull(page, `${UTILIZZATORI} ion-refresher`);
   await waitForToast(page, 'Contratto firmato!');
   await page.waitForURL(/\/contratti$/);
+  page.off('framenavigated', recordAddress);
+  assert.deepEqual(addresses, ['/contratti']);
   await page.waitForSelector(`${CONTRATTI} .contratto`);
   await noLoader(page);
   assert.equal((await toasts(page)).filter((t) => t.color === 'success').length, 1);
