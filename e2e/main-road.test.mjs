@@ -3,15 +3,14 @@
 // One stack and one browser for the file; every test has its own browser context, so its own web store.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import initSqlJs from 'sql.js';
 import { localize } from '../stand-in/content-data.mjs';
 import {
   launchBrowser,
   openPage,
   pull as pullRefresher,
   screenshot,
+  openStoredDatabase,
   startStack,
-  storedDatabaseText,
 } from './support.mjs';
 
 const SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
@@ -21,12 +20,10 @@ const STEPS = [0, 0.1, 0.2, 0.3, 0.4, 0.7, 0.9, 1];
 
 let stack;
 let browser;
-let SQL;
 
 before(async () => {
   stack = await startStack({ config: { DESTINATION: 0 } });
   browser = await launchBrowser();
-  SQL = await initSqlJs();
 });
 
 after(async () => {
@@ -167,10 +164,7 @@ const texts = (page, selector) =>
 const text = async (page, selector) => (await page.textContent(`${SCREEN} ${selector}`)).replace(/\s+/g, ' ').trim();
 
 /** A database the app saved into the web store, opened with sql.js: the main one, or one of its own tables' (`part`). */
-async function storedDb(page, part) {
-  const name = part ? `varenta_morvane_${part}` : undefined;
-  return new SQL.Database(Buffer.from(await storedDatabaseText(page, name), 'latin1'));
-}
+const storedDb = (page, part) => openStoredDatabase(page, part ? `varenta_morvane_${part}` : undefined);
 const one = (db, sql, params = []) => db.exec(sql, params)[0]?.values[0]?.[0];
 
 async function tapMenu(page, entry) {

@@ -3,24 +3,21 @@
 // a reload mid-ride and "continue", nearby announcements, a denied position, the surroundings map.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import initSqlJs from 'sql.js';
 import { localize } from '../stand-in/content-data.mjs';
 import { SAMPLE_USERS } from '../stand-in/booking-server.mjs';
-import { launchBrowser, openPage, screenshot, startStack, storedDatabaseText, waitForAnimations } from './support.mjs';
+import { launchBrowser, openPage, openStoredDatabase, screenshot, startStack, waitForAnimations } from './support.mjs';
 
 const SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 const SHEET = 'ion-modal.sheet-navigation';
 
 let stack;
 let browser;
-let SQL;
 let routes;
 let points;
 
 before(async () => {
   stack = await startStack({ config: { DESTINATION: 68 } });
   browser = await launchBrowser();
-  SQL = await initSqlJs();
   routes = stack.content.region.routes.map((r) => localize(r, 'ita'));
   points = new Map(stack.content.region.points.map((p) => [p.id, localize(p, 'ita')]));
 });
@@ -132,15 +129,7 @@ const MAIN_DB = 'varenta_morvane';
 /** The ride's points and notifications are saved in a database of their own. */
 const RIDE_DB = `${MAIN_DB}_ride`;
 
-/** A saved database; a save rewrites the entry, so an empty read is read again. */
-async function storedDb(page, name = MAIN_DB) {
-  let text = await storedDatabaseText(page, name);
-  for (let i = 0; i < 100 && !text; i++) {
-    await page.waitForTimeout(20);
-    text = await storedDatabaseText(page, name);
-  }
-  return new SQL.Database(Buffer.from(text, 'latin1'));
-}
+const storedDb = (page, name = MAIN_DB) => openStoredDatabase(page, name);
 
 function rows(db, sql) {
   const res = db.exec(sql);

@@ -178,6 +178,58 @@ export async function storedDatabaseText(page, name = 'varenta_morvane') {
   }, `${name}SQLite.db`);
 }
 
+/** The changes the app appended to a journaled database (the ride's) since its last rewrite, oldest first. */
+export async function storedJournal(page, name) {
+  return page.evaluate(async (name) => {
+    const db = await new Promise((resolve) => {
+      const r = indexedDB.open('app-store-journal');
+      // never made here: the app makes it with its store
+      r.onupgradeneeded = () => r.transaction.abort();
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => resolve(null);
+    });
+    if (!db) return [];
+    try {
+      if (!db.objectStoreNames.contains('records')) return [];
+      const records = await new Promise((resolve, reject) => {
+        const range = IDBKeyRange.bound([name, 0], [name, Number.MAX_SAFE_INTEGER]);
+        const g = db.transaction('records', 'readonly').objectStore('records').getAll(range);
+        g.onsuccess = () => resolve(g.result);
+        g.onerror = () => reject(g.error);
+      });
+      return records.sort((a, b) => a.seq - b.seq);
+    } finally {
+      db.close();
+    }
+  }, name);
+}
+
+/**
+ * A saved database opened with sql.js as the app opens it: its saved image, with the changes journaled
+ * after that image run again. A rewrite removes the image for a moment, so an empty read is read again.
+ */
+export async function openStoredDatabase(page, name = 'varenta_morvane') {
+  const SQL = await initSqlJs();
+  // the journal first: an image read after it is as new or newer, and the records it lacks are kept
+  const journal = await storedJournal(page, name);
+  let text = await storedDatabaseText(page, name);
+  for (let i = 0; i < 100 && !text; i++) {
+    await new Promise((r) => setTimeout(r, 20));
+    text = await storedDatabaseText(page, name);
+  }
+  const db = new SQL.Database(Buffer.from(text, 'latin1'));
+  const hasJournal = db.exec("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'app_journal'").length;
+  if (!hasJournal) return db;
+  let applied = db.exec('SELECT seq FROM app_journal WHERE id = 1')[0]?.values[0]?.[0] ?? 0;
+  for (const record of journal) {
+    if (record.seq <= applied) continue;
+    for (const s of record.statements) db.run(s.sql, s.values);
+    applied = record.seq;
+  }
+  db.run('INSERT INTO app_journal (id, seq) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET seq = excluded.seq', [applied]);
+  return db;
+}
+
 /** Waits until the saved database holds `text` (for instance a table name after the set-up). */
 export async function waitForStoredText(page, text, { name, timeout = 20000 } = {}) {
   const end = Date.now() + timeout;

@@ -105,6 +105,8 @@ test('every kept track point reaches the booking server once, across a failed up
     // neither answered nor passed on: the reload cuts it off
   });
   await pushAll(page, points.slice(HOLD_FROM, RELOAD_AT));
+  // the upload starts after the push that asks for it has completed
+  for (const end = Date.now() + 10000; held === 0 && Date.now() < end;) await new Promise((r) => setTimeout(r, 20));
   assert.ok(held >= 1, 'an upload was on its way at the reload');
   await page.reload();
   await page.waitForFunction(() => window.harness?.ready === true, null, { timeout: 30000 });

@@ -5,7 +5,7 @@ import { SqlRow, SqlRunResult, SqliteAdapter } from '../app/services/platform/sq
 
 let sqlJs: Promise<SqlJsStatic> | null = null;
 
-function loadSqlJs(): Promise<SqlJsStatic> {
+export function loadSqlJs(): Promise<SqlJsStatic> {
   sqlJs ??= initSqlJs({
     wasmBinary: readFileSync(resolve(process.cwd(), 'node_modules/sql.js/dist/sql-wasm-browser.wasm')),
   });

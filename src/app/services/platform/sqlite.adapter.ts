@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { isRealDevice } from '../../util';
 import { copyToBackup, restoreIfMissing } from './web-store-backup';
+import { DatabaseJournal, IndexedDbJournalStore, JournalStore, JournalTarget } from './web-store-journal';
 import { toError } from '../ui/errors';
 
 export { toError };
@@ -31,8 +32,12 @@ export abstract class SqliteAdapter {
   abstract initWebStore(): Promise<void>;
   /** Browser build: waits until the in-browser SQLite element is defined; false when the page lacks it. */
   abstract webElementReady(): Promise<boolean>;
-  /** Creates the read-write, unencrypted connection, or takes the one that exists. False when there is none. */
-  abstract createConnection(db: string): Promise<boolean>;
+  /**
+   * Creates the read-write, unencrypted connection, or takes the one that exists. False when there is none.
+   * `journaled`: a database written often that keeps growing (where each save would rewrite it, its saves
+   * append what changed instead).
+   */
+  abstract createConnection(db: string, options?: { journaled?: boolean }): Promise<boolean>;
   abstract isOpen(db: string): Promise<boolean>;
   abstract open(db: string): Promise<void>;
   /** Runs a text of one or more statements, without bound values. */
@@ -89,11 +94,27 @@ export class CapacitorSqliteAdapter extends SqliteAdapter {
   readonly manyDatabases = !isRealDevice();
   private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
   private readonly connections = new Map<string, SQLiteDBConnection>();
-  /** Per database, the copy of its last complete save while it is being made. */
-  private readonly copies = new Map<string, Promise<void>>();
+  /** Per database, the copy of its last complete save while it is being made; true once made. */
+  private readonly copies = new Map<string, Promise<boolean>>();
+  private readonly journals = new Map<string, DatabaseJournal>();
 
-  constructor(private readonly copySaved: (db: string) => Promise<void> = copyToBackup) {
+  constructor(
+    private readonly copySaved: (db: string) => Promise<void> = copyToBackup,
+    private readonly journalStore: JournalStore = new IndexedDbJournalStore(),
+    private readonly restoreSaved: (db: string) => Promise<boolean> = restoreIfMissing,
+  ) {
     super();
+  }
+
+  /** The connection's own operations, which the journal does not record. */
+  private target(db: string): JournalTarget {
+    return {
+      query: (sql, values) => this.rawQuery(db, sql, values),
+      run: async (sql, values) => plugin(() => this.conn(db).run(sql, bindable(values), false)),
+      execute: (sqlText) => this.rawExecute(db, sqlText),
+      begin: async () => void (await plugin(() => this.conn(db).beginTransaction())),
+      commit: async () => void (await plugin(() => this.conn(db).commitTransaction())),
+    };
   }
 
   private conn(db: string): SQLiteDBConnection {
@@ -111,10 +132,12 @@ export class CapacitorSqliteAdapter extends SqliteAdapter {
     return document.querySelector('jeep-sqlite') !== null;
   }
 
-  async createConnection(db: string): Promise<boolean> {
+  async createConnection(db: string, { journaled = false } = {}): Promise<boolean> {
     if (!isRealDevice()) {
+      if (journaled && !this.journals.has(db)) this.journals.set(db, new DatabaseJournal(db, this.journalStore));
       try {
-        if (await restoreIfMissing(db)) console.warn('the saved database was cut off half-way: restored its last copy');
+        if (await this.restoreSaved(db))
+          console.warn('the saved database was cut off half-way: restored its last copy');
       } catch (err) {
         console.warn('could not check the saved database copy', err);
       }
@@ -134,9 +157,15 @@ export class CapacitorSqliteAdapter extends SqliteAdapter {
 
   async open(db: string): Promise<void> {
     await plugin(() => this.conn(db).open());
+    await this.journals.get(db)?.replay(this.target(db));
   }
 
   async execute(db: string, sqlText: string): Promise<void> {
+    await this.rawExecute(db, sqlText);
+    this.journals.get(db)?.ranScript();
+  }
+
+  private async rawExecute(db: string, sqlText: string): Promise<void> {
     const statements = splitSqlStatements(sqlText);
     if (!statements.length) return;
     // transaction=false: the plugin would otherwise wrap (and commit) on its own
@@ -144,41 +173,65 @@ export class CapacitorSqliteAdapter extends SqliteAdapter {
   }
 
   async run(db: string, sql: string, values?: unknown[]): Promise<SqlRunResult> {
-    const res = await plugin(() => this.conn(db).run(sql, bindable(values), false));
+    const bound = bindable(values);
+    const res = await plugin(() => this.conn(db).run(sql, bound, false));
+    this.journals.get(db)?.ran(sql, bound);
     return { changes: res.changes?.changes, lastId: res.changes?.lastId };
   }
 
-  async query<R = SqlRow>(db: string, sql: string, values?: unknown[]): Promise<R[]> {
+  query<R = SqlRow>(db: string, sql: string, values?: unknown[]): Promise<R[]> {
+    return this.rawQuery<R>(db, sql, values);
+  }
+
+  private async rawQuery<R = SqlRow>(db: string, sql: string, values?: unknown[]): Promise<R[]> {
     const res = await plugin(() => this.conn(db).query(sql, bindable(values)));
     return (res.values ?? []) as R[];
   }
 
   async beginTransaction(db: string): Promise<void> {
     await plugin(() => this.conn(db).beginTransaction());
+    this.journals.get(db)?.began();
   }
 
   async commit(db: string): Promise<void> {
     await plugin(() => this.conn(db).commitTransaction());
+    this.journals.get(db)?.committed();
   }
 
   async rollback(db: string): Promise<void> {
-    await plugin(() => this.conn(db).rollbackTransaction());
+    try {
+      await plugin(() => this.conn(db).rollbackTransaction());
+    } finally {
+      // whatever the plugin says, what ran since the transaction began is not to be kept
+      this.journals.get(db)?.rolledBack();
+    }
   }
 
   /**
    * The element saves by removing the entry and writing it anew. The copy that guards that window is made
    * after the save has completed, off the writer's path: only the next save of the same database, whose
-   * removal it guards, waits for it.
+   * removal it guards, waits for it. A journaled database appends what changed instead, and is rewritten
+   * only at its checkpoints.
    */
   async saveToStore(db: string): Promise<void> {
+    const journal = this.journals.get(db);
+    if (journal) await journal.save(this.target(db), () => this.saveWhole(db));
+    else await this.saveWhole(db);
+  }
+
+  /** Rewrites the saved database; `copied` tells whether its spare copy was made. */
+  private async saveWhole(db: string): Promise<{ copied: Promise<boolean> }> {
     await this.copies.get(db);
     await plugin(() => this.sqlite.saveToStore(db));
-    this.copies.set(
-      db,
-      this.copySaved(db).catch((err: unknown) => {
+    const copied = this.copySaved(db).then(
+      () => true,
+      (err: unknown) => {
         // The save itself is complete; only the spare copy is behind.
         console.warn('could not copy the saved database', err);
-      }),
+        return false;
+      },
     );
+    this.copies.set(db, copied);
+    return { copied };
   }
 }

@@ -38,6 +38,9 @@ const OWN_DATABASE: Readonly<Record<string, string>> = {
   notifiche: 'ride',
 };
 
+/** Written at every position of a ride and growing with it: its saves append what changed. */
+const JOURNALED_DATABASE = 'ride';
+
 /** Queued writes share one save; none waits for it longer than this while others keep coming. */
 const SAVE_DELAY_LIMIT_MS = 200;
 /**
@@ -289,7 +292,9 @@ export class DbService {
       if (!this.connected.has(db)) {
         let created = false;
         try {
-          created = await this.sqlite.createConnection(db);
+          created = await this.sqlite.createConnection(db, {
+            journaled: db === `${this.mainDb}_${JOURNALED_DATABASE}`,
+          });
         } catch (err) {
           console.error(err);
         }
