@@ -139,8 +139,8 @@ export class Collection<T extends object = Doc> {
    * Empties the table (or the rows matching `where`, whose values bind to its "?" marks) and fills it with
    * `docs`, in one transaction with one save: no reader sees it empty in between. A failing document stops
    * it; the rows removed and the documents before it stay so. The `alongside` documents (of collections in
-   * the same database) are written after the new rows, in the same transaction, and only once all of them
-   * are written.
+   * the same database) are written after the new rows, in the same transaction: never kept without them,
+   * nor when one of them fails.
    */
   async replaceAll(docs: T[], where?: Where, alongside: readonly Alongside[] = []): Promise<void> {
     for (const other of alongside) {
