@@ -38,10 +38,6 @@ export class CurrentDestinationService {
     return this.settings.isItinerarioReady(id);
   }
 
-  markReady(id: number): Promise<void> {
-    return this.settings.setItinerarioReady(id);
-  }
-
   markNotReady(id: number, options: { patient?: boolean } = {}): Promise<void> {
     return this.settings.setItinerarioNotReady(id, options);
   }
