@@ -409,6 +409,7 @@ test('a route point within the radius raises the bell once, and not again while 
   const further = onRoute.find(
     (q) => !inRange(at, q) && onRoute.every((p) => Math.abs(haversine(where(q), where(p)) - RADIUS_M) > 20),
   );
+  assert.ok(further, 'the route has a point out of range of the first');
   const announced = new Set([...expected, ...onRoute.filter((p) => inRange(where(further), p))].map((p) => p.id));
   const opened = await openMapPage(
     { ...at, accuracy: 8 },
