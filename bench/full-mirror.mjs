@@ -3,6 +3,9 @@
 // against fetching and parsing the same answers in the same page (same addresses, same order, no store).
 // The ratio is what the store and the services cost on top of the network and JSON parsing.
 // ROUNDS (default 3) timed rounds follow one warm-up download; the medians are printed last.
+// Saves are counted from the download's start: the counters are reset after the bench's own set-up (the
+// destination list stored as after the chooser), which is no part of the download. Each save is listed with
+// the tables written in its database since that database's previous save.
 import { launchBrowser, openHarness, startStack } from '../e2e/support.mjs';
 
 const DEST = 68;
@@ -20,9 +23,31 @@ try {
     const h = window.harness;
     const db = h.get('DbService');
     const adapter = h.get('SqliteAdapter');
-    const stats = { saves: 0, saveMs: 0, byDb: {} };
+    const stats = { saves: 0, saveMs: 0, byDb: {}, list: [] };
+    // per database, the tables written since its last save
+    const written = new Map();
+    const wrote = (name, sql) => {
+      const m = /^\s*(?:INSERT\s+INTO|DELETE\s+FROM|UPDATE)\s+(\w+)/i.exec(sql);
+      if (!m) return;
+      if (!written.has(name)) written.set(name, new Set());
+      written.get(name).add(m[1]);
+    };
+    const run = adapter.run.bind(adapter);
+    adapter.run = async (name, sql, values) => {
+      const result = await run(name, sql, values);
+      // a statement that changed nothing leaves the saved copy as it is
+      if (result.changes !== 0) wrote(name, sql);
+      return result;
+    };
+    const execute = adapter.execute.bind(adapter);
+    adapter.execute = (name, sql) => {
+      wrote(name, sql);
+      return execute(name, sql);
+    };
     const save = adapter.saveToStore.bind(adapter);
     adapter.saveToStore = async (name) => {
+      const tables = [...(written.get(name) ?? [])];
+      written.delete(name);
       const t0 = performance.now();
       try {
         return await save(name);
@@ -30,6 +55,7 @@ try {
         stats.saves++;
         stats.byDb[name] = (stats.byDb[name] ?? 0) + 1;
         stats.saveMs += performance.now() - t0;
+        stats.list.push(`${name.replace(db.mainDb, 'main').replace(/^main_/, '')}:${tables.join('+')}`);
       }
     };
     // the store's databases (the browser build spreads its tables over several)
@@ -39,11 +65,13 @@ try {
       async mirror(dest) {
         // a first download: nothing cached (the categories answer would otherwise come from the cache)
         await db.cache.clear();
+        // as after the destination chooser: the destination list is stored
+        await h.get('DestinationService').refreshAllFromServer();
+        // the download's own saves from here
         stats.saves = 0;
         stats.saveMs = 0;
         stats.byDb = {};
-        // as after the destination chooser: the destination list is stored
-        await h.get('DestinationService').refreshAllFromServer();
+        stats.list = [];
         const stepMs = {};
         const t0 = performance.now();
         let t = t0;
@@ -65,7 +93,16 @@ try {
           const [{ page_size: pageSize }] = await adapter.query(name, 'PRAGMA page_size');
           dbBytes += pages * pageSize;
         }
-        return { totalMs, stepMs, counts, saves: stats.saves, byDb: { ...stats.byDb }, saveMs: stats.saveMs, dbBytes };
+        return {
+          totalMs,
+          stepMs,
+          counts,
+          saves: stats.saves,
+          byDb: { ...stats.byDb },
+          list: [...stats.list],
+          saveMs: stats.saveMs,
+          dbBytes,
+        };
       },
       /** The same answers fetched and parsed one after the other, nothing stored. */
       async fetchOnly(urls) {
@@ -102,6 +139,7 @@ try {
       `round ${i + 1}: mirror ${ms(mirror.totalMs)} (${steps}; ${mirror.saves} web-store saves, ${ms(mirror.saveMs)}), ` +
         `fetch+parse ${ms(plain.totalMs)}, ratio ${(mirror.totalMs / plain.totalMs).toFixed(1)}x`,
     );
+    console.log(`  saves: ${mirror.list.join(' | ')}`);
   }
 
   const last = rounds[rounds.length - 1];
@@ -123,6 +161,9 @@ try {
       .join(', ')}`,
   );
   console.log(`  tables the download replaces:          ${REPLACED.length} (${REPLACED.join(', ')})`);
+  console.log(
+    `  saves per replaced table (max):        ${(Math.max(...rounds.map((r) => r.mirror.saves)) / REPLACED.length).toFixed(2)}`,
+  );
   console.log(`  fetch + JSON.parse only (median):      ${ms(median(rounds.map((r) => r.plain.totalMs)))}`);
   console.log(
     `  ratio (mirror / fetch+parse, median):  ${median(rounds.map((r) => r.mirror.totalMs / r.plain.totalMs)).toFixed(1)}x`,

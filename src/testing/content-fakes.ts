@@ -76,11 +76,11 @@ export function contentConfig(overrides: Record<string, unknown> = {}): void {
 
 /**
  * A TestBed with the real store over sql.js (set up and ready), the fake content server and a seeded
- * random source.
+ * random source; `manyDatabases` spreads the tables as the browser build does.
  */
-export async function contentTestBed(http = new FakeContentHttp(), seed = 7) {
+export async function contentTestBed(http = new FakeContentHttp(), seed = 7, { manyDatabases = false } = {}) {
   contentConfig();
-  const sqlite = await SqlJsAdapter.create();
+  const sqlite = await SqlJsAdapter.create({ manyDatabases });
   TestBed.configureTestingModule({
     providers: [
       { provide: SqliteAdapter, useValue: sqlite },

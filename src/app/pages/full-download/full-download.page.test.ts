@@ -102,8 +102,12 @@ async function open(
       {
         provide: SettingsService,
         useValue: {
-          setItinerarioNotReady: step('setItinerarioNotReady'),
-          setItinerarioReady: step('setItinerarioReady'),
+          // issued without waiting: its save may be shared with the next steps'
+          setItinerarioNotReady: vi.fn(async (id: number, options: object) => {
+            log.push(`setItinerarioNotReady(${id},${JSON.stringify(options)})@${page.progress()}`);
+          }),
+          // written by the destinations step, with the list
+          itinerarioReadyAlongside: (id: number) => ({ readyFlag: id }),
         },
       },
       {
@@ -150,14 +154,13 @@ describe('FullDownloadPage', () => {
     await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalled());
     expect(log).toEqual([
       'destinations.getById(68)@0',
-      'setItinerarioNotReady(68)@0',
+      'setItinerarioNotReady(68,{"patient":true})@0',
       'articles.refresh()@0',
       'categorie.refresh()@0.1',
       'filtri.refresh()@0.2',
       'percorsi.refresh(68,{"everyDestination":true})@0.4',
       'poi.refresh(68,{"everyDestination":true})@0.7',
-      'destinations.refresh()@0.9',
-      'setItinerarioReady(68)@1',
+      'destinations.refresh([{"readyFlag":68}])@0.9',
       'navigateRoot(/home)@1',
     ]);
     expect(overlapped).toBe(false);
@@ -199,7 +202,7 @@ describe('FullDownloadPage', () => {
     gate!.release();
     await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalledWith('/home'));
     expect(log).toContain('percorsi.refresh(68,{"everyDestination":true})@0.4');
-    expect(log).toContain('setItinerarioReady(68)@1');
+    expect(log).toContain('destinations.refresh([{"readyFlag":68}])@0.9');
   });
 
   it.each([
@@ -211,7 +214,7 @@ describe('FullDownloadPage', () => {
     await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalled(), { timeout: 3000 });
     expect(toast.mock.calls).toEqual([['danger', 'full-download.notFound', 2000]]);
     expect(nav.navigateRoot.mock.calls).toEqual([['/itinerari']]);
-    expect(log.filter((l) => /deleteAll|Ready|articles/.test(l))).toEqual([]);
+    expect(log.filter((l) => /deleteAll|Ready|readyFlag|articles/.test(l))).toEqual([]);
   });
 
   it('a failing step ends the download: danger toast, 2000 ms, destination chooser, not ready', async () => {
@@ -226,8 +229,8 @@ describe('FullDownloadPage', () => {
     expect(nav.navigateRoot).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(nav.navigateRoot.mock.calls).toEqual([['/itinerari']]);
-    expect(log.filter((l) => /destinations.refresh|setItinerarioReady/.test(l))).toEqual([]);
-    expect(log).toContain('setItinerarioNotReady(68)@0');
+    expect(log.filter((l) => /destinations.refresh|readyFlag/.test(l))).toEqual([]);
+    expect(log).toContain('setItinerarioNotReady(68,{"patient":true})@0');
   });
 
   describe('after a change of language', () => {
@@ -237,7 +240,7 @@ describe('FullDownloadPage', () => {
       await open({ languageSwitch: SWITCH });
       await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalled());
       expect(log.filter((l) => /deleteAll|NotReady/.test(l))).toEqual([]);
-      expect(log.slice(-2)).toEqual(['setItinerarioReady(68)@1', 'navigateRoot(/home)@1']);
+      expect(log.slice(-2)).toEqual(['destinations.refresh([{"readyFlag":68}])@0.9', 'navigateRoot(/home)@1']);
       expect(reverted).toEqual([]);
     });
 
@@ -252,7 +255,7 @@ describe('FullDownloadPage', () => {
       expect(reverted).toEqual([SWITCH]);
       expect(toast.mock.calls).toEqual([['danger', 'impostazioni.switchFailed', 3000]]);
       expect(nav.navigateRoot.mock.calls).toEqual([['/home']]);
-      expect(log.filter((l) => /deleteAll|Ready/.test(l))).toEqual([]);
+      expect(log.filter((l) => /deleteAll|Ready|readyFlag/.test(l))).toEqual([]);
     });
   });
 });

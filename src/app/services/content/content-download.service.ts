@@ -54,7 +54,10 @@ export class ContentDownloadService {
   private readonly percorsi = inject(PercorsoService);
   private readonly pois = inject(PoiService);
 
-  /** The full download's steps. Routes and points of every destination are replaced, unless kept. */
+  /**
+   * The full download's steps. Routes and points of every destination are replaced, unless kept. The last
+   * step writes the ready flag with the destination list, in one transaction.
+   */
   fullSteps(destinationId: number, options: DownloadOptions = {}): DownloadStep[] {
     const keep = !!options.keepStored;
     return [
@@ -76,7 +79,11 @@ export class ContentDownloadService {
           await this.pois.refreshAllFromServer(destinationId, { everyDestination: !keep });
         },
       },
-      { name: 'destinations', progress: 1, run: () => this.destinations.refreshAllFromServer() },
+      {
+        name: 'destinations',
+        progress: 1,
+        run: () => this.destinations.refreshAllFromServer([this.currentDestination.readyAlongside(destinationId)]),
+      },
     ];
   }
 
@@ -108,13 +115,18 @@ export class ContentDownloadService {
       options.onDestination?.(destination);
     }
 
-    if (!options.keepStored) await this.currentDestination.markNotReady(id);
+    // Readers see the flag at once; its save may share the next one of the main database (the categories
+    // step's), but it must be kept before the routes step replaces what the flag vouches for.
+    const notReady = options.keepStored ? undefined : this.currentDestination.markNotReady(id, { patient: true });
+    void notReady?.catch(() => undefined); // awaited below; a step failing first must not leave it unhandled
     for (const step of this.fullSteps(id, options)) {
-      if (step.name === 'routes') onProgress(0.4);
+      if (step.name === 'routes') {
+        await notReady;
+        onProgress(0.4);
+      }
       await step.run();
       onProgress(step.progress, step.name);
     }
-    await this.currentDestination.markReady(id);
   }
 
   /** Pull-to-refresh of the current destination's content. */

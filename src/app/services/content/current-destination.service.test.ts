@@ -44,12 +44,11 @@ describe('CurrentDestinationService', () => {
     expect(settings.values.get('itinerario_id')).toBe(stored);
   });
 
-  it('marks the ready flag of one destination', async () => {
-    const { current, settings } = service({ [readyFlagKey(5)]: 'true' });
-    await current.markReady(12);
+  it('marks one destination not ready and leaves the others', async () => {
+    const { current, settings } = service({ [readyFlagKey(5)]: 'true', [readyFlagKey(12)]: 'true' });
     await current.markNotReady(5);
     expect(await current.isReady(12)).toBe(true);
     expect(await current.isReady(5)).toBe(false);
-    expect(settings.values.get(readyFlagKey(12))).toBe('true');
+    expect(settings.values.get(readyFlagKey(5))).toBe(null);
   });
 });

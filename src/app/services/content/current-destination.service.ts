@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Alongside } from '../store/collection';
 import { SettingsService } from '../store/settings.service';
 
 export const CURRENT_DESTINATION_KEY = 'itinerario_id';
@@ -37,11 +38,12 @@ export class CurrentDestinationService {
     return this.settings.isItinerarioReady(id);
   }
 
-  markReady(id: number): Promise<void> {
-    return this.settings.setItinerarioReady(id);
+  markNotReady(id: number, options: { patient?: boolean } = {}): Promise<void> {
+    return this.settings.setItinerarioNotReady(id, options);
   }
 
-  markNotReady(id: number): Promise<void> {
-    return this.settings.setItinerarioNotReady(id);
+  /** The ready flag, to be written in the same transaction as another replacement of the main database. */
+  readyAlongside(id: number): Alongside {
+    return this.settings.itinerarioReadyAlongside(id);
   }
 }

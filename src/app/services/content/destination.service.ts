@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Config, joinUrl } from '../../config';
 import { Destinazione, cssUrlSafe, enc, isSet, readList, storable } from '../../models/content';
+import { Alongside } from '../store/collection';
 import { DbService } from '../store/db.service';
 import { ImageService } from './image.service';
 import { SimpleHttpClientService } from '../http/simple-http-client.service';
@@ -13,8 +14,11 @@ export class DestinationService {
   private readonly http = inject(SimpleHttpClientService);
   private readonly images = inject(ImageService);
 
-  /** Replaces the stored destinations by the published ones of the server's list. */
-  async refreshAllFromServer(): Promise<void> {
+  /**
+   * Replaces the stored destinations by the published ones of the server's list; the `alongside` documents
+   * are written after them in the same transaction, so they are kept only with the new list.
+   */
+  async refreshAllFromServer(alongside: readonly Alongside[] = []): Promise<void> {
     const list = readList<Destinazione>(
       await this.http.get('destinations/index.json', { cachedFor: "don't cache", localized: true }),
       'destination',
@@ -27,7 +31,7 @@ export class DestinationService {
       [],
       'destination',
     );
-    await this.db.destinazioni.replaceAll(kept);
+    await this.db.destinazioni.replaceAll(kept, undefined, alongside);
   }
 
   async getAll(): Promise<Destinazione[]> {

@@ -60,6 +60,14 @@ export const DB_SCHEMA_DEFINITION = 'CREATE TABLE IF NOT EXISTS db_schema (id TE
 const RECORD_DEFINITION =
   'INSERT INTO db_schema (id, body) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET body = excluded.body';
 const INDENT = '    ';
+/** Bound values per multi-row INSERT, well under SQLite's 999. */
+const MAX_BOUND_VALUES = 900;
+
+/** Documents of another collection written in the same transaction as a replacement, after its rows. */
+export interface Alongside<D extends object = Doc> {
+  collection: Collection<D>;
+  docs: readonly D[];
+}
 
 /** A table of JSON documents: key, body and generated columns. */
 export class Collection<T extends object = Doc> {
@@ -124,26 +132,25 @@ export class Collection<T extends object = Doc> {
 
   /** One transaction and one save for the whole list; a failing document stops it, those before it stay. */
   async putAll(docs: T[]): Promise<void> {
-    await this.paths.ready.batch(async (tx) => {
-      for (const doc of docs) {
-        const [sql, values] = this.insertOf(doc);
-        await tx.write(sql, values);
-      }
-    });
+    await this.paths.ready.batch((tx) => this.writeRows(tx, docs));
   }
 
   /**
    * Empties the table (or the rows matching `where`, whose values bind to its "?" marks) and fills it with
    * `docs`, in one transaction with one save: no reader sees it empty in between. A failing document stops
-   * it; the rows removed and the documents before it stay so.
+   * it; the rows removed and the documents before it stay so. The `alongside` documents (of collections in
+   * the same database) are written after the new rows, in the same transaction: never kept without them,
+   * nor when one of them fails.
    */
-  async replaceAll(docs: T[], where?: Where): Promise<void> {
+  async replaceAll(docs: T[], where?: Where, alongside: readonly Alongside[] = []): Promise<void> {
+    for (const other of alongside) {
+      if (other.collection.paths !== this.paths)
+        throw new Error(`${other.collection.tableName} is not in the database of ${this.tableName}`);
+    }
     await this.paths.ready.batch(async (tx) => {
       await tx.write(`DELETE FROM ${this.tableName} WHERE ${where ? where.clause : '1=1'}`, where?.values ?? []);
-      for (const doc of docs) {
-        const [sql, values] = this.insertOf(doc);
-        await tx.write(sql, values);
-      }
+      await this.writeRows(tx, docs);
+      for (const other of alongside) await other.collection.writeRows(tx, other.docs);
     });
   }
 
@@ -206,13 +213,53 @@ export class Collection<T extends object = Doc> {
   }
 
   protected insertOf(doc: T): [string, unknown[]] {
+    return [this.insertStatement(1), this.rowOf(doc)];
+  }
+
+  /** The bound values of one row: key and body. */
+  protected rowOf(doc: T): unknown[] {
     const key = this.keyFn(doc);
     // an INTEGER key left empty would get a made-up row number instead of failing
     if (key === null || key === undefined) throw new Error(`Document without key for ${this.tableName}`);
-    return [
-      `INSERT INTO ${this.tableName} (id, body) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET body = excluded.body`,
-      [key, JSON.stringify(doc)],
-    ];
+    return [key, JSON.stringify(doc)];
+  }
+
+  protected insertStatement(rows: number): string {
+    return (
+      `INSERT INTO ${this.tableName} (id, body) VALUES ${Array(rows).fill('(?, ?)').join(', ')}` +
+      ' ON CONFLICT(id) DO UPDATE SET body = excluded.body'
+    );
+  }
+
+  /**
+   * Writes the documents in order, several rows per statement (one call to the database per chunk instead
+   * of per row). Same outcome as one statement per document: a document that cannot be made a row stops
+   * the writing after the ones before it, and a chunk that fails is written again row by row, so that the
+   * rows before the failing one stay and its own error is thrown.
+   */
+  private async writeRows(tx: StoreWriter, docs: readonly T[]): Promise<void> {
+    const rows: unknown[][] = [];
+    let refused: { err: unknown } | undefined;
+    for (const doc of docs) {
+      try {
+        rows.push(this.rowOf(doc));
+      } catch (err) {
+        refused = { err };
+        break;
+      }
+    }
+    const perStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / (rows[0]?.length || 1)));
+    for (let start = 0; start < rows.length; start += perStatement) {
+      const chunk = rows.slice(start, start + perStatement);
+      try {
+        await tx.write(this.insertStatement(chunk.length), chunk.flat());
+      } catch (err) {
+        if (chunk.length === 1) throw err;
+        // a failed statement changes nothing: find the failing row and keep the ones before it
+        for (const row of chunk) await tx.write(this.insertStatement(1), row);
+      }
+    }
+    if (refused) throw refused.err;
   }
 
   private statement(before: string, after: string): string {
@@ -231,7 +278,11 @@ export class AutoincrementCollection<T extends object = Doc> extends Collection<
     super(paths, tableName, 'INTEGER', () => 0, columns, readHook);
   }
 
-  protected override insertOf(doc: T): [string, unknown[]] {
-    return [`INSERT INTO ${this.tableName} (body) VALUES (?)`, [JSON.stringify(doc)]];
+  protected override rowOf(doc: T): unknown[] {
+    return [JSON.stringify(doc)];
+  }
+
+  protected override insertStatement(rows: number): string {
+    return `INSERT INTO ${this.tableName} (body) VALUES ${Array(rows).fill('(?)').join(', ')}`;
   }
 }

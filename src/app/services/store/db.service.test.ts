@@ -343,6 +343,61 @@ describe('Collection', () => {
     expect(saved).toEqual([[1], [2]]);
   });
 
+  describe('lists written several rows per statement', () => {
+    // more documents than one statement takes, so that chunks and their boundaries are exercised
+    const many = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, destination_id: 68, published: 1 }));
+    const inserts = () => sqlite.log.filter((l) => l.startsWith('INSERT INTO poi')).length;
+
+    it.each([
+      ['a missing required column', (docs: any[]) => delete docs[700].destination_id, /NOT NULL constraint failed/],
+      ['no key', (docs: any[]) => delete docs[700].id, 'Document without key for poi'],
+      ['a body that is no JSON', (docs: any[]) => (docs[700].big = BigInt(1)), /BigInt/],
+    ])(
+      '%s in the middle of a chunk stops the list there, keeping and saving the rows before it',
+      async (_c, spoil, error) => {
+        for (const op of ['putAll', 'replaceAll'] as const) {
+          await db.poi.clear();
+          sqlite.saves = 0;
+          const docs = many(1000);
+          spoil(docs);
+          await expect(db.poi[op](docs)).rejects.toThrow(error);
+          expect([op, await db.poi.count(), sqlite.saves]).toEqual([op, 700, 1]);
+          const saved = sqlite.storedDatabase()!.exec('SELECT MIN(id), MAX(id), COUNT(*) FROM poi')[0].values[0];
+          expect(saved).toEqual([1, 700, 700]);
+        }
+      },
+    );
+
+    it('gives the rows that one statement per document gives, in far fewer statements', async () => {
+      const docs = many(1000).map((d) => ({ ...d, title: `t${d.id}` }));
+      // the same key twice in one call, in one chunk and across chunks: the later document wins
+      docs[5] = { ...docs[5], id: 2, title: 'again' };
+      docs[950] = { ...docs[950], id: 3, title: 'late' };
+      const before = inserts();
+      await db.poi.putAll(docs);
+
+      expect(inserts() - before).toBeLessThan(10);
+      const rows = column('SELECT id, title, destination_id FROM poi ORDER BY id');
+      expect(rows).toHaveLength(998);
+      expect(rows.slice(0, 4)).toEqual([
+        [1, 't1', 68],
+        [2, 'again', 68],
+        [3, 'late', 68],
+        [4, 't4', 68],
+      ]);
+      expect(rows.at(-1)).toEqual([1000, 't1000', 68]);
+    });
+
+    it('an automatic collection numbers a long list in its order', async () => {
+      await db.coordinates.put({ track_id: 0, saved_on_server: 0 });
+      await db.coordinates.putAll(Array.from({ length: 1200 }, (_, i) => ({ track_id: i + 1, saved_on_server: 0 })));
+
+      const rows = column('SELECT id, track_id FROM coordinates ORDER BY id');
+      expect(rows).toHaveLength(1201);
+      expect(rows.every(([id, track]) => id === (track as number) + 1)).toBe(true);
+    });
+  });
+
   it('a keyed document without its key is refused rather than stored under a made-up key', async () => {
     await expect(db.percorsi.put({ title: 'x', destination_id: 1 })).rejects.toThrow(
       'Document without key for percorsi',
@@ -497,6 +552,42 @@ describe('DbService saves and replaces', () => {
     expect(sqlite.log.filter((l) => l.startsWith('DELETE FROM poi'))).toHaveLength(1);
   });
 
+  describe('replaceAll with documents of other collections alongside', () => {
+    const flag = (value: string | null) => ({ collection: db.settings, docs: [{ key: 'ready', value }] });
+    const dest = (id: number) => ({ id, name: `D${id}`, published: 1 });
+    const stored = (sql: string) => sqlite.storedDatabase()!.exec(sql)[0]?.values ?? [];
+
+    it('writes them after the new rows, in the same transaction and save', async () => {
+      await db.destinazioni.put(dest(1));
+      sqlite.saves = 0;
+      const from = sqlite.log.length;
+
+      await db.destinazioni.replaceAll([dest(2), dest(3)], undefined, [flag('true')]);
+
+      expect(sqlite.log.slice(from).map((l) => l.split(' (')[0].split(' WHERE')[0])).toEqual([
+        'BEGIN TRANSACTION',
+        'DELETE FROM destinazioni',
+        'INSERT INTO destinazioni',
+        'INSERT INTO settings',
+        'COMMIT TRANSACTION',
+      ]);
+      expect(sqlite.saves).toBe(1);
+      expect(stored('SELECT id FROM destinazioni ORDER BY id')).toEqual([[2], [3]]);
+      expect(stored("SELECT body FROM settings WHERE id = 'ready'")).toEqual([['{"key":"ready","value":"true"}']]);
+    });
+
+    it('keeps none of them when the replacement fails', async () => {
+      await db.settings.put({ key: 'ready', value: null });
+
+      await expect(
+        db.destinazioni.replaceAll([dest(2), { name: 'no id' }, dest(3)], undefined, [flag('true')]),
+      ).rejects.toThrow('Document without key for destinazioni');
+
+      expect(await db.settings.getById('ready')).toEqual({ key: 'ready', value: null });
+      expect(stored("SELECT body FROM settings WHERE id = 'ready'")).toEqual([['{"key":"ready","value":null}']]);
+    });
+  });
+
   it('replaceAll with a condition replaces only the rows that match it', async () => {
     await db.poi.putAll([point(1, 68), point(2, 69), point(3, 68)]);
 
@@ -531,6 +622,19 @@ describe('DbService over several databases (browser build)', () => {
     expect(tables('test_db_ride')).toEqual(['coordinates', 'db_schema', 'notifiche']);
     expect(tables('test_db')).toEqual(['cache', 'categorie', 'db_schema', 'destinazioni', 'filtri', 'settings']);
     expect(await db.poi.count()).toBe(1);
+  });
+
+  it('refuses to write documents of another database alongside a replacement, before writing anything', async () => {
+    const sqlite = await SqlJsAdapter.create({ manyDatabases: true });
+    const db = startDb(sqlite);
+    await db.init();
+    await db.poi.put(SAMPLES.poi);
+
+    await expect(
+      db.poi.replaceAll([], undefined, [{ collection: db.settings, docs: [SAMPLES.settings] }]),
+    ).rejects.toThrow('settings is not in the database of poi');
+
+    expect([await db.poi.count(), await db.settings.count()]).toEqual([1, 0]);
   });
 
   it('moves the rows of a database saved with every table in one into their own databases', async () => {

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Alongside } from './collection';
 import { DbService } from './db.service';
 
 export interface Setting {
@@ -10,10 +11,14 @@ function readyFlag(id: number | string): string {
   return `itinerario-${id}:initialized`;
 }
 
-/** Named text values kept in the `settings` collection. */
 /** What a setting can be given; it is stored as its text form. */
 export type SettingValue = string | number | boolean | null | undefined;
 
+function setting(key: string, value: SettingValue): Setting {
+  return { key, value: value ? String(value) : null };
+}
+
+/** Named text values kept in the `settings` collection. */
 @Injectable({ providedIn: 'root' })
 export class SettingsService {
   private readonly db = inject(DbService);
@@ -34,18 +39,26 @@ export class SettingsService {
     return value === undefined ? undefined : parseInt(value, 10);
   }
 
-  /** Stores the text form of `value`; a value that counts as false (0, false, '', NaN, null) is stored as null. */
-  async set(key: string, value: SettingValue): Promise<void> {
-    const setting: Setting = { key, value: value ? String(value) : null };
-    await this.db.settings.put(setting);
+  /**
+   * Stores the text form of `value`; a value that counts as false (0, false, '', NaN, null) is stored as null.
+   * Readers see it at once; a `patient` write completes once a save of its database that it may wait a few
+   * seconds for is done.
+   */
+  async set(key: string, value: SettingValue, { patient = false } = {}): Promise<void> {
+    await this.db.settings.put(setting(key, value), { patient });
   }
 
   setItinerarioReady(id: number | string): Promise<void> {
     return this.set(readyFlag(id), 'true');
   }
 
-  setItinerarioNotReady(id: number | string): Promise<void> {
-    return this.set(readyFlag(id), null);
+  setItinerarioNotReady(id: number | string, options: { patient?: boolean } = {}): Promise<void> {
+    return this.set(readyFlag(id), null, options);
+  }
+
+  /** The ready flag as a document to write alongside a replacement in the main database. */
+  itinerarioReadyAlongside(id: number | string): Alongside {
+    return { collection: this.db.settings, docs: [setting(readyFlag(id), 'true')] };
   }
 
   async isItinerarioReady(id: number | string): Promise<boolean> {

@@ -1,0 +1,115 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeContentHttp, contentTestBed, httpFailure } from '../../../testing/content-fakes';
+import { SqlJsAdapter } from '../../../testing/sqljs-adapter';
+import { ContentDownloadService } from './content-download.service';
+
+const MAIN = 'content_test';
+const FLAG = 'itinerario-68:initialized';
+const ROUTES = 'percorsi/index.json?destination_id=68&page=1&limit=100&associated_poi=1&kml_track_base64=1';
+const POINTS = 'poi/index.json?destination_id=68&page=1&limit=100';
+const DESTINATIONS = 'destinations/index.json';
+
+function server(): FakeContentHttp {
+  return new FakeContentHttp({
+    'articles/index.json?promoted=1&published=1&page=1': {
+      articles: [{ id: 1, destination_id: 68, promoted: 1, published: 1 }],
+      pagination: { Articles: { count: 1 } },
+    },
+    'categorie/index.json': [{ id: 2, parent_id: null }],
+    'filtri/index.json': [{ id: 3, name: 'Bike' }],
+    'percorsi/index.json?destination_id=68&count=1': 1,
+    [ROUTES]: [{ id: 4, destination_id: 68, published: 1 }],
+    'poi/index.json?destination_id=68&count=1': 1,
+    [POINTS]: [{ id: 5, destination_id: 68, published: 1 }],
+    [DESTINATIONS]: [{ id: 68, name: 'Varenta', slug: 'varenta', published: 1 }],
+  });
+}
+
+function flagIn(db: { exec(sql: string): { values: unknown[][] }[] } | null): string | null | undefined {
+  const row = db?.exec(`SELECT body FROM settings WHERE id = '${FLAG}'`)[0]?.values[0];
+  return row ? (JSON.parse(String(row[0])) as { value: string | null }).value : undefined;
+}
+
+/** A stored destination, downloaded before; notes the flag (as read and as kept) when each list is replaced. */
+async function setup(http = server()) {
+  const { db, sqlite } = await contentTestBed(http, 7, { manyDatabases: true });
+  await db.destinazioni.put({ id: 68, name: 'Varenta', published: 1 });
+  await db.settings.put({ key: FLAG, value: 'true' });
+  await db.percorsi.put({ id: 99, destination_id: 68 });
+  const replaced: { table: string; read: unknown; kept: unknown }[] = [];
+  const run = sqlite.run.bind(sqlite);
+  vi.spyOn(sqlite, 'run').mockImplementation((name, sql, values) => {
+    const table = /^DELETE FROM (\w+) WHERE 1=1/.exec(sql)?.[1];
+    if (table && table !== 'cache')
+      replaced.push({ table, read: flagIn(sqlite.databaseNamed(MAIN)), kept: flagIn(sqlite.storedDatabase(MAIN)) });
+    return run(name, sql, values);
+  });
+  sqlite.savedNames = [];
+  return { db, sqlite, replaced, service: TestBed.inject(ContentDownloadService) };
+}
+
+const saved = (sqlite: SqlJsAdapter) => flagIn(sqlite.storedDatabase(MAIN));
+
+afterEach(() => TestBed.resetTestingModule());
+
+describe('ContentDownloadService full download', () => {
+  it('is not ready before any list is replaced, kept so before the routes, and ready only with the destinations', async () => {
+    const { sqlite, replaced, service } = await setup();
+
+    await service.run(68);
+
+    expect(replaced.map((r) => r.table)).toEqual([
+      'articles',
+      'categorie',
+      'filtri',
+      'percorsi',
+      'poi',
+      'destinazioni',
+    ]);
+    expect(replaced.map((r) => r.read)).toEqual(Array(6).fill(null));
+    expect(replaced.slice(3).map((r) => r.kept)).toEqual([null, null, null]);
+    // the flag and the destination list in one transaction, the flag after the list
+    const tail = sqlite.log.slice(sqlite.log.map((l) => l.startsWith('BEGIN')).lastIndexOf(true));
+    expect(tail.map((l) => l.split(' (')[0])).toEqual([
+      'BEGIN TRANSACTION',
+      'DELETE FROM destinazioni WHERE 1=1',
+      'INSERT INTO destinazioni',
+      'INSERT INTO settings',
+      'COMMIT TRANSACTION',
+    ]);
+    expect(saved(sqlite)).toBe('true');
+    // one save per replaced list: the not-ready flag shares the categories' save
+    expect(sqlite.savedNames).toEqual([`${MAIN}_articles`, MAIN, MAIN, `${MAIN}_routes`, `${MAIN}_points`, MAIN]);
+  });
+
+  it.each([
+    ['routes', ROUTES],
+    ['points', POINTS],
+    ['destinations', DESTINATIONS],
+  ])('a failing %s step leaves the destination not ready, as read and as kept', async (_step, url) => {
+    const { sqlite, service } = await setup(server().on(url, httpFailure()));
+
+    await expect(service.run(68)).rejects.toThrow('Internal Server Error');
+
+    expect([flagIn(sqlite.database), saved(sqlite)]).toEqual([null, null]);
+  });
+
+  it('a not-ready flag that cannot be kept fails the download before the routes are replaced', async () => {
+    const { db, sqlite, service } = await setup();
+    sqlite.failOn = /^INSERT INTO settings/;
+
+    await expect(service.run(68)).rejects.toThrow('simulated failure');
+
+    expect(await db.percorsi.getById(99)).not.toBeNull();
+  });
+
+  it('keeping what is stored (a change of language) never marks it not ready, and ends ready', async () => {
+    const { sqlite, replaced, service } = await setup();
+
+    await service.run(68, undefined, { keepStored: true });
+
+    expect(replaced.map((r) => r.read)).toEqual(Array(replaced.length).fill('true'));
+    expect(saved(sqlite)).toBe('true');
+  });
+});
