@@ -9,6 +9,11 @@ import { launchBrowser, openPage, openStoredDatabase, screenshot, startStack, wa
 
 const SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 const SHEET = 'ion-modal.sheet-navigation';
+/** A pause long enough that counting it would show in the ride's time. */
+const PAUSE_MS = 10_000;
+/** The navigator's search radius and interval, set in the start page's configuration. */
+const RADIUS_M = 1000;
+const NAVIGATOR_INTERVAL_MS = 300;
 
 let stack;
 let browser;
@@ -66,8 +71,16 @@ async function openMapPage(position, { grant = true, allowFailure, config = {} }
     const watch = geo.watchPosition.bind(geo);
     const clear = geo.clearWatch.bind(geo);
     window.__watches = new Set();
-    geo.watchPosition = (...args) => {
-      const id = watch(...args);
+    // each fix once the app has handled it, in order
+    window.__fixes = [];
+    geo.watchPosition = (onFix, ...rest) => {
+      const id = watch(
+        (p) => {
+          onFix(p);
+          window.__fixes.push({ latitude: p.coords.latitude, longitude: p.coords.longitude });
+        },
+        ...rest,
+      );
       window.__watches.add(id);
       return id;
     };
@@ -194,6 +207,19 @@ async function waitForRideSheet(page) {
   await page.waitForSelector(`${SHEET} .ride-start`, { timeout: 20000 });
 }
 
+const seconds = (hms) => hms.split(':').reduce((a, b) => a * 60 + Number(b), 0);
+
+/** Moves the rider and waits until the app has handled the fix. */
+async function setFix({ page, context }, position) {
+  const handled = await page.evaluate(() => window.__fixes.length);
+  await context.setGeolocation(position);
+  await page.waitForFunction(
+    ([n, { latitude, longitude }]) =>
+      window.__fixes.slice(n).some((f) => f.latitude === latitude && f.longitude === longitude),
+    [handled, position],
+  );
+}
+
 async function waitForDuration(page, atLeast) {
   await page.waitForFunction(
     ([sel, n]) => {
@@ -211,6 +237,8 @@ test('a route map: track, start, time and distance, pause, resume, end and the s
   const start = { latitude: 44.58, longitude: 7.92 };
   const opened = await openMapPage({ ...start, accuracy: 8 }, { config: { PRENOTA_SERVER_URL: '' } });
   const { page } = opened;
+  // the page's clock runs as usual until the pause below moves it on
+  await page.clock.install();
   await waitForHome(page);
   await navigateInApp(page, `/mappa/percorso/${m01.id}`);
   await page.waitForURL(new RegExp(`/mappa/percorso/${m01.id}$`));
@@ -251,20 +279,28 @@ test('a route map: track, start, time and distance, pause, resume, end and the s
       { timeout: 10000 },
     );
   }
-  // a jump of 500 m adds nothing
-  await opened.context.setGeolocation(offset(start, 660));
-  await page.waitForTimeout(300);
+  // a jump of 500 m adds nothing: checked on the first tick drawn after the app has had the fix
+  await setFix(opened, offset(start, 660));
+  const tickBefore = await sheetText(page, '.ride-duration');
+  await page.waitForFunction(
+    ([sel, t]) => document.querySelector(sel)?.textContent?.trim() !== t,
+    [`${SHEET} .ride-duration`, tickBefore],
+  );
   assert.equal(await sheetText(page, '.ride-distance'), '0.2');
   await screenshot(page, 'map-ride-running');
 
   await page.click(`${SHEET} .ride-pause`);
   await page.waitForSelector(`${SHEET} .ride-resume`);
-  const paused = await sheetText(page, '.ride-duration');
-  await page.waitForTimeout(1500);
-  assert.equal(await sheetText(page, '.ride-duration'), paused, 'no time counted while paused');
+  const paused = seconds(await sheetText(page, '.ride-duration'));
+  // a long pause, on the page's clock: the ride goes on from where it stopped
+  await page.clock.runFor(PAUSE_MS);
   await page.click(`${SHEET} .ride-resume`);
   await page.waitForSelector(`${SHEET} .ride-pause`);
-  await waitForDuration(page, 1 + paused.split(':').reduce((a, b) => a * 60 + Number(b), 0));
+  await waitForDuration(page, paused + 1);
+  assert.ok(
+    seconds(await sheetText(page, '.ride-duration')) < paused + PAUSE_MS / 1000,
+    'no time counted while paused',
+  );
 
   await page.click(`${SHEET} .ride-stop`);
   await page.waitForSelector(`${SHEET} .ride-start`);
@@ -364,36 +400,52 @@ test('a logged-in ride is uploaded; after a reload "continue" keeps every point 
 
 test('a route point within the radius raises the bell once, and not again while the rider stays near', async () => {
   const m01 = route('M01');
-  const near = points.get(m01.poi.find((id) => points.get(id)?.published && Number(points.get(id).lat)));
-  const at = { latitude: Number(near.lat), longitude: Number(near.lon) };
-  const expected = m01.poi
-    .map((id) => points.get(id))
-    .filter((p) => p && p.published && Number.isFinite(Number(p.lat)))
-    .filter((p) => haversine(at, { latitude: Number(p.lat), longitude: Number(p.lon) }) <= 1000);
+  const onRoute = m01.poi.map((id) => points.get(id)).filter((p) => p && p.published && Number.isFinite(Number(p.lat)));
+  const where = (p) => ({ latitude: Number(p.lat), longitude: Number(p.lon) });
+  const inRange = (a, p) => haversine(a, where(p)) <= RADIUS_M;
+  const at = where(onRoute[0]);
+  const expected = onRoute.filter((p) => inRange(at, p));
+  // a point out of range, with no point near the edge of its own range
+  const further = onRoute.find(
+    (q) => !inRange(at, q) && onRoute.every((p) => Math.abs(haversine(where(q), where(p)) - RADIUS_M) > 20),
+  );
+  assert.ok(further, 'the route has a point out of range of the first');
+  const announced = new Set([...expected, ...onRoute.filter((p) => inRange(where(further), p))].map((p) => p.id));
   const opened = await openMapPage(
     { ...at, accuracy: 8 },
-    { config: { PRENOTA_SERVER_URL: '', MAP_NAVIGATOR_REQUEST_INTERVAL_IN_MS: 300 } },
+    {
+      config: {
+        PRENOTA_SERVER_URL: '',
+        MAP_NAVIGATOR_SEARCH_RADIUS_IN_M: RADIUS_M,
+        MAP_NAVIGATOR_REQUEST_INTERVAL_IN_MS: NAVIGATOR_INTERVAL_MS,
+      },
+    },
   );
-  const { page, context } = opened;
+  const { page } = opened;
+  await page.clock.install();
   await waitForHome(page);
   await navigateInApp(page, `/mappa/percorso/${m01.id}`);
   await waitForRideSheet(page);
   const badge = `${SCREEN} .topbar-badge`;
-  await page.waitForFunction(
-    ([sel, n]) => document.querySelector(sel)?.textContent?.trim() === String(n),
-    [badge, expected.length],
-  );
-  // fixes nearby, each examined, announce nothing new
-  for (let i = 1; i <= 3; i++) {
-    await page.waitForTimeout(350);
-    await context.setGeolocation(offset(at, 10 * i));
-  }
-  await page.waitForTimeout(400);
+  const badgeAtLeast = (n) =>
+    page.waitForFunction(([sel, k]) => Number(document.querySelector(sel)?.textContent) >= k, [badge, n]);
+  await badgeAtLeast(expected.length);
   assert.equal((await page.locator(badge).innerText()).trim(), String(expected.length));
+  // fixes nearby, each examined (the page's clock moved past the navigator's interval), announce nothing
+  // new; the fix by a further point after them announces just the points around it
+  for (const position of [10, 20, 30].map((m) => offset(at, m)).concat({ ...where(further), accuracy: 8 })) {
+    await page.clock.fastForward(NAVIGATOR_INTERVAL_MS);
+    await setFix(opened, position);
+  }
+  await badgeAtLeast(announced.size);
+  assert.equal((await page.locator(badge).innerText()).trim(), String(announced.size));
   await screenshot(page, 'map-nearby-bell');
   await page.click(`${SCREEN} .topbar-bell`);
   await page.waitForSelector('app-map-notifications-modal .notification-row');
-  assert.equal(await page.locator('app-map-notifications-modal .notification-row').count(), expected.length);
+  assert.equal(await page.locator('app-map-notifications-modal .notification-row').count(), announced.size);
+  await page.waitForFunction(() =>
+    window.__presented.has(document.querySelector('app-map-notifications-modal')?.closest('ion-modal')),
+  );
   await waitForAnimations(page);
   await screenshot(page, 'map-nearby-list');
   await finish(opened);

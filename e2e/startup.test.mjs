@@ -135,7 +135,8 @@ test('offline, the silent who-am-I of the start-up says so once, readably, and t
     window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
   });
   await page.waitForSelector('.language-entry', { timeout: 20000 });
-  await page.waitForTimeout(500);
+  // the next thing this launch does is the first toast's end: a toast of the new screen would show by then
+  await page.waitForFunction(() => !document.querySelector('ion-toast'), null, { timeout: 20000 });
   assert.deepEqual(await page.evaluate(() => window.__toasts), [
     'Nessuna risposta dal server: controlla la connessione.',
   ]);

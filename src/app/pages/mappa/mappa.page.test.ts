@@ -310,8 +310,12 @@ describe('start gate and start', () => {
   it('an app event starts nothing on a map that did not open the gate', async () => {
     const r = await open('percorso', '1001', { loginEnabled: true });
     r.events.next({ type: 'LOGGED_IN' });
-    await Promise.resolve();
-    expect(r.coords.count).not.toHaveBeenCalled();
+    // the same event once the gate is open starts the one ride
+    await r.page.startActivity();
+    r.sheets[0].buttons[2].handler?.();
+    r.events.next({ type: 'LOGGED_IN' });
+    await vi.waitFor(() => expect(running(r)).toBe(true));
+    expect(r.coords.count).toHaveBeenCalledTimes(1);
   });
 
   it('a route of type 5 tagged "top" offers only the login, which replaces the history', async () => {
