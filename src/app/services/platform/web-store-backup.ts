@@ -2,6 +2,8 @@
 // separate IndexedDB transactions: a page closed in between would lose every stored row, recorded rides
 // included. A copy of the last complete save is kept beside it and put back when the entry is missing.
 
+import { done, request } from './idb';
+
 const ELEMENT_DB = 'jeepSqliteStore';
 const ELEMENT_STORE = 'databases';
 const BACKUP_DB = 'app-store-backup';
@@ -9,21 +11,6 @@ const BACKUP_STORE = 'copies';
 
 export function storeKey(name: string): string {
   return `${name}SQLite.db`;
-}
-
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
 }
 
 /** Opens a database only when it already holds the store (never creates the element's database). */

@@ -4,6 +4,8 @@
 // now and then is the whole database rewritten (a checkpoint). Opening it runs the records written after
 // the last checkpoint again, in order, on the database as that checkpoint left it.
 
+import { done, request } from './idb';
+
 /** One write statement with its bound values. */
 export interface JournalStatement {
   sql: string;
@@ -174,21 +176,6 @@ export class DatabaseJournal {
 
 const JOURNAL_DB = 'app-store-journal';
 const JOURNAL_STORE = 'records';
-
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
 
 /** The records in the browser's IndexedDB, keyed by database name and number. */
 export class IndexedDbJournalStore implements JournalStore {
