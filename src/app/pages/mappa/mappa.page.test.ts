@@ -200,6 +200,7 @@ async function open(
           },
           toast: vi.fn(async () => undefined),
           waitFor: async () => undefined,
+          navigateRoot: vi.fn(async () => true),
         },
       },
       { provide: LoadingController, useValue: { create: async () => overlay() } },

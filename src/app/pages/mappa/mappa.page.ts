@@ -302,7 +302,7 @@ export class MappaPage
       await this.sak.withLoader(async () => {
         const destinationId = await this.currentDestination.readyId();
         if (destinationId === undefined) {
-          void this.nav.navigateRoot('/itinerari');
+          void this.sak.navigateRoot('/itinerari');
           return;
         }
         this.itinerario = (await this.destinations.getById(destinationId)) ?? null;
