@@ -7,6 +7,7 @@ import { localize } from '../stand-in/content-data.mjs';
 import { SAMPLE_USERS } from '../stand-in/booking-server.mjs';
 import { launchBrowser, screenshot, startStack } from './support.mjs';
 import { CONTRATTI, finish, newPage, noLoader, requestsTo, textsOf, transitioned } from './contract-support.mjs';
+import { watchPositions } from './map-support.mjs';
 
 const SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 const SHEET = 'ion-modal.sheet-navigation';
@@ -37,27 +38,7 @@ async function openWithPosition() {
   const { page, context } = opened;
   await context.grantPermissions(['geolocation'], { origin: stack.app.url.replace(/\/$/, '') });
   await context.setGeolocation(START);
-  await page.addInitScript(() => {
-    const geo = navigator.geolocation;
-    const watch = geo.watchPosition.bind(geo);
-    const clear = geo.clearWatch.bind(geo);
-    window.__watches = new Set();
-    geo.watchPosition = (success, ...rest) => {
-      const id = watch(
-        (p) => {
-          window.__lastFix = p.coords.latitude;
-          success(p);
-        },
-        ...rest,
-      );
-      window.__watches.add(id);
-      return id;
-    };
-    geo.clearWatch = (id) => {
-      window.__watches.delete(id);
-      clear(id);
-    };
-  });
+  await watchPositions(page);
   return opened;
 }
 
@@ -284,7 +265,7 @@ test('the help request from the map during a ride comes back to the same running
   for (let i = 1; i <= 3; i++) {
     moved = { ...START, latitude: START.latitude + (40 * i) / 111195 };
     await opened.context.setGeolocation(moved);
-    await page.waitForFunction((lat) => window.__lastFix === lat, moved.latitude);
+    await page.waitForFunction((lat) => window.__fixes.at(-1)?.latitude === lat, moved.latitude);
   }
   await page.waitForFunction(
     (sel) => document.querySelector(sel)?.textContent.trim() === '0.1',

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { localize } from '../stand-in/content-data.mjs';
 import { SAMPLE_USERS } from '../stand-in/booking-server.mjs';
 import { launchBrowser, openPage, openStoredDatabase, screenshot, startStack, waitForAnimations } from './support.mjs';
+import { watchPositions } from './map-support.mjs';
 
 const SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 const SHEET = 'ion-modal.sheet-navigation';
@@ -62,33 +63,13 @@ async function openMapPage(position, { grant = true, allowFailure, config = {} }
     opened.dialogs.push(d.message());
     await d.dismiss();
   });
-  // every watch the app starts and stops, to check that none is left behind
+  // the overlays whose opening has ended, so that a test taps them only once they take taps
   await opened.page.addInitScript(() => {
-    // the overlays whose opening has ended, so that a test taps them only once they take taps
     window.__presented = new WeakSet();
     document.addEventListener('ionModalDidPresent', (e) => window.__presented.add(e.target));
-    const geo = navigator.geolocation;
-    const watch = geo.watchPosition.bind(geo);
-    const clear = geo.clearWatch.bind(geo);
-    window.__watches = new Set();
-    // each fix once the app has handled it, in order
-    window.__fixes = [];
-    geo.watchPosition = (onFix, ...rest) => {
-      const id = watch(
-        (p) => {
-          onFix(p);
-          window.__fixes.push({ latitude: p.coords.latitude, longitude: p.coords.longitude });
-        },
-        ...rest,
-      );
-      window.__watches.add(id);
-      return id;
-    };
-    geo.clearWatch = (id) => {
-      window.__watches.delete(id);
-      clear(id);
-    };
   });
+  // every watch the app starts and stops, to check that none is left behind, and each fix it has handled
+  await watchPositions(opened.page);
   return opened;
 }
 
@@ -142,8 +123,6 @@ const MAIN_DB = 'varenta_morvane';
 /** The ride's points and notifications are saved in a database of their own. */
 const RIDE_DB = `${MAIN_DB}_ride`;
 
-const storedDb = (page, name = MAIN_DB) => openStoredDatabase(page, name);
-
 function rows(db, sql) {
   const res = db.exec(sql);
   return res.length ? res[0].values : [];
@@ -151,7 +130,7 @@ function rows(db, sql) {
 
 /** The stored track points, oldest first. */
 async function storedPoints(page) {
-  const db = await storedDb(page, RIDE_DB);
+  const db = await openStoredDatabase(page, RIDE_DB);
   try {
     return rows(db, 'SELECT body FROM coordinates ORDER BY id').map(([b]) => JSON.parse(b));
   } finally {
@@ -161,7 +140,7 @@ async function storedPoints(page) {
 
 /** Puts a setting into the saved database, as a login would have left it; the page is then reloaded. */
 async function putSetting(page, key, value) {
-  const db = await storedDb(page);
+  const db = await openStoredDatabase(page, MAIN_DB);
   db.run('INSERT OR REPLACE INTO settings (id, body) VALUES (?, ?)', [key, JSON.stringify({ key, value })]);
   const bytes = Array.from(db.export());
   db.close();

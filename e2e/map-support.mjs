@@ -1,5 +1,5 @@
-// Helpers of the map widget's browser tests and benchmark: KML tracks, widgets on the harness page,
-// and pixels read back from what the page shows.
+// Helpers of the map's browser tests and benchmark: KML tracks, widgets on the harness page, pixels read
+// back from what the page shows, and the position watches the app starts.
 import { buildKml } from '../stand-in/content-data.mjs';
 
 /** A KML document with one line placemark per list of [lon, lat] points, as the content server sends it. */
@@ -82,3 +82,32 @@ export async function grabPixels(page, clip) {
 
 export const near = (rgb, target, tolerance = 40) => rgb.every((v, i) => Math.abs(v - target[i]) <= tolerance);
 export const luma = ([r, g, b]) => 0.299 * r + 0.587 * g + 0.114 * b;
+
+/**
+ * Counts every position watch the app starts and stops (`window.__watches`) and records each fix once the
+ * app's own handler has run on it (`window.__fixes`, in order).
+ */
+export function watchPositions(page) {
+  return page.addInitScript(() => {
+    const geo = navigator.geolocation;
+    const watch = geo.watchPosition.bind(geo);
+    const clear = geo.clearWatch.bind(geo);
+    window.__watches = new Set();
+    window.__fixes = [];
+    geo.watchPosition = (onFix, ...rest) => {
+      const id = watch(
+        (p) => {
+          onFix(p);
+          window.__fixes.push({ latitude: p.coords.latitude, longitude: p.coords.longitude });
+        },
+        ...rest,
+      );
+      window.__watches.add(id);
+      return id;
+    };
+    geo.clearWatch = (id) => {
+      window.__watches.delete(id);
+      clear(id);
+    };
+  });
+}

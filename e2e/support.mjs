@@ -197,7 +197,7 @@ export async function storedJournal(page, name) {
         g.onsuccess = () => resolve(g.result);
         g.onerror = () => reject(g.error);
       });
-      return records.sort((a, b) => a.seq - b.seq);
+      return records;
     } finally {
       db.close();
     }

@@ -109,7 +109,7 @@ export class CapacitorSqliteAdapter extends SqliteAdapter {
   /** The connection's own operations, which the journal does not record. */
   private target(db: string): JournalTarget {
     return {
-      query: (sql, values) => this.rawQuery(db, sql, values),
+      query: (sql, values) => this.query(db, sql, values),
       run: async (sql, values) => plugin(() => this.conn(db).run(sql, bindable(values), false)),
       execute: (sqlText) => this.rawExecute(db, sqlText),
       begin: async () => void (await plugin(() => this.conn(db).beginTransaction())),
@@ -179,11 +179,7 @@ export class CapacitorSqliteAdapter extends SqliteAdapter {
     return { changes: res.changes?.changes, lastId: res.changes?.lastId };
   }
 
-  query<R = SqlRow>(db: string, sql: string, values?: unknown[]): Promise<R[]> {
-    return this.rawQuery<R>(db, sql, values);
-  }
-
-  private async rawQuery<R = SqlRow>(db: string, sql: string, values?: unknown[]): Promise<R[]> {
+  async query<R = SqlRow>(db: string, sql: string, values?: unknown[]): Promise<R[]> {
     const res = await plugin(() => this.conn(db).query(sql, bindable(values)));
     return (res.values ?? []) as R[];
   }

@@ -204,8 +204,8 @@ export class IndexedDbJournalStore implements JournalStore {
   async after(name: string, seq: number): Promise<JournalRecord[]> {
     const tx = (await this.open()).transaction(JOURNAL_STORE, 'readonly');
     const range = IDBKeyRange.bound([name, seq], [name, Number.MAX_SAFE_INTEGER], true, false);
-    const records = (await request(tx.objectStore(JOURNAL_STORE).getAll(range))) as JournalRecord[];
-    return records.sort((a, b) => a.seq - b.seq);
+    // keys order by name, then number
+    return (await request(tx.objectStore(JOURNAL_STORE).getAll(range))) as JournalRecord[];
   }
 
   async dropUpTo(name: string, seq: number): Promise<void> {
