@@ -312,6 +312,22 @@ const PLANS = {
       77: { routes: 0, points: 0, stages: {} },
     },
   },
+  huge: {
+    seed: 135792468,
+    specials: false,
+    articles: 1000,
+    // Ten times large: 2,500 top-level routes + 250 routes x 2 stages = 3,000 routes, 30,000 points. Destination
+    // 68's id blocks run past those of 73 and 77, which hold nothing here.
+    destinations: {
+      68: {
+        routes: 2500,
+        points: 30000,
+        stages: Object.fromEntries(Array.from({ length: 250 }, (_, i) => [i * 10, 2])),
+      },
+      73: { routes: 0, points: 0, stages: {} },
+      77: { routes: 0, points: 0, stages: {} },
+    },
+  },
 };
 
 // --- geometry -----------------------------------------------------------------------------------------
@@ -418,10 +434,17 @@ export function slugify(text) {
     .replace(/^-+|-+$/g, '');
 }
 
+// Where the last search for each base ended: the set only grows, so the first free number is never lower.
+const slugCounters = new WeakMap();
+
 function uniqueSlug(base, used) {
+  if (!slugCounters.has(used)) slugCounters.set(used, new Map());
+  const counters = slugCounters.get(used);
   let slug = base || 'voce';
-  let n = 2;
+  let n = counters.get(slug) ?? 2;
+  if (n > 2) slug = `${base}-${n - 1}`;
   while (used.has(slug)) slug = `${base}-${n++}`;
+  counters.set(base || 'voce', n);
   used.add(slug);
   return slug;
 }
@@ -709,19 +732,51 @@ function generatePoints(rnd, plan, slugs) {
 }
 
 // Each route lists a few points of its destination, nearest to its track first.
+// The 30 points nearest to a route's centroid, in the order of a full sort by distance then id. Points are
+// walked outward by latitude from the centroid, since the latitude gap alone bounds the distance from below:
+// the walk stops once that bound passes the 30th distance, so a large region costs a band, not every point.
+function nearestPoints(byLat, lat, lon, k) {
+  const best = [];
+  const cmp = (x, y) => x.d - y.d || x.p.id - y.p.id;
+  const offer = (p) => {
+    const c = { p, d: distanceM(lat, lon, Number(p.lat), Number(p.lon)) };
+    if (best.length === k && cmp(c, best[k - 1]) >= 0) return;
+    let i = best.length - (best.length === k ? 1 : 0);
+    best[i] = c;
+    while (i > 0 && cmp(best[i], best[i - 1]) < 0) (([best[i], best[i - 1]] = [best[i - 1], best[i]]), i--);
+  };
+  // The distance along the meridian, a hair under so that rounding never cuts off a tie.
+  const bound = (p) => Math.abs(Number(p.lat) - lat) * (Math.PI / 180) * EARTH_RADIUS_M * (1 - 1e-9);
+  let lo = 0;
+  let hi = byLat.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (Number(byLat[mid].lat) < lat) lo = mid + 1;
+    else hi = mid;
+  }
+  lo = hi - 1;
+  while (lo >= 0 || hi < byLat.length) {
+    const limit = best.length === k ? best[k - 1].d : Infinity;
+    const down = lo >= 0 ? bound(byLat[lo]) : Infinity;
+    const up = hi < byLat.length ? bound(byLat[hi]) : Infinity;
+    if (Math.min(down, up) > limit) break;
+    if (down <= up) offer(byLat[lo--]);
+    else offer(byLat[hi++]);
+  }
+  return best;
+}
+
 function associatePoints(rnd, routes, points) {
   const byDest = new Map();
   for (const p of points) {
     if (!byDest.has(p.destination_id)) byDest.set(p.destination_id, []);
     byDest.get(p.destination_id).push(p);
   }
+  for (const pool of byDest.values()) pool.sort((a, b) => Number(a.lat) - Number(b.lat));
   for (const r of routes) {
     const pool = byDest.get(r.destination_id) || [];
     if (!pool.length) continue;
-    const near = pool
-      .map((p) => ({ p, d: distanceM(r.centroid_lat, r.centroid_lon, Number(p.lat), Number(p.lon)) }))
-      .sort((x, y) => x.d - y.d || x.p.id - y.p.id)
-      .slice(0, 30);
+    const near = nearestPoints(pool, r.centroid_lat, r.centroid_lon, 30);
     r.poi = rnd.sample(near, rnd.int(3, 8)).map((x) => x.p.id);
   }
 }

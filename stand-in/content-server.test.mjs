@@ -343,12 +343,20 @@ test('tile server: 256x256 PNG tiles with CORS, out-of-range tiles are 404', asy
   }
 });
 
-test('the large region has the benchmark sizes and is generated deterministically', () => {
-  const large = getRegion('large');
-  assert.equal(large.routes.length, 300);
-  assert.ok(large.routes.every((r) => r.kml && large.kml(r.id, 'ita').includes('<LineString>')));
-  assert.equal(large.points.length, 3000);
-  assert.equal(large.articles.length, 100);
+test('the large and huge regions have the benchmark sizes and are generated deterministically', () => {
+  for (const [name, routes, points, articles] of [
+    ['large', 300, 3000, 100],
+    ['huge', 3000, 30000, 1000],
+  ]) {
+    const region = getRegion(name);
+    assert.equal(region.routes.length, routes);
+    assert.ok(region.routes.every((r) => r.kml && region.kml(r.id, 'ita').includes('<LineString>')));
+    assert.equal(region.points.length, points);
+    assert.equal(new Set(region.points.map((p) => p.id)).size, points);
+    assert.equal(region.articles.length, articles);
+    // every route lists points of its own region
+    assert.ok(region.routes.every((r) => r.poi.length >= 3 && r.poi.every((id) => region.pointById.has(id))));
+  }
   // a fresh module instance (no memo) produces the same records
   return import(`./content-data.mjs?fresh=${Date.now()}`).then((fresh) => {
     const again = fresh.getRegion('sample');
