@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HttpAdapter, NoAnswerError } from './http.adapter';
+import { HttpAdapter, MalformedAnswerError, NoAnswerError } from './http.adapter';
 
 interface Script {
   status?: number;
-  type?: string;
+  /** null: no content type at all */
+  type?: string | null;
   parts?: string[];
   error?: boolean;
 }
@@ -32,10 +33,14 @@ class FakeXhr {
     this.url = url;
   }
   setRequestHeader(name: string, value: string) {
+    // as chromium words it: the value is quoted
+    if (/[\r\n\0]|[^\x00-\xff]/.test(value))
+      throw new SyntaxError(`'${value}' is not a valid HTTP header field value.`);
     this.headers[name] = value;
   }
   getAllResponseHeaders() {
-    return `content-type: ${FakeXhr.script.type ?? 'application/json'}\r\nx-test: 1\r\n`;
+    const { type } = FakeXhr.script;
+    return (type === null ? '' : `content-type: ${type ?? 'application/json'}\r\n`) + 'x-test: 1\r\n';
   }
   abort() {
     this.aborted = true;
@@ -94,11 +99,40 @@ describe('HttpAdapter (browser build)', () => {
     expect([FakeXhr.sent[1].withCredentials, FakeXhr.sent[1].body]).toEqual([false, '{"x":1}']);
   });
 
-  it('turns a broken JSON body into a clear failure', async () => {
-    answer({ parts: ['{"a": [1'] });
-    await expect(
-      new HttpAdapter().request({ method: 'GET', url: 'https://content.test/p.json?page=1', headers: {} }),
-    ).rejects.toThrow('Malformed JSON in the answer of https://content.test/p.json');
+  it('turns a broken JSON body into a failure that quotes neither the address nor the body', async () => {
+    answer({ parts: ['{"secret": "abc'] });
+    const err = await new HttpAdapter()
+      .request({ method: 'GET', url: 'https://content.test/p.json?email=a%40b.test', headers: {} })
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(MalformedAnswerError);
+    expect((err as Error).message).not.toMatch(/content\.test|p\.json|a%40b|secret|abc/);
+  });
+
+  it.each([
+    ['JSON', 'application/json; charset=utf-8', ['']],
+    ['JSON, blanks only', 'application/json', [' \r\n']],
+    ['HTML', 'text/html', ['']],
+    ['plain text', 'text/plain', ['']],
+    ['no type', null, ['']],
+  ])('a 200 answer with an empty body (%s) is the empty answer', async (_name, type, parts) => {
+    answer({ type, parts });
+    const res = await new HttpAdapter().request({
+      method: 'POST',
+      url: 'https://b.test/users/login.json',
+      headers: {},
+    });
+    expect([res.status, res.data]).toEqual([200, null]);
+  });
+
+  it('refuses a header value it cannot send without quoting it', async () => {
+    answer({});
+    const err = await new HttpAdapter()
+      .request({ method: 'GET', url: 'https://b.test/x.json', headers: { Authorization: 'Bearer tok\r\nX: 1' } })
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect((err as Error).message).toContain('Authorization');
+    expect((err as Error).message).not.toContain('tok');
+    expect(FakeXhr.sent).toEqual([]);
   });
 
   it('gives a refused answer as status and text, and a raw body as Base64 as the plugins do', async () => {
