@@ -302,6 +302,10 @@ describe('SimpleHttpClientService', () => {
       const again = await client.get<Blob>('k.kml', opts);
       expect(await again.text()).toBe('<kml>é</kml>');
       expect(http.requests).toHaveLength(1);
+
+      // the empty answer as raw bytes is no bytes
+      http.answer(200, null, { 'Content-Type': 'application/json' });
+      expect(await (await client.get<Blob>('e.kml', opts)).text()).toBe('');
     });
   });
 

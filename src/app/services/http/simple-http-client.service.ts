@@ -91,6 +91,7 @@ function contentType(headers: Record<string, string> | undefined): string | unde
 /** The plugins deliver raw bodies as Base64 text; callers get the bytes. */
 function toBlob(data: unknown, type?: string): Blob {
   if (data instanceof Blob) return data;
+  if (data === null || data === undefined) return new Blob([], { type: type ?? '' });
   if (typeof data === 'string') {
     try {
       const bin = atob(data);
