@@ -314,6 +314,7 @@ describe('SimpleHttpClientService', () => {
       [500, { error: 'bad' }, '{"error":"bad"}'],
       [404, '<b>Not</b> found', '<b>Not</b> found'],
       [204, '', 'The server refused the request (status 204).'],
+      [500, null, 'The server refused the request (status 500).'],
       [201, { id: 1 }, '{"id":1}'],
     ])(
       'status %d: one plain-text warning toast of 3000 ms and an Error with status and body',

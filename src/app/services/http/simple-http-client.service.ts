@@ -126,7 +126,8 @@ function htmlText(html: string): string {
 
 /** A body as a few lines of plain text: an HTML page as its text, anything else as its text form. */
 export function readableBody(data: unknown, type = ''): string {
-  const text = asText(data);
+  // no body reaches the client as null
+  const text = data === null || data === undefined ? '' : asText(data);
   const plain = /html/i.test(type) || HTML_START.test(text) ? htmlText(text) : text;
   const lines: string[] = [];
   for (const line of plain.split(/\r?\n/)) {
