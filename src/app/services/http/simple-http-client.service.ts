@@ -125,7 +125,7 @@ function htmlText(html: string): string {
 }
 
 /** A body as a few lines of plain text: an HTML page as its text, anything else as its text form. */
-export function readableBody(data: unknown, type = ''): string {
+function readableBody(data: unknown, type = ''): string {
   // no body reaches the client as null
   const text = data === null || data === undefined ? '' : asText(data);
   const plain = /html/i.test(type) || HTML_START.test(text) ? htmlText(text) : text;
