@@ -610,7 +610,7 @@ test('a server failure on each call gives a readable message and loses nothing t
   const warnings = (await toasts(page)).filter((t) => t.color === 'warning').map((t) => t.message);
   assert.equal(warnings.length, 3);
   assert.match(warnings[0], /Errore interno del server di prova/);
-  assert.match(warnings[1], /Malformed JSON/);
+  assert.equal(warnings[1], 'Non è stato possibile leggere la risposta del server: riprova più tardi.');
   await screenshot(page, 'account-login-failed');
 
   // sign-up and password request: the loader's alert with the message, the address stays
@@ -632,20 +632,12 @@ test('a server failure on each call gives a readable message and loses nothing t
     await page.click(`${SCREEN} .login-to-login`);
   }
 
-  // logout: the message box, the user stays
+  // deletion: the loader's alert, the account stays
   await typeLogin(page, MARIO);
   await submit(page);
   await page.waitForURL(/\/account$/, { timeout: 15000 });
   await page.waitForSelector(`${SCREEN} .account-name`);
   await settled(page);
-  stack.booking.fail({ match: '/users/logout.json', kind: 'status500' });
-  const boxes = opened.boxes.length;
-  await page.click(`${SCREEN} .account-logout-button`);
-  await until(() => opened.boxes.length > boxes);
-  assert.deepEqual(opened.boxes.slice(boxes), ['Qualcosa è andato storto durante il logout!']);
-  assert.match(page.url(), /\/account$/);
-
-  // deletion: the loader's alert, the account stays
   stack.booking.fail({ match: '/users/app_delete_account.json', kind: 'drop', times: 2 });
   await page.click(`${SCREEN} .account-delete .account-entry-label`);
   await page.waitForSelector('ion-alert .alert-message');
@@ -656,5 +648,15 @@ test('a server failure on each call gives a readable message and loses nothing t
   assert.match(page.url(), /\/account$/);
   assert.ok(!stack.booking.state.deletedUsers.includes(MARIO.username));
   assert.equal(await text(page, '.account-name'), 'Mario Rossi');
+
+  // logout: the message box tells the failure, and the session ends all the same
+  stack.booking.fail({ match: '/users/logout.json', kind: 'status500' });
+  const boxes = opened.boxes.length;
+  await page.click(`${SCREEN} .account-logout-button`);
+  await until(() => opened.boxes.length > boxes);
+  assert.deepEqual(opened.boxes.slice(boxes), ['Qualcosa è andato storto durante il logout!']);
+  await page.waitForURL(/\/home$/, { timeout: 60000 });
+  await page.goto(`${stack.app.url}account`);
+  await page.waitForURL(/\/login$/, { timeout: 15000 });
   await finish(opened);
 });

@@ -281,7 +281,7 @@ const REQUESTS = [
 ];
 const FAILURES = [
   { kind: 'status500', message: /^Internal Server Error \(stand-in failure\)$/ },
-  { kind: 'malformed', message: /^Malformed JSON in the answer of http:\/\/\S+\.json$/ },
+  { kind: 'malformed', message: /^The answer of the server could not be read: please try again later\.$/ },
   { kind: 'drop', message: /^No answer from the server: check the connection\.$/ },
   { kind: 'slow', delayMs: 500 }, // well within the client's 60 s time-out: the download must not notice
 ];

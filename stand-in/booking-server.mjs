@@ -15,7 +15,17 @@ export const SAMPLE_USERS = [
   { username: 'luca.verdi@example.test', password: 'Ruota-2026!' },
 ];
 
-const FAILURE_KINDS = new Set(['status500', 'malformed', 'drop', 'slow']);
+const FAILURE_KINDS = new Set(['status500', 'malformed', 'drop', 'slow', 'empty', 'html', 'body']);
+/** A web server's error page, as a proxy in front of the booking server sends it. */
+const ERROR_PAGE =
+  '<!DOCTYPE html>\n<html><head><meta charset="utf-8"><title>502 Bad Gateway</title>' +
+  '<style>body{font-family:sans-serif;color:#444}h1{font-size:2rem}</style>' +
+  '<script>alert("xss-error-page")</script></head>\n<body>\n<h1>502 Bad Gateway</h1>\n' +
+  '<p>The booking service is not reachable &amp; will be back soon.</p>\n<hr>\n' +
+  Array.from({ length: 12 }, (_, i) => `<p>Trace line ${i + 1}: upstream prematurely closed connection</p>`).join(
+    '\n',
+  ) +
+  '\n<address>stand-in/1.0</address>\n</body></html>\n';
 const PROBLEMS = new Set(['mechanical', 'accident', 'lost', 'battery', 'other']);
 const MAX_BODY = 1024 * 1024;
 
@@ -408,6 +418,7 @@ export async function startBookingServer({ port = 0, host = '127.0.0.1', appOrig
   const state = makeState();
   const requests = [];
   let failures = [];
+  let down = false;
   const timers = new Set();
   let baseUrl = '';
 
@@ -499,6 +510,10 @@ export async function startBookingServer({ port = 0, host = '127.0.0.1', appOrig
       body,
     };
     requests.push(rec);
+    if (down) {
+      req.socket.destroy();
+      return;
+    }
     const cors = corsHeaders(req);
 
     const send = (status, payload, type = 'application/json; charset=utf-8', extra = {}) => {
@@ -533,6 +548,25 @@ export async function startBookingServer({ port = 0, host = '127.0.0.1', appOrig
       }
       if (failure.kind === 'drop') {
         req.socket.destroy();
+        return;
+      }
+      if (failure.kind === 'empty') {
+        res.writeHead(200, { 'content-type': failure.type ?? 'application/json; charset=utf-8', ...cors });
+        res.end();
+        return;
+      }
+      if (failure.kind === 'html') {
+        res.writeHead(failure.status ?? 502, { 'content-type': failure.type ?? 'text/html; charset=utf-8', ...cors });
+        res.end(ERROR_PAGE);
+        return;
+      }
+      if (failure.kind === 'body') {
+        // the body text goes as given, whatever its type says
+        res.writeHead(failure.status ?? 200, {
+          'content-type': failure.type ?? 'application/json; charset=utf-8',
+          ...cors,
+        });
+        res.end(failure.body ?? '');
         return;
       }
       if (failure.kind === 'slow') await wait(failure.delayMs);
@@ -859,10 +893,17 @@ export async function startBookingServer({ port = 0, host = '127.0.0.1', appOrig
     clearRequests() {
       requests.length = 0;
     },
-    /** The next `times` requests whose path and query match (substring, RegExp or predicate) fail as `kind`. */
-    fail({ match, kind, times = 1, delayMs = 35000 } = {}) {
+    /**
+     * The next `times` requests whose path and query match (substring, RegExp or predicate) fail as `kind`;
+     * `status`, `type` and `body` shape the answers of 'empty', 'html' and 'body'.
+     */
+    fail({ match, kind, times = 1, delayMs = 35000, status, type, body } = {}) {
       if (!FAILURE_KINDS.has(kind)) throw new Error(`unknown failure kind ${kind}`);
-      failures.push({ match, kind, times, delayMs });
+      failures.push({ match, kind, times, delayMs, status, type, body });
+    },
+    /** While down, every request, preflights included, gets a dropped connection. */
+    setDown(value) {
+      down = Boolean(value);
     },
     clearFailures() {
       failures = [];

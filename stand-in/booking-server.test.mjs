@@ -136,6 +136,39 @@ test('failure controls: status 500, malformed JSON, dropped connection, slow ans
   assert.throws(() => bs.fail({ match: 'x', kind: 'teapot' }));
 });
 
+test('answer forms: an empty 200 of any type, an HTML error page, a body as given; a server that is down', async () => {
+  bs.fail({ match: 'login.json', kind: 'empty' });
+  bs.fail({ match: 'find_by_challenge', kind: 'empty', type: 'text/html' });
+  const empty = await post('users/login.json', { User: MARIO });
+  assert.deepEqual(
+    [empty.status, empty.headers.get('content-type'), await empty.text()],
+    [200, 'application/json; charset=utf-8', ''],
+  );
+  const lookup = await get('ita/contacts/find_by_challenge.json?booking_code=AB12&jwt=1', '');
+  assert.deepEqual([lookup.status, lookup.headers.get('content-type'), await lookup.text()], [200, 'text/html', '']);
+
+  bs.fail({ match: 'whoami', kind: 'html' });
+  const page = await get('ita/users/whoami.json', '');
+  assert.equal(page.status, 502);
+  assert.match(page.headers.get('content-type'), /^text\/html/);
+  assert.match(await page.text(), /^<!DOCTYPE html>[\s\S]*<h1>502 Bad Gateway<\/h1>/);
+
+  bs.fail({ match: 'whoami', kind: 'body', status: 401, type: 'text/plain', body: 'no <b>entry</b>' });
+  const given = await get('ita/users/whoami.json', '');
+  assert.deepEqual(
+    [given.status, given.headers.get('content-type'), await given.text()],
+    [401, 'text/plain', 'no <b>entry</b>'],
+  );
+
+  bs.setDown(true);
+  try {
+    await assert.rejects(get('ita/users/whoami.json', ''));
+  } finally {
+    bs.setDown(false);
+  }
+  assert.equal((await get('ita/users/whoami.json', '')).status, 200);
+});
+
 test('a ride: new track id, points received, track owner and its pages', async () => {
   const { authToken } = await login();
   const trackId = await (await get('ita/tracks/app_new.json', authToken)).json();

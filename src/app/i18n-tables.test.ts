@@ -53,7 +53,7 @@ const GROUP_SIZES: [string, number, number][] = [
   ['contracts', 19, 19],
   ['contractSign', 23, 23],
   ['bikerSign', 11, 11],
-  ['login', 16, 16],
+  ['login', 17, 17],
   ['categoriePoi', 2, 2],
   ['passwordItem', 2, 2],
   ['mapNotifications', 2, 2],
@@ -63,7 +63,7 @@ const GROUP_SIZES: [string, number, number][] = [
   ['credits', 1, 1],
   ['home', 6, 6],
   ['impostazioni', 4, 4],
-  ['http', 2, 2],
+  ['http', 4, 4],
   ['sheetMenu', 5, 5],
   ['search', 2, 2],
   ['account', 6, 6],
@@ -76,6 +76,7 @@ const GROUP_SIZES: [string, number, number][] = [
 ];
 
 const PLACEHOLDERS: Record<string, string[]> = {
+  'http.refused': ['status'],
   'validationErrors.charsExactNum': ['num'],
   'itinerari.subtitle': ['destinations'],
   askForMapDownload: ['sizeInKb'],
@@ -102,7 +103,7 @@ describe.each(['eng', 'ita'] as const)('the %s table', (lang) => {
 
   it('holds the expected number of texts in total and per group', () => {
     const col = lang === 'eng' ? 1 : 2;
-    expect(flat[lang].size).toBe(356);
+    expect(flat[lang].size).toBe(359);
     const actual = Object.fromEntries(GROUP_SIZES.map((row) => [row[0], count(lang, row[0])]));
     expect(actual).toEqual(Object.fromEntries(GROUP_SIZES.map((row) => [row[0], row[col]])));
     const known = new Set(GROUP_SIZES.map((row) => row[0]));

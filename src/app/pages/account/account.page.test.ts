@@ -143,15 +143,17 @@ describe('AccountPage', () => {
   });
 
   it.each([
-    [true, 1, []],
-    [false, 0, [LOGOUT_FAILED_MESSAGE]],
-  ])('logout answered %s: redirects %i times, message boxes %j', async (ok, redirects, boxes) => {
+    [true, ['redirect']],
+    [false, [LOGOUT_FAILED_MESSAGE, 'redirect']],
+  ])('logout answered %s (the session is over either way): %j', async (ok, seen) => {
     const shown: string[] = [];
     vi.spyOn(window, 'alert').mockImplementation((m?: unknown) => void shown.push(String(m)));
     await open({ logout: ok });
-    await fixture.componentInstance.logout();
-    expect(sak['redirectToNext']).toHaveBeenCalledTimes(redirects);
-    if (redirects) expect(sak['redirectToNext']).toHaveBeenCalledWith({ fallback: '/home' });
-    expect(shown).toEqual(boxes);
+    vi.mocked(sak['redirectToNext']).mockImplementation(() => void shown.push('redirect'));
+    // a second tap while the first runs does nothing
+    await Promise.all([fixture.componentInstance.logout(), fixture.componentInstance.logout()]);
+    expect(auth.logout).toHaveBeenCalledTimes(1);
+    expect(sak['redirectToNext']).toHaveBeenCalledExactlyOnceWith({ fallback: '/home' });
+    expect(shown).toEqual(seen);
   });
 });

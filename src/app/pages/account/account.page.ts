@@ -54,6 +54,7 @@ export class AccountPage implements OnInit {
 
   readonly user = signal<User | null>(null);
   readonly displayName = displayName;
+  private loggingOut = false;
 
   ngOnInit(): void {
     const user = this.auth.user;
@@ -95,12 +96,17 @@ export class AccountPage implements OnInit {
     void this.auth.deleteAccount();
   }
 
+  /** The session ends on this device in any case; a server that was not told is told to the user first. */
   async logout(): Promise<void> {
-    const done = await this.auth.logout();
-    if (done) {
+    // a second tap while the first runs would tell a failure twice
+    if (this.loggingOut) return;
+    this.loggingOut = true;
+    try {
+      const told = await this.auth.logout();
+      if (!told) window.alert(LOGOUT_FAILED_MESSAGE);
       this.sak.redirectToNext({ fallback: '/home' });
-    } else {
-      window.alert(LOGOUT_FAILED_MESSAGE);
+    } finally {
+      this.loggingOut = false;
     }
   }
 }

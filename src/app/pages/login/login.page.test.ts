@@ -250,18 +250,33 @@ describe('LoginPage automatic login', () => {
     expect(events).toEqual([{ type: 'LOGGED_IN' }]);
   });
 
-  it('tries a refused login again at the next creation of the screen', async () => {
+  it('a kept login the server refuses is deleted: the next creation of the screen tries nothing', async () => {
     http.on('POST', '/users/login.json', null, { sticky: true });
     await open({ stored: JSON.stringify({ username: 'x', password: 'short' }) });
     await vi.waitFor(() => expect(toastsShown()).toEqual([['danger', 'authKo']]));
     // the rules of the form do not hold back a kept login
     expect(http.calls[0].data).toEqual({ User: { username: 'x', password: 'short' } });
-    const kept = secure.values.get(LOGIN_CREDENTIALS_KEY);
+    expect(secure.values.has(LOGIN_CREDENTIALS_KEY)).toBe(false);
     fixture.destroy();
     TestBed.resetTestingModule();
     vi.restoreAllMocks();
     await open();
-    await vi.waitFor(() => expect(http.calls.length).toBe(2));
+    await fixture.whenStable();
+    expect(secure.get).toHaveBeenCalled();
+    expect(http.calls).toHaveLength(1);
+  });
+
+  it('a kept login whose request fails stays, and the next creation of the screen tries it again', async () => {
+    vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    http.on('POST', '/users/login.json', new Error('Failed to fetch'), { sticky: true });
+    const kept = JSON.stringify(MARIO);
+    await open({ stored: kept });
+    await vi.waitFor(() => expect(http.calls).toHaveLength(1));
+    fixture.destroy();
+    TestBed.resetTestingModule();
+    vi.restoreAllMocks();
+    await open();
+    await vi.waitFor(() => expect(http.calls).toHaveLength(2));
     expect(secure.values.get(LOGIN_CREDENTIALS_KEY)).toBe(kept);
   });
 
@@ -293,11 +308,14 @@ describe('LoginPage automatic login', () => {
 
 describe('LoginPage sign-up and password request', () => {
   const ADDRESS = 'nuovo@example.test';
+  // an empty 200 body reaches the screen as null
+  const NO_RESULT = [null, {}, { res: 'true', message: 'ok' }, { message: 'ok' }];
+  const UNCONFIRMED = ['login.errorModal.header', 'login.noConfirmation'];
 
-  it.each([
+  it.each<[unknown, string, string[][]]>([
     [{ res: true, message: '' }, 'signup-success', []],
     [{ res: false, message: 'Email già registrata' }, 'signup', [['login.errorModal.header', 'Email già registrata']]],
-    [null, 'signup', []],
+    ...NO_RESULT.map((answer): [unknown, string, string[][]] => [answer, 'signup', [UNCONFIRMED]]),
   ])('sign-up answered %j: mode %s, alerts %j', async (answer, endMode, shown) => {
     http.on('POST', '/users/app_registration_request.json', answer);
     await open();
@@ -325,10 +343,10 @@ describe('LoginPage sign-up and password request', () => {
     expect(nav.navigateForward).toHaveBeenCalledWith('/home');
   });
 
-  it.each([
+  it.each<[unknown, string[][]]>([
     [{ res: true, message: 'Richiesta ricevuta' }, [['login.successModal.header', 'Richiesta ricevuta']]],
     [{ res: false, message: 'Indirizzo non valido' }, [['login.errorModal.header', 'Indirizzo non valido']]],
-    [null, []],
+    ...NO_RESULT.map((answer): [unknown, string[][]] => [answer, [UNCONFIRMED]]),
     [new Error('Internal Server Error'), [['Error', 'Internal Server Error']]],
   ])('password request answered %j shows exactly %j and keeps the address', async (answer, shown) => {
     http.on('POST', '/users/password_request.json', answer);

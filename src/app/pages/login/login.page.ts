@@ -27,8 +27,9 @@ export function isLoginCredentials(v: unknown): v is LoginCredentials {
   );
 }
 
+/** An answer that says yes or no; anything else (an empty body too) confirms nothing. */
 function isApiResult(v: unknown): v is ApiResult {
-  return !!v && typeof v === 'object' && !Array.isArray(v) && 'res' in v;
+  return !!v && typeof v === 'object' && !Array.isArray(v) && typeof (v as ApiResult).res === 'boolean';
 }
 
 function messageOf(answer: ApiResult): string {
@@ -112,9 +113,9 @@ export class LoginPage implements OnInit, AfterViewInit {
   async signup(): Promise<void> {
     const answer = await this.request(() => this.api.signup(this.signupForm.getRawValue()));
     if (!answer) return;
-    if (answer.res === true) {
+    if (answer.res) {
       this.action.set('signup-success');
-    } else if (answer.res === false) {
+    } else {
       await this.sak.alert({ header: 'login.errorModal.header', message: messageOf(answer) });
     }
   }
@@ -122,19 +123,26 @@ export class LoginPage implements OnInit, AfterViewInit {
   async forgotPassword(): Promise<void> {
     const answer = await this.request(() => this.api.forgotPassword(this.forgotPasswordForm.getRawValue()));
     if (!answer) return;
-    const header = answer.res === true ? 'login.successModal.header' : 'login.errorModal.header';
+    const header = answer.res ? 'login.successModal.header' : 'login.errorModal.header';
     await this.sak.alert({ header, message: messageOf(answer) });
   }
 
-  /** Runs a request under the loader; a failure (already shown by the loader) or an empty answer gives null. */
+  /**
+   * Runs a request under the loader. A failure (already shown by the loader) gives null; so does an answer
+   * without a boolean `res`, after telling the user that the server confirmed nothing.
+   */
   private async request(call: () => Promise<ApiResult>): Promise<ApiResult | null> {
+    let answer: unknown;
     try {
-      const answer: unknown = await this.sak.withLoader(call);
-      return isApiResult(answer) ? answer : null;
+      answer = await this.sak.withLoader(call);
     } catch (err) {
       console.error('Booking request failed:', safeErrorText(err));
       return null;
     }
+    if (isApiResult(answer)) return answer;
+    console.warn('The booking server answered without a result');
+    await this.sak.alert({ header: 'login.errorModal.header', message: 'login.noConfirmation' });
+    return null;
   }
 
   /** A login kept on the phone is tried at once; in a desktop browser nothing is ever kept. */

@@ -242,6 +242,7 @@ describe('contract lookup and the login', () => {
     ['a contract without its user', { contact: found().contact }],
     ['a user without the contract', { user: found().user }],
     ['a user that is no record', { contact: found().contact, user: 'mario' }],
+    ['a token that cannot go into a header', found('AB12', 'tok\r\nX-Evil: 1')],
   ])('an answer of %s is "not found", before any side effect', async (_n, answer) => {
     const { api, http, auth, settings, published } = make();
     http.on('GET', 'contacts/find_by_challenge.json', answer);

@@ -19,7 +19,7 @@ import {
   signupResponse,
 } from './mock-data';
 import { remoteCall } from './remote-call';
-import { SimpleHttpClientService } from '../http/simple-http-client.service';
+import { SimpleHttpClientService, isHeaderSafeToken } from '../http/simple-http-client.service';
 
 const NO_CACHE = { cachedFor: "don't cache" as const };
 
@@ -27,9 +27,14 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
-/** A lookup answer is a contract only when it holds both the contract and its user. */
+/**
+ * A lookup answer is a contract only when it holds both the contract and its user, and a token it hands
+ * out can go into a request header as it is.
+ */
 export function isLookupAnswer(answer: unknown): answer is ContrattoByChallengeResponse {
-  return isRecord(answer) && isRecord(answer['contact']) && isRecord(answer['user']);
+  if (!isRecord(answer) || !isRecord(answer['contact']) || !isRecord(answer['user'])) return false;
+  const token = answer['user']['authToken'];
+  return token === undefined || token === null || token === '' || isHeaderSafeToken(token);
 }
 
 /** A signature is refused by an empty answer, or by one that says `res: false`. */

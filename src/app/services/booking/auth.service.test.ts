@@ -58,6 +58,18 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** Answers that are no user: empty (null), other shapes, and tokens that cannot go into a header. */
+const NO_USER: unknown[] = [
+  null,
+  '',
+  [],
+  {},
+  { username: 'no-token@example.test' },
+  { username: 'x@example.test', authToken: 'tok\r\nX-Evil: 1' },
+  { username: 'x@example.test', authToken: 'tök' },
+  { username: 'x@example.test', authToken: 'two words' },
+];
+
 describe('AuthService login state table', () => {
   const failure = new Error('Bad gateway');
   const rows: {
@@ -82,14 +94,15 @@ describe('AuthService login state table', () => {
       published: [],
       cacheCleared: true,
     },
-    ...[null, '', [], { username: 'no-token@example.test' }].map((empty) => ({
+    // a refusal, in any form, deletes the kept credentials
+    ...NO_USER.map((empty) => ({
       event: `login, the server answers ${JSON.stringify(empty)}`,
       arrange: (c: Ctx) => c.http.on('POST', '/users/login.json', empty),
       act: (c: Ctx) => c.auth.loginWithLoader(CREDS),
       result: false,
       user: null,
       jwt: null,
-      creds: 'typed' as const,
+      creds: null,
       published: [],
       cacheCleared: true,
     })),
@@ -100,7 +113,7 @@ describe('AuthService login state table', () => {
       result: failure,
       user: 'prior',
       jwt: 'old-token',
-      creds: 'typed',
+      creds: 'prior',
       published: [],
       cacheCleared: false,
     },
@@ -115,17 +128,18 @@ describe('AuthService login state table', () => {
       published: [ANSWER],
       cacheCleared: false,
     },
-    {
-      event: 'whoami answered with an empty body',
-      arrange: (c) => c.http.on('GET', 'users/whoami.json', ''),
-      act: (c) => c.auth.whoami(true),
+    // what would not pass as a login answer is nobody
+    ...NO_USER.map((answer) => ({
+      event: `whoami answered ${JSON.stringify(answer)}`,
+      arrange: (c: Ctx) => c.http.on('GET', 'users/whoami.json', answer),
+      act: (c: Ctx) => c.auth.whoami(true),
       result: true,
       user: null,
       jwt: 'old-token',
-      creds: 'prior',
+      creds: 'prior' as const,
       published: [null],
       cacheCleared: false,
-    },
+    })),
     {
       event: 'whoami fails',
       arrange: (c) => c.http.on('GET', 'users/whoami.json', failure),
@@ -148,15 +162,15 @@ describe('AuthService login state table', () => {
       cacheCleared: true,
     },
     {
-      event: 'logout fails',
+      event: 'logout fails: the session still ends on the device',
       arrange: (c) => c.http.on('GET', 'users/logout.json', failure),
       act: (c) => c.auth.logout(),
       result: false,
-      user: 'prior',
-      jwt: 'old-token',
-      creds: 'prior',
-      published: [],
-      cacheCleared: false,
+      user: null,
+      jwt: null,
+      creds: null,
+      published: [null],
+      cacheCleared: true,
     },
     {
       event: 'account deletion, res true',
@@ -211,17 +225,17 @@ describe('AuthService login state table', () => {
     expect(c.http.clearBookingCache).toHaveBeenCalledTimes(row.cacheCleared ? 1 : 0);
   });
 
-  it('login keeps the credentials before the request, sends them wrapped in User and stores the token before it returns', async () => {
+  it('login sends the credentials wrapped in User, and keeps them only once the server accepted them', async () => {
     const c = setup();
     c.http.on('POST', '/users/login.json', ANSWER);
     await c.auth.loginWithLoader(CREDS);
     expect(c.http.calls).toEqual([{ method: 'POST', url: '/users/login.json', data: { User: CREDS } }]);
     expect(c.timeline).toEqual([
-      `secure.set ${LOGIN_CREDENTIALS_KEY}`,
       'loader.present',
       'http.POST /users/login.json',
       'loader.dismiss',
       'settings.set jwt',
+      `secure.set ${LOGIN_CREDENTIALS_KEY}`,
       'http.clearBookingCache',
     ]);
   });

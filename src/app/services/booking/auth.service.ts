@@ -6,21 +6,20 @@ import { deleteAccountResponse, loginResponse } from './mock-data';
 import { SecureStorageAdapter } from '../platform/secure-storage.adapter';
 import { remoteCall } from './remote-call';
 import { SettingsService } from '../store/settings.service';
-import { SimpleHttpClientService } from '../http/simple-http-client.service';
+import { SimpleHttpClientService, isHeaderSafeToken } from '../http/simple-http-client.service';
 import { SwissArmyKnifeService } from '../ui/swiss-army-knife.service';
 import { safeErrorText } from '../ui/errors';
 
 /** Key of the protected credential store entry used for automatic login on a phone. */
 export const LOGIN_CREDENTIALS_KEY = 'login-credentials';
 
-/** An answer counts as a user only when it is a record carrying a token. */
+/**
+ * An answer counts as a user only when it is a record carrying a token that can go into a request
+ * header as it is (a token that cannot would fail every later request, and the failure would quote it).
+ */
 export function isUser(answer: unknown): answer is User {
   return (
-    !!answer &&
-    typeof answer === 'object' &&
-    !Array.isArray(answer) &&
-    typeof (answer as User).authToken === 'string' &&
-    (answer as User).authToken !== ''
+    !!answer && typeof answer === 'object' && !Array.isArray(answer) && isHeaderSafeToken((answer as User).authToken)
   );
 }
 
@@ -45,39 +44,46 @@ export class AuthService {
     });
   }
 
-  /** True when the server answered a user. Fails (after the loader's alert) when the request fails. */
+  /**
+   * True when the server answered a user. Fails (after the loader's alert) when the request fails, leaving
+   * the kept credentials as they were. Credentials are kept only once the server accepted them, and a
+   * refusal deletes the kept ones, so that a wrong password is not tried again at each opening.
+   */
   async loginWithLoader(loginCredentials: LoginCredentials): Promise<boolean> {
-    try {
-      await this.secureStorage.set(LOGIN_CREDENTIALS_KEY, JSON.stringify(loginCredentials));
-    } catch (err) {
-      console.error('Could not keep the login for automatic login:', safeErrorText(err));
-    }
     const answer = await this.sak.withLoader(() => this.login({ User: loginCredentials }));
     const user = isUser(answer) ? answer : null;
     this.user = user;
     await this.settings.set('jwt', user ? user.authToken : null);
+    if (user) await this.keepCredentials(loginCredentials);
+    else await this.forgetCredentials();
     await this.forgetBookingAnswers();
     return !!user;
   }
 
-  /** True on success; on any failure nothing changes and the result is false. */
+  /**
+   * Ends the session on this device (user, token, kept credentials) whatever the server answers, also
+   * offline: a rider who logs out must never stay logged in. False when the server was not told.
+   */
   async logout(): Promise<boolean> {
     const loading = await (await loadingController(this.injector)).create({ message: this.sak.t('attendere') });
     await loading.present();
+    let told = true;
     try {
       await this.http.getPrenota('users/logout.json', { cachedFor: "don't cache" });
     } catch (err) {
-      await loading.dismiss();
+      told = false;
       console.error('Logout failed:', safeErrorText(err));
-      return false;
     }
-    await loading.dismiss();
-    this.user = null;
-    this.userStatusChanged$.next(null);
-    await this.forgetCredentials();
-    await this.settings.set('jwt', null);
-    await this.forgetBookingAnswers();
-    return true;
+    try {
+      this.user = null;
+      this.userStatusChanged$.next(null);
+      await this.forgetCredentials();
+      await this.settings.set('jwt', null);
+      await this.forgetBookingAnswers();
+    } finally {
+      await loading.dismiss();
+    }
+    return told;
   }
 
   /** Asks the server whose the stored token is; `silent` shows no loading indicator. */
@@ -95,8 +101,8 @@ export class AuthService {
       return false;
     }
     await loading?.dismiss();
-    // An empty answer means nobody; anything else is taken as the server sends it.
-    this.user = answer && typeof answer === 'object' ? (answer as User) : null;
+    // Only an answer that passes the login answer's check is a user; anything else means nobody.
+    this.user = isUser(answer) ? answer : null;
     this.userStatusChanged$.next(this.user);
     return true;
   }
@@ -151,6 +157,14 @@ export class AuthService {
     if (storeToken) await this.settings.set('jwt', user.authToken || null);
     await this.forgetBookingAnswers();
     this.userStatusChanged$.next(user);
+  }
+
+  private async keepCredentials(credentials: LoginCredentials): Promise<void> {
+    try {
+      await this.secureStorage.set(LOGIN_CREDENTIALS_KEY, JSON.stringify(credentials));
+    } catch (err) {
+      console.error('Could not keep the login for automatic login:', safeErrorText(err));
+    }
   }
 
   private async forgetCredentials(): Promise<void> {

@@ -6,13 +6,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpAdapter, FakeOverlayController } from '../../../testing/http-fakes';
 import { SqlJsAdapter } from '../../../testing/sqljs-adapter';
 import { DbService } from '../store/db.service';
-import { HttpAdapter, NoAnswerError } from '../platform/http.adapter';
+import { HttpAdapter, MalformedAnswerError, NoAnswerError } from '../platform/http.adapter';
+import { TranslateService } from '@ngx-translate/core';
 import { SqliteAdapter } from '../platform/sqlite.adapter';
 import { SettingsService } from '../store/settings.service';
 import {
   NO_PROGRESS_MS,
+  REFUSAL_MAX_CHARS,
   RequestFailedError,
   SimpleHttpClientService,
+  UnreadableAnswerError,
   WHOLE_REQUEST_MS,
   cacheDurationToMs,
 } from './simple-http-client.service';
@@ -29,7 +32,7 @@ let db: DbService;
 let settings: SettingsService;
 let client: SimpleHttpClientService;
 
-async function setUp(config: Record<string, unknown> = {}) {
+async function setUp(config: Record<string, unknown> = {}, providers: unknown[] = []) {
   Object.assign(globalThis as Record<string, unknown>, {
     SERVER_URL: CONTENT + '/',
     PRENOTA_SERVER_URL: BOOKING + '/',
@@ -46,6 +49,7 @@ async function setUp(config: Record<string, unknown> = {}) {
       { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
       { provide: HttpAdapter, useValue: http },
       { provide: ToastController, useValue: toasts },
+      ...(providers as []),
     ],
   });
   db = TestBed.inject(DbService);
@@ -298,6 +302,10 @@ describe('SimpleHttpClientService', () => {
       const again = await client.get<Blob>('k.kml', opts);
       expect(await again.text()).toBe('<kml>é</kml>');
       expect(http.requests).toHaveLength(1);
+
+      // the empty answer as raw bytes is no bytes
+      http.answer(200, null, { 'Content-Type': 'application/json' });
+      expect(await (await client.get<Blob>('e.kml', opts)).text()).toBe('');
     });
   });
 
@@ -305,7 +313,8 @@ describe('SimpleHttpClientService', () => {
     it.each([
       [500, { error: 'bad' }, '{"error":"bad"}'],
       [404, '<b>Not</b> found', '<b>Not</b> found'],
-      [204, '', ''],
+      [204, '', 'The server refused the request (status 204).'],
+      [500, null, 'The server refused the request (status 500).'],
       [201, { id: 1 }, '{"id":1}'],
     ])(
       'status %d: one plain-text warning toast of 3000 ms and an Error with status and body',
@@ -319,6 +328,61 @@ describe('SimpleHttpClientService', () => {
         expect(await cached(`${CONTENT}/a.json`)).toBeNull();
       },
     );
+
+    const ERROR_PAGE =
+      '<!DOCTYPE html><html><head><title>502 Bad Gateway</title><style>h1{color:red}</style>' +
+      '<script>alert("xss")</script></head><body><h1>502 Bad Gateway</h1><p>Back &amp; soon.</p><hr>' +
+      Array.from({ length: 9 }, (_, i) => `<p>trace ${i}</p>`).join('') +
+      '</body></html>';
+    it.each([
+      [
+        'an HTML page as its text, a few lines',
+        ERROR_PAGE,
+        { 'Content-Type': 'text/html' },
+        '502 Bad Gateway\nBack & soon.\ntrace 0 …',
+      ],
+      ['an HTML page sent as text', '\n<!doctype html><html><body><p>Down</p></body></html>', {}, 'Down'],
+      ['a long text cut short', 'x'.repeat(1000), {}, 'x'.repeat(REFUSAL_MAX_CHARS) + ' …'],
+      ['many lines cut to a few', 'a\n\nb\nc\nd\ne', {}, 'a\nb\nc …'],
+      ['markup that is no page stays as written', 'use <b>', { 'content-type': 'text/plain' }, 'use <b>'],
+    ])('a refused answer shows %s', async (_name, body, headers, text) => {
+      http.answer(502, body, headers);
+      const err = await client.getPrenota('a.json', { cachedFor: "don't cache" }).catch((e: Error) => e);
+      expect(err).toMatchObject({ message: text, status: 502, body });
+      expect(toastOptions()).toEqual([{ message: text, color: 'warning', duration: 3000 }]);
+    });
+
+    it('a refusal that echoes the token shows it nowhere', async () => {
+      await settings.set('jwt', 'tok-Secret.1');
+      http.answer(401, 'Unknown token tok-Secret.1, log in again');
+      const err = await client.getPrenota('users/whoami.json', { cachedFor: "don't cache" }).catch((e: Error) => e);
+      expect((err as Error).message).toBe('Unknown token …, log in again');
+      expect(toastOptions()[0].message).toBe('Unknown token …, log in again');
+    });
+
+    it('a token that cannot go into a header is never sent', async () => {
+      for (const bad of ['tok\r\nX-Evil: 1', 'tök', 'two words']) {
+        await settings.set('jwt', bad);
+        await client.getPrenota('users/whoami.json', { cachedFor: "don't cache" });
+        expect(http.last.headers['Authorization']).toBe('');
+      }
+    });
+
+    it('an unreadable answer fails with a translated text that quotes neither address nor body, each time', async () => {
+      TestBed.resetTestingModule();
+      const translate = { instant: (key: string) => (key === 'http.malformed' ? 'Risposta illeggibile' : key) };
+      await setUp({}, [{ provide: TranslateService, useValue: translate }]);
+      http.fail(new MalformedAnswerError()).fail(new MalformedAnswerError());
+      for (const call of [
+        () => client.getPrenota('contacts/find_by_challenge.json?email=a%40b.test&jwt=1', { cachedFor: "don't cache" }),
+        () => client.postPrenota('/users/login.json', {}),
+      ]) {
+        const err = await call().catch((e: Error) => e);
+        expect(err).toBeInstanceOf(UnreadableAnswerError);
+        expect((err as Error).message).toBe('Risposta illeggibile');
+      }
+      expect(toastOptions().map((o) => o['message'])).toEqual(['Risposta illeggibile', 'Risposta illeggibile']);
+    });
 
     it('a request without any answer says so readably, once while its toast shows, and passes on the cause', async () => {
       const lost = new NoAnswerError(new TypeError('Failed to fetch'));

@@ -4,7 +4,13 @@ import { toastController } from '../ui/overlay-controllers';
 import { Config } from '../../config';
 import { isRealDevice } from '../../util';
 import { DbService } from '../store/db.service';
-import { HttpAdapter, HttpAdapterRequest, HttpAdapterResponse, NoAnswerError } from '../platform/http.adapter';
+import {
+  HttpAdapter,
+  HttpAdapterRequest,
+  HttpAdapterResponse,
+  MalformedAnswerError,
+  NoAnswerError,
+} from '../platform/http.adapter';
 import { SettingsService } from '../store/settings.service';
 import { asText, errorMessage, toError } from '../ui/errors';
 import type {
@@ -23,17 +29,32 @@ export const NO_PROGRESS_MS = 60_000;
  */
 export const WHOLE_REQUEST_MS = 15 * 60_000;
 
-/** Texts of the failures without an answer, for when the translation tables are not loaded. */
-const NO_ANSWER_TEXTS = {
+/** Texts of the failures the client words itself, for when the translation tables are not loaded. */
+const FAILURE_TEXTS = {
   'http.noAnswer': 'No answer from the server: check the connection.',
   'http.noProgress': 'The server stopped answering: check the connection.',
+  'http.malformed': 'The answer of the server could not be read: please try again later.',
+  'http.refused': 'The server refused the request (status {{status}}).',
 };
+type FailureKey = keyof typeof FAILURE_TEXTS;
+
+/** A refused answer's text is cut to this, so that a server's error page never covers the screen. */
+export const REFUSAL_MAX_LINES = 3;
+export const REFUSAL_MAX_CHARS = 240;
 
 /** A request that got no answer, or whose answer stopped arriving; its message is readable. */
 export class RequestFailedError extends Error {
   constructor(message: string, cause?: unknown) {
     super(message, { cause });
     this.name = 'RequestFailedError';
+  }
+}
+
+/** An answer whose body could not be read; the message quotes neither the address nor the body. */
+export class UnreadableAnswerError extends Error {
+  constructor(message: string, cause?: unknown) {
+    super(message, { cause });
+    this.name = 'UnreadableAnswerError';
   }
 }
 export const FEATURE_NOT_ENABLED = 'Feature not enabled';
@@ -70,6 +91,7 @@ function contentType(headers: Record<string, string> | undefined): string | unde
 /** The plugins deliver raw bodies as Base64 text; callers get the bytes. */
 function toBlob(data: unknown, type?: string): Blob {
   if (data instanceof Blob) return data;
+  if (data === null || data === undefined) return new Blob([], { type: type ?? '' });
   if (typeof data === 'string') {
     try {
       const bin = atob(data);
@@ -83,11 +105,47 @@ function toBlob(data: unknown, type?: string): Blob {
   return new Blob([asText(data)], { type: type ?? '' });
 }
 
-function refusal(res: HttpAdapterResponse): HttpStatusError {
-  const err = new Error(asText(res.data)) as HttpStatusError;
-  err.status = res.status;
-  err.body = res.data;
-  return err;
+const HTML_START = /^\s*(<!--[\s\S]*?-->\s*)*<(!doctype\s+html|html|head|body)[\s>]/i;
+const BLOCKS =
+  'address,article,aside,blockquote,center,dd,div,dl,dt,footer,form,h1,h2,h3,h4,h5,h6,header,hr,li,main,nav,ol,p,pre,section,table,td,th,tr,ul';
+
+/** The text a reader sees of an HTML page: no markup, no scripts or styles, one line per block. */
+function htmlText(html: string): string {
+  if (typeof DOMParser !== 'function') {
+    return html
+      .replace(/<(script|style|template|noscript)\b[\s\S]*?<\/\1\s*>/gi, ' ')
+      .replace(/<(br|\/?(p|div|h\d|li|tr|title|hr|pre|center))\b[^>]*>/gi, '\n')
+      .replace(/<[^>]*>/g, ' ');
+  }
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  for (const el of Array.from(doc.querySelectorAll('script,style,template,noscript'))) el.remove();
+  for (const el of Array.from(doc.querySelectorAll('br'))) el.replaceWith('\n');
+  for (const el of Array.from(doc.body?.querySelectorAll(BLOCKS) ?? [])) el.append('\n');
+  return `${doc.title}\n${doc.body?.textContent ?? ''}`;
+}
+
+/** A body as a few lines of plain text: an HTML page as its text, anything else as its text form. */
+function readableBody(data: unknown, type = ''): string {
+  // no body reaches the client as null
+  const text = data === null || data === undefined ? '' : asText(data);
+  const plain = /html/i.test(type) || HTML_START.test(text) ? htmlText(text) : text;
+  const lines: string[] = [];
+  for (const line of plain.split(/\r?\n/)) {
+    const tidy = line.replace(/\s+/g, ' ').trim();
+    if (tidy && tidy !== lines[lines.length - 1]) lines.push(tidy);
+  }
+  let out = lines.slice(0, REFUSAL_MAX_LINES).join('\n');
+  let cut = lines.length > REFUSAL_MAX_LINES;
+  if (out.length > REFUSAL_MAX_CHARS) {
+    out = out.slice(0, REFUSAL_MAX_CHARS).trimEnd();
+    cut = true;
+  }
+  return cut ? out + ' …' : out;
+}
+
+/** Bearer tokens are sent only when they fit a request header as they are: visible ASCII, no blanks. */
+export function isHeaderSafeToken(token: unknown): token is string {
+  return typeof token === 'string' && /^[\x21-\x7e]+$/.test(token);
 }
 
 /**
@@ -149,8 +207,9 @@ export class SimpleHttpClientService {
     return this._post(this.prenotaServerBaseURL, url, data, true);
   }
 
+  /** A token that cannot go into a header as it is counts as none (the browser's refusal would quote it). */
   isAuthTokenValid(): boolean {
-    return typeof this.authToken === 'string' && this.authToken !== '';
+    return isHeaderSafeToken(this.authToken);
   }
 
   cacheDurationToMs(duration: CacheDuration): number {
@@ -247,16 +306,31 @@ export class SimpleHttpClientService {
     try {
       res = await this.withLimit(req);
     } catch (err) {
-      const failure = err instanceof NoAnswerError ? this.noAnswer('http.noAnswer', err) : toError(err);
+      let failure: Error;
+      if (err instanceof NoAnswerError) failure = this.failure('http.noAnswer', err);
+      else if (err instanceof MalformedAnswerError)
+        failure = new UnreadableAnswerError(this.text('http.malformed'), err);
+      else failure = toError(err);
       await this.warn(failure.message, failure instanceof RequestFailedError);
       throw failure;
     }
     if (res.status !== 200) {
-      const err = refusal(res);
+      const err = this.refusal(res);
       await this.warn(err.message);
       throw err;
     }
     return res;
+  }
+
+  /** A refused answer: its message is the body as readable text, without the token the request carried. */
+  private refusal(res: HttpAdapterResponse): HttpStatusError {
+    let message = readableBody(res.data, contentType(res.headers));
+    if (this.authToken) message = message.split(this.authToken).join('…');
+    if (!message) message = this.text('http.refused', { status: res.status });
+    const err = new Error(message) as HttpStatusError;
+    err.status = res.status;
+    err.body = res.data;
+    return err;
   }
 
   /**
@@ -274,7 +348,7 @@ export class SimpleHttpClientService {
         clearTimeout(timer);
         timer = setTimeout(() => {
           abort?.abort();
-          reject(this.noAnswer('http.noProgress'));
+          reject(this.failure('http.noProgress'));
         }, limit);
       };
       arm();
@@ -306,9 +380,15 @@ export class SimpleHttpClientService {
   }
 
   /** A failure without an answer, told in the user's language. */
-  private noAnswer(key: keyof typeof NO_ANSWER_TEXTS, cause?: unknown): RequestFailedError {
-    const text = this.translate?.instant(key) as unknown;
-    return new RequestFailedError(typeof text === 'string' && text !== key ? text : NO_ANSWER_TEXTS[key], cause);
+  private failure(key: 'http.noAnswer' | 'http.noProgress', cause?: unknown): RequestFailedError {
+    return new RequestFailedError(this.text(key), cause);
+  }
+
+  /** A text the client words itself, in the user's language (in English before the tables load). */
+  private text(key: FailureKey, params?: Record<string, unknown>): string {
+    const text = this.translate?.instant(key, params) as unknown;
+    if (typeof text === 'string' && text !== key) return text;
+    return FAILURE_TEXTS[key].replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: string) => String(params?.[name]));
   }
 
   /**

@@ -26,7 +26,7 @@ export interface InternalGetOptions extends GetOptions {
   addJwt: boolean;
 }
 
-/** A refused answer (status other than 200): the message is the body as text. */
+/** A refused answer (status other than 200): the message is the body as readable text, cut to a few lines. */
 export interface HttpStatusError extends Error {
   status: number;
   body: unknown;

@@ -30,6 +30,14 @@ export class NoAnswerError extends Error {
   }
 }
 
+/** A body that should be JSON and is not; the message quotes neither the address nor the body. */
+export class MalformedAnswerError extends Error {
+  constructor() {
+    super('The answer of the server could not be read.');
+    this.name = 'MalformedAnswerError';
+  }
+}
+
 /** Thin wrapper over the HTTP plugin, so the client can be tested with a fake. */
 @Injectable({ providedIn: 'root' })
 export class HttpAdapter {
@@ -56,10 +64,12 @@ export class HttpAdapter {
         readTimeout: req.timeoutMs,
       });
     } catch (err) {
-      if (err instanceof SyntaxError) throw malformed(req.url);
+      if (err instanceof SyntaxError) throw new MalformedAnswerError();
       throw new NoAnswerError(err);
     }
-    return { status: res.status, data: res.data, headers: res.headers ?? {} };
+    const raw = req.responseType === 'blob' || req.responseType === 'arraybuffer';
+    const empty = res.data === undefined || res.data === null || (typeof res.data === 'string' && !res.data.trim());
+    return { status: res.status, data: empty && !raw ? null : res.data, headers: res.headers ?? {} };
   }
 
   /**
@@ -72,7 +82,15 @@ export class HttpAdapter {
       const signal = req.webFetchExtra?.signal;
       const lost = (what: string) => reject(new NoAnswerError(new TypeError(what)));
       xhr.open(req.method, req.url);
-      for (const [name, value] of Object.entries(req.headers)) xhr.setRequestHeader(name, value);
+      for (const [name, value] of Object.entries(req.headers)) {
+        try {
+          xhr.setRequestHeader(name, value);
+        } catch {
+          // the browser's message quotes the value, which can be a token
+          reject(new Error(`The request header ${name} holds characters that cannot be sent`));
+          return;
+        }
+      }
       xhr.withCredentials = req.webFetchExtra?.credentials === 'include';
       xhr.responseType = 'arraybuffer';
       xhr.onprogress = () => req.onProgress?.();
@@ -108,17 +126,22 @@ function answerOf(xhr: XMLHttpRequest, req: HttpAdapterRequest): HttpAdapterResp
   const bytes = new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
   const ok = xhr.status >= 200 && xhr.status < 300;
   const type = headers['content-type'] ?? '';
+  const raw = ok && (req.responseType === 'blob' || req.responseType === 'arraybuffer');
+  const json = type.includes('application/json');
+  if (raw && !json) return { status: xhr.status, data: toBase64(bytes), headers }; // as the plugins deliver raw bodies
+  const text = new TextDecoder().decode(bytes);
   let data: unknown;
-  if (type.includes('application/json')) {
+  if (!text.trim()) {
+    // no body is the empty answer, whatever type the server named
+    data = null;
+  } else if (json) {
     try {
-      data = JSON.parse(new TextDecoder().decode(bytes));
+      data = JSON.parse(text);
     } catch {
-      throw malformed(req.url);
+      throw new MalformedAnswerError();
     }
-  } else if (ok && (req.responseType === 'blob' || req.responseType === 'arraybuffer')) {
-    data = toBase64(bytes); // as the plugins deliver raw bodies
   } else {
-    data = new TextDecoder().decode(bytes);
+    data = text;
   }
   return { status: xhr.status, data, headers };
 }
@@ -132,14 +155,4 @@ function toBase64(bytes: Uint8Array): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(binary);
-}
-
-/** The plugins parse JSON answers themselves and throw a bare SyntaxError on a broken body. */
-function malformed(url: string): Error {
-  return new Error(`Malformed JSON in the answer of ${stripQuery(url)}`);
-}
-
-function stripQuery(url: string): string {
-  const i = url.indexOf('?');
-  return i < 0 ? url : url.slice(0, i);
 }
