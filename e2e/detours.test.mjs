@@ -277,6 +277,7 @@ test('the help request from the map during a ride comes back to the same running
   await screenshot(page, 'detours-help-back-ride');
 
   // Asking for help again while riding on: the request carries where the rider is now.
+  const riding = await duration(page);
   if (!(await page.isVisible(`${SCREEN} .map-fab-help`))) await page.click(`${SCREEN} .map-fab-menu`);
   await page.click(`${SCREEN} .map-fab-help`);
   await page.waitForURL(/\/request-help$/);
@@ -286,7 +287,6 @@ test('the help request from the map during a ride comes back to the same running
   await page.click(`${SCREEN} .help-problem[data-problem="lost"] ion-radio`);
   await page.fill(`${SCREEN} .help-message textarea`, 'Non trovo il sentiero');
   const from = stack.booking.requests.length;
-  const riding = await duration(page);
   // tapped twice, as a rider in a hurry does: one request, and back to the ride, which goes on
   await page.dblclick(`${SCREEN} .help-submit`);
   await page.waitForFunction(() => window.__toasts.some((t) => t.message === 'Richiesta inviata'), null, {

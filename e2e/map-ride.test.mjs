@@ -422,17 +422,15 @@ test('a ride the booking server does not take is never saved half: nothing is cl
   await navigateInApp(page, `/mappa/percorso/${m01.id}`);
   await waitForRideSheet(page);
   await waitForAnimations(page);
-  const tracksBefore = stack.booking.requests.filter((r) => r.path.endsWith('tracks/app_new.json')).length;
+  const newTracks = () =>
+    stack.booking.requests.filter((r) => r.method === 'GET' && r.path.endsWith('tracks/app_new.json')).length;
+  const tracksBefore = newTracks();
   stack.booking.fail({ match: PUSH, kind: 'status500', times: 1000 });
 
   // start tapped twice: one ride, one track id
   await page.dblclick(`${SHEET} .ride-start`);
   await page.waitForSelector(`${SHEET} .ride-pause`);
-  assert.equal(
-    stack.booking.requests.filter((r) => r.path.endsWith('tracks/app_new.json')).length,
-    tracksBefore + 1,
-    'one track id asked for',
-  );
+  assert.equal(newTracks(), tracksBefore + 1, 'one track id asked for');
   for (let i = 1; i <= 3; i++) await setFix(opened, offset(start, 20 * i));
   const kept = await waitForStored(page, 3);
   assert.ok(kept.every((p) => p.saved_on_server === 0));
@@ -468,7 +466,7 @@ test('a ride the booking server does not take is never saved half: nothing is cl
 
   // signal again: the save sends the points, then gives the track to the rider
   await context.setOffline(false);
-  await page.waitForFunction(() => !document.querySelector('ion-loading'));
+  await page.waitForFunction(() => !document.querySelector('ion-loading, ion-toast'), null, { timeout: 20000 });
   const popup = context.waitForEvent('page');
   await page.click('app-activity-summary .option-save ion-button');
   const saved = await popup;
@@ -498,6 +496,8 @@ test("the time ridden is the clock's, also after the page is held up; stop tappe
   await waitForRideSheet(page);
   await page.click(`${SHEET} .ride-start`);
   await page.waitForSelector(`${SHEET} .ride-pause`);
+  // a point for the summary to show
+  await setFix(opened, offset(start, 20));
   await waitForDuration(page, 1);
 
   const HELD_S = 6;
