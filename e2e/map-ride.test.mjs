@@ -440,8 +440,10 @@ test('a ride the booking server does not take is never saved half: nothing is cl
   await page.click(`${SHEET} .ride-stop`);
   await page.waitForSelector('app-activity-summary .option-save');
   await waitForAnimations(page);
-  const saves = () =>
+  const allSaves = () =>
     stack.booking.requests.filter((r) => r.method === 'POST' && r.path.endsWith('tracks/set_owner.json'));
+  const earlier = allSaves().length;
+  const saves = () => allSaves().slice(earlier);
   const notSent = 'Non è stato ancora possibile inviare';
 
   // the server still refuses the points: no save, no success, every point kept
