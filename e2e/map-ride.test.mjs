@@ -302,20 +302,27 @@ test('a route map: track, start, time and distance, pause, resume, end and the s
   await finish(opened);
 });
 
+/** A logged-in rider (the token as a login leaves it) on a route's map, its ride sheet shown. */
+async function openLoggedInMap(codice, position, options) {
+  const user = await bookingLogin();
+  const opened = await openMapPage({ ...position, accuracy: 8 }, options);
+  const { page } = opened;
+  await waitForHome(page);
+  await putSetting(page, 'jwt', user.authToken);
+  await page.waitForURL(/\/home$/, { timeout: 60000 });
+  await navigateInApp(page, `/mappa/percorso/${route(codice).id}`);
+  await waitForRideSheet(page);
+  return opened;
+}
+
 /** Pushes reaching the booking server, as it keeps them: every point of every upload. */
 const serverPoints = () => stack.booking.state.trackPoints.map((p) => p.timestamp);
 
 test('a logged-in ride is uploaded; after a reload "continue" keeps every point and sends none twice', async () => {
   const m01 = route('M01');
   const start = { latitude: 44.58, longitude: 7.92 };
-  const user = await bookingLogin();
-  const opened = await openMapPage({ ...start, accuracy: 8 });
+  const opened = await openLoggedInMap('M01', start);
   const { page, context } = opened;
-  await waitForHome(page);
-  await putSetting(page, 'jwt', user.authToken);
-  await page.waitForURL(/\/home$/, { timeout: 60000 });
-  await navigateInApp(page, `/mappa/percorso/${m01.id}`);
-  await waitForRideSheet(page);
   const before = stack.booking.state.trackPoints.length;
 
   await page.click(`${SHEET} .ride-start`);
@@ -399,28 +406,18 @@ async function waitForStored(page, n) {
 }
 
 test('a ride the booking server does not take is never saved half: nothing is cleared until every point is there', async () => {
-  const m01 = route('M01');
   const start = { latitude: 44.58, longitude: 7.92 };
-  const user = await bookingLogin();
   const PUSH = 'coordinates/app_push.json';
-  const opened = await openMapPage(
-    { ...start, accuracy: 8 },
-    {
-      // every fix a point, so that a short ride has several
-      config: { TRACK_MIN_TIME_THRESHOLD_IN_SECONDS: 0 },
-      // the refused uploads, and the requests sent while offline, fail on purpose
-      allowFailure: (s) =>
-        s.includes(PUSH) ||
-        s.includes('/tiles/') ||
-        /track upload failed|status of 500|ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(s),
-    },
-  );
+  const opened = await openLoggedInMap('M01', start, {
+    // every fix a point, so that a short ride has several
+    config: { TRACK_MIN_TIME_THRESHOLD_IN_SECONDS: 0 },
+    // the refused uploads, and the requests sent while offline, fail on purpose
+    allowFailure: (s) =>
+      s.includes(PUSH) ||
+      s.includes('/tiles/') ||
+      /track upload failed|status of 500|ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(s),
+  });
   const { page, context } = opened;
-  await waitForHome(page);
-  await putSetting(page, 'jwt', user.authToken);
-  await page.waitForURL(/\/home$/, { timeout: 60000 });
-  await navigateInApp(page, `/mappa/percorso/${m01.id}`);
-  await waitForRideSheet(page);
   await waitForAnimations(page);
   const newTracks = () =>
     stack.booking.requests.filter((r) => r.method === 'GET' && r.path.endsWith('tracks/app_new.json')).length;
