@@ -59,12 +59,13 @@ async function goInApp(page, path) {
   await page.waitForURL((u) => u.pathname === path);
 }
 
-async function loginAs(page, { username, password } = MARIO) {
+async function loginAs(page, { username, password } = MARIO, { twice = false } = {}) {
   await page.waitForSelector(`${SCREEN} .login-mode-login`, { timeout: 20000 });
   await noLoader(page);
   await page.fill(`${SCREEN} ion-input.login-email input`, username);
   await page.fill(`${SCREEN} app-password-item input`, password);
-  await page.click(`${SCREEN} .login-submit`);
+  if (twice) await page.dblclick(`${SCREEN} .login-submit`);
+  else await page.click(`${SCREEN} .login-submit`);
 }
 
 /** Seconds shown by the ride sheet. */
@@ -101,7 +102,7 @@ async function openGate(page) {
 
 const watches = (page) => page.evaluate(() => window.__watches.size);
 
-test('start gate: "no booking" leads to login and back to the same map, whose ride then starts', async () => {
+test('start gate: "no booking" leads to login and back to the same map, whose ride then starts; LOGIN tapped twice', async () => {
   const opened = await openWithPosition();
   const { page } = opened;
   const mapPath = mapOf('M01');
@@ -118,10 +119,12 @@ test('start gate: "no booking" leads to login and back to the same map, whose ri
   // and its ride sheet does not cover the login form
   await page.waitForSelector(`${SHEET} .ride-block`, { state: 'detached' });
   const tracksBefore = newTracks();
-  await loginAs(page);
+  const loginsBefore = requestsTo(stack.booking, 'POST', '/users/login.json').length;
+  await loginAs(page, MARIO, { twice: true });
 
   await page.waitForURL((u) => u.pathname === mapPath && u.search === '', { timeout: 20000 });
   await page.waitForSelector(`${SHEET} .ride-pause`, { timeout: 20000 });
+  assert.equal(requestsTo(stack.booking, 'POST', '/users/login.json').length, loginsBefore + 1, 'one login sent');
   await page.waitForFunction(() => window.__toasts.some((t) => t.message.includes('buon divertimento')));
   assert.equal(newTracks(), tracksBefore + 1, 'the ride asked the booking server for its track');
   await page.waitForSelector('app-login', { state: 'detached' });
@@ -221,7 +224,7 @@ test("the account's passport entry opens the check-ins, and back leads to the ac
   await finish(opened);
 });
 
-test('the help request from the map during a ride comes back to the same running ride', async () => {
+test('the help request from the map during a ride comes back to the same running ride, also once sent', async () => {
   const opened = await openWithPosition();
   const { page } = opened;
   await openInApp(page, '/login');
@@ -274,6 +277,7 @@ test('the help request from the map during a ride comes back to the same running
   await screenshot(page, 'detours-help-back-ride');
 
   // Asking for help again while riding on: the request carries where the rider is now.
+  const riding = await duration(page);
   if (!(await page.isVisible(`${SCREEN} .map-fab-help`))) await page.click(`${SCREEN} .map-fab-menu`);
   await page.click(`${SCREEN} .map-fab-help`);
   await page.waitForURL(/\/request-help$/);
@@ -283,11 +287,18 @@ test('the help request from the map during a ride comes back to the same running
   await page.click(`${SCREEN} .help-problem[data-problem="lost"] ion-radio`);
   await page.fill(`${SCREEN} .help-message textarea`, 'Non trovo il sentiero');
   const from = stack.booking.requests.length;
-  await page.click(`${SCREEN} .help-submit`);
+  // tapped twice, as a rider in a hurry does: one request, and back to the ride, which goes on
+  await page.dblclick(`${SCREEN} .help-submit`);
   await page.waitForFunction(() => window.__toasts.some((t) => t.message === 'Richiesta inviata'), null, {
     timeout: 20000,
   });
-  await page.waitForURL(/\/home$/, { timeout: 60000 });
+  await page.waitForURL((u) => u.pathname === mapPath, { timeout: 20000 });
+  await page.waitForSelector('app-request-help', { state: 'detached' });
+  await page.waitForSelector(`${SHEET} .ride-pause`, { timeout: 20000 });
+  await transitioned(page);
+  assert.equal(await page.$$eval('app-mappa', (els) => els.length), 1, 'the same map, not a new one');
+  await waitForDuration(page, riding + 2);
+  assert.equal(await watches(page), 1);
   const sent = requestsTo(stack.booking, 'POST', '/users/app_help.json').filter((r) =>
     stack.booking.requests.slice(from).includes(r),
   );
@@ -295,5 +306,8 @@ test('the help request from the map during a ride comes back to the same running
     sent.map((r) => r.body),
     [{ lat: moved.latitude, lon: moved.longitude, message: 'Non trovo il sentiero', problem: 'lost' }],
   );
+  await screenshot(page, 'detours-help-sent-back-ride');
+  await page.click(`${SHEET} .ride-pause`);
+  await page.waitForSelector(`${SHEET} .ride-resume`);
   await finish(opened);
 });

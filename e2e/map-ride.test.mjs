@@ -302,20 +302,27 @@ test('a route map: track, start, time and distance, pause, resume, end and the s
   await finish(opened);
 });
 
+/** A logged-in rider (the token as a login leaves it) on a route's map, its ride sheet shown. */
+async function openLoggedInMap(codice, position, options) {
+  const user = await bookingLogin();
+  const opened = await openMapPage({ ...position, accuracy: 8 }, options);
+  const { page } = opened;
+  await waitForHome(page);
+  await putSetting(page, 'jwt', user.authToken);
+  await page.waitForURL(/\/home$/, { timeout: 60000 });
+  await navigateInApp(page, `/mappa/percorso/${route(codice).id}`);
+  await waitForRideSheet(page);
+  return opened;
+}
+
 /** Pushes reaching the booking server, as it keeps them: every point of every upload. */
 const serverPoints = () => stack.booking.state.trackPoints.map((p) => p.timestamp);
 
 test('a logged-in ride is uploaded; after a reload "continue" keeps every point and sends none twice', async () => {
   const m01 = route('M01');
   const start = { latitude: 44.58, longitude: 7.92 };
-  const user = await bookingLogin();
-  const opened = await openMapPage({ ...start, accuracy: 8 });
+  const opened = await openLoggedInMap('M01', start);
   const { page, context } = opened;
-  await waitForHome(page);
-  await putSetting(page, 'jwt', user.authToken);
-  await page.waitForURL(/\/home$/, { timeout: 60000 });
-  await navigateInApp(page, `/mappa/percorso/${m01.id}`);
-  await waitForRideSheet(page);
   const before = stack.booking.state.trackPoints.length;
 
   await page.click(`${SHEET} .ride-start`);
@@ -374,6 +381,153 @@ test('a logged-in ride is uploaded; after a reload "continue" keeps every point 
   await page.waitForSelector('app-activity-summary', { state: 'detached' });
   for (let i = 0; i < 100 && (await storedPoints(page)).length; i++) await page.waitForTimeout(50);
   assert.equal((await storedPoints(page)).length, 0, 'points cleared once saved');
+  await finish(opened);
+});
+
+/** The messages of the toasts showing now. */
+const toastsShown = (page) => page.$$eval('ion-toast', (els) => els.map((t) => String(t.message)));
+
+async function waitForToast(page, text) {
+  await page.waitForFunction(
+    (t) => [...document.querySelectorAll('ion-toast')].some((el) => String(el.message).includes(t)),
+    text,
+    { timeout: 20000 },
+  );
+}
+
+/** Waits until the ride's database holds `n` points. */
+async function waitForStored(page, n) {
+  for (const end = Date.now() + 20000; ;) {
+    const pts = await storedPoints(page);
+    if (pts.length >= n) return pts;
+    if (Date.now() > end) throw new Error(`${pts.length} points stored, not ${n}`);
+    await page.waitForTimeout(50);
+  }
+}
+
+test('a ride the booking server does not take is never saved half: nothing is cleared until every point is there', async () => {
+  const start = { latitude: 44.58, longitude: 7.92 };
+  const PUSH = 'coordinates/app_push.json';
+  const opened = await openLoggedInMap('M01', start, {
+    // every fix a point, so that a short ride has several
+    config: { TRACK_MIN_TIME_THRESHOLD_IN_SECONDS: 0 },
+    // the refused uploads, and the requests sent while offline, fail on purpose
+    allowFailure: (s) =>
+      s.includes(PUSH) ||
+      s.includes('/tiles/') ||
+      /track upload failed|status of 500|ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(s),
+  });
+  const { page, context } = opened;
+  await waitForAnimations(page);
+  const newTracks = () =>
+    stack.booking.requests.filter((r) => r.method === 'GET' && r.path.endsWith('tracks/app_new.json')).length;
+  const tracksBefore = newTracks();
+  stack.booking.fail({ match: PUSH, kind: 'status500', times: 1000 });
+
+  // start tapped twice: one ride, one track id
+  await page.dblclick(`${SHEET} .ride-start`);
+  await page.waitForSelector(`${SHEET} .ride-pause`);
+  assert.equal(newTracks(), tracksBefore + 1, 'one track id asked for');
+  for (let i = 1; i <= 3; i++) await setFix(opened, offset(start, 20 * i));
+  const kept = await waitForStored(page, 3);
+  assert.ok(kept.every((p) => p.saved_on_server === 0));
+  const trackId = kept[0].track_id;
+  assert.ok(trackId > 0);
+
+  await page.click(`${SHEET} .ride-stop`);
+  await page.waitForSelector('app-activity-summary .option-save');
+  await waitForAnimations(page);
+  const allSaves = () =>
+    stack.booking.requests.filter((r) => r.method === 'POST' && r.path.endsWith('tracks/set_owner.json'));
+  const earlier = allSaves().length;
+  const saves = () => allSaves().slice(earlier);
+  const notSent = 'Non è stato ancora possibile inviare';
+
+  // the server still refuses the points: no save, no success, every point kept
+  await page.click('app-activity-summary .option-save ion-button');
+  await waitForToast(page, notSent);
+  assert.equal(saves().length, 0, 'the track is not given to the rider before its points are there');
+  assert.ok(!(await toastsShown(page)).some((t) => t.includes('Traccia salvata')));
+  assert.equal(await page.locator('app-activity-summary .option-save').count(), 1, 'the summary stays');
+  assert.deepEqual(await storedPoints(page), kept);
+  await screenshot(page, 'map-ride-save-refused');
+
+  // no signal at all: the same
+  stack.booking.clearFailures();
+  await page.waitForFunction(() => !document.querySelector('ion-loading'));
+  await context.setOffline(true);
+  await page.waitForFunction(() => !document.querySelector('ion-toast'), null, { timeout: 20000 });
+  await page.click('app-activity-summary .option-save ion-button');
+  await waitForToast(page, notSent);
+  assert.equal(saves().length, 0);
+  assert.deepEqual(await storedPoints(page), kept);
+  await screenshot(page, 'map-ride-save-offline');
+
+  // signal again: the save sends the points, then gives the track to the rider
+  await context.setOffline(false);
+  await page.waitForFunction(() => !document.querySelector('ion-loading, ion-toast'), null, { timeout: 20000 });
+  const popup = context.waitForEvent('page');
+  await page.click('app-activity-summary .option-save ion-button');
+  const saved = await popup;
+  assert.match(saved.url(), new RegExp(`tracks/view/${trackId}$`));
+  await saved.close();
+  await page.waitForSelector('app-activity-summary', { state: 'detached' });
+  assert.equal(saves().length, 1);
+  assert.deepEqual(saves()[0].body, { track_id: trackId, username: SAMPLE_USERS[0].username });
+  const received = stack.booking.state.trackPoints.filter((p) => p.track_id === trackId).map((p) => p.timestamp);
+  assert.deepEqual(
+    received.toSorted((a, b) => a - b),
+    kept.map((p) => p.timestamp).toSorted((a, b) => a - b),
+    'every point reached the server once',
+  );
+  for (let i = 0; i < 100 && (await storedPoints(page)).length; i++) await page.waitForTimeout(50);
+  assert.equal((await storedPoints(page)).length, 0, 'cleared once the server holds them');
+  await finish(opened);
+});
+
+test("the time ridden is the clock's, also after the page is held up; stop tapped twice opens one summary", async () => {
+  const m01 = route('M01');
+  const start = { latitude: 44.58, longitude: 7.92 };
+  const opened = await openMapPage({ ...start, accuracy: 8 }, { config: { PRENOTA_SERVER_URL: '' } });
+  const { page } = opened;
+  await waitForHome(page);
+  await navigateInApp(page, `/mappa/percorso/${m01.id}`);
+  await waitForRideSheet(page);
+  await page.click(`${SHEET} .ride-start`);
+  await page.waitForSelector(`${SHEET} .ride-pause`);
+  // a point for the summary to show
+  await setFix(opened, offset(start, 20));
+  await waitForDuration(page, 1);
+
+  const HELD_S = 6;
+  const before = seconds(await sheetText(page, '.ride-duration'));
+  // the page's one thread is busy: no timer runs meanwhile
+  await page.evaluate((ms) => {
+    const end = Date.now() + ms;
+    while (Date.now() < end);
+  }, HELD_S * 1000);
+  await page.waitForFunction(
+    ([sel, t]) => document.querySelector(sel)?.textContent?.trim() !== t,
+    [`${SHEET} .ride-duration`, (await sheetText(page, '.ride-duration')).trim()],
+  );
+  const after = seconds(await sheetText(page, '.ride-duration'));
+  assert.ok(after >= before + HELD_S, `${after} s shown after ${before} s and ${HELD_S} s held`);
+  await screenshot(page, 'map-ride-after-held');
+
+  // both taps land before the first is handled
+  await page.evaluate((sel) => {
+    const stop = document.querySelector(sel);
+    stop.click();
+    stop.click();
+  }, `${SHEET} .ride-stop`);
+  await page.waitForSelector('app-activity-summary .summary-message', { timeout: 10000 });
+  await page.waitForSelector(`${SHEET} .ride-start`);
+  await waitForAnimations(page);
+  assert.equal(await page.locator('app-activity-summary').count(), 1, 'one summary');
+  await screenshot(page, 'map-ride-one-summary');
+  await page.click('app-activity-summary .summary-close');
+  await page.waitForSelector('app-activity-summary', { state: 'detached' });
+  assert.equal(await sheetText(page, '.ride-duration'), '00:00:00');
   await finish(opened);
 });
 

@@ -169,6 +169,26 @@ describe('LoginPage detours', () => {
     expect(http.calls[0]).toMatchObject({ url: '/users/login.json', data: { User: MARIO } });
   });
 
+  it('a second tap while a login is handled, or after it led on, sends nothing and leads nowhere', async () => {
+    http.on('POST', '/users/login.json', USER);
+    await open({ url: '/login?nextBackTo=%2Fmappa%2Fpercorso%2F12' });
+    await typeLogin();
+    await Promise.all([page.login(), page.login()]);
+    await page.login();
+    expect(http.calls).toHaveLength(1);
+    expect(events).toEqual([{ type: 'LOGGED_IN' }]);
+    expect(timeline.filter((e) => /^(root|back|forward) /.test(e))).toEqual(['back /mappa/percorso/12']);
+  });
+
+  it('a refused login lets the rider try again', async () => {
+    http.on('POST', '/users/login.json', null);
+    await open();
+    await typeLogin();
+    await page.login();
+    await page.login();
+    expect(http.calls).toHaveLength(2);
+  });
+
   it('keeps the detour across a switch to sign-up and back', async () => {
     http.on('POST', '/users/login.json', USER);
     await open({ url: '/login?nextRootTo=%2Fcontratti' });

@@ -51,6 +51,8 @@ export class LoginPage implements OnInit, AfterViewInit {
   private readonly fb = inject(FormBuilder).nonNullable;
 
   readonly action = signal<LoginAction>('login');
+  /** Set while a login is handled, and for good once it led on: a second tap sends nothing and leads nowhere. */
+  private loggingIn = false;
 
   readonly loginForm = this.fb.group({
     username: ['', [required, email]],
@@ -86,6 +88,18 @@ export class LoginPage implements OnInit, AfterViewInit {
 
   /** Logs in with the form's value; tells the user of every outcome and never fails. */
   async login(): Promise<void> {
+    if (this.loggingIn) return;
+    this.loggingIn = true;
+    let ledOn = false;
+    try {
+      ledOn = await this.loginOnce();
+    } finally {
+      this.loggingIn = ledOn;
+    }
+  }
+
+  /** True when the login succeeded and the screen led on. */
+  private async loginOnce(): Promise<boolean> {
     const credentials: LoginCredentials = this.loginForm.getRawValue();
     let loggedIn: boolean;
     try {
@@ -94,20 +108,21 @@ export class LoginPage implements OnInit, AfterViewInit {
       // The client's toast and the loader's alert have told the user already.
       console.error('Login failed:', safeErrorText(err));
       window.alert(errorMessage(err) || NO_MESSAGE);
-      return;
+      return false;
     }
     try {
       if (loggedIn) {
         await this.sak.toast('success', 'authOk', 2000);
         this.sak.eventSource.next({ type: 'LOGGED_IN' });
         this.sak.redirectToNext({ fallback: '/account' });
-      } else {
-        await this.sak.toast('danger', 'authKo', 2000);
-        this.action.set('login');
+        return true;
       }
+      await this.sak.toast('danger', 'authKo', 2000);
+      this.action.set('login');
     } catch (err) {
       console.error('Could not finish the login:', safeErrorText(err));
     }
+    return false;
   }
 
   async signup(): Promise<void> {

@@ -185,7 +185,11 @@ async function open(
       { provide: AuthService, useValue: { user, userStatusChanged$: new Subject() } },
       {
         provide: MappaService,
-        useValue: { activityUpdated: (s: ActivityStatus) => published.push(structuredClone(s)) },
+        useFactory: () => {
+          const mappa = new MappaService();
+          mappa.activityUpdated = (s: ActivityStatus) => published.push(structuredClone(s));
+          return mappa;
+        },
       },
       {
         provide: SwissArmyKnifeService,
@@ -446,6 +450,93 @@ describe('offline switch', () => {
     expect(r.page.offlineMap()).toBe(true);
     await r.page.toggleOfflineMap();
     expect(sak.toast).toHaveBeenLastCalledWith('success', 'mappa.statoOnline', 2000);
+  });
+});
+
+describe('one ride at a time', () => {
+  it('a second tap on start while one is handled asks once: one count, one track id, one gate', async () => {
+    const r = await open('percorso', '1001', { loginEnabled: true, user: { username: 'u' } });
+    await Promise.all([r.page.startActivity(), r.page.startActivity()]);
+    await vi.waitFor(() => expect(running(r)).toBe(true));
+    expect(r.coords.count).toHaveBeenCalledTimes(1);
+    expect(r.getPrenota).toHaveBeenCalledTimes(1);
+  });
+
+  it('a second tap on start at the gate opens one gate', async () => {
+    const r = await open('percorso', '1001', { loginEnabled: true });
+    await Promise.all([r.page.startActivity(), r.page.startActivity()]);
+    expect(r.sheets).toHaveLength(1);
+  });
+
+  it('a second tap on "continue" or "new" runs one of them', async () => {
+    const r = await open('percorso', '1001', { loginEnabled: true, user: { username: 'u' }, stored: 3 });
+    await r.page.startActivity();
+    const [cont, fresh] = r.alerts[0].buttons;
+    fresh.handler?.();
+    fresh.handler?.();
+    cont.handler?.();
+    await vi.waitFor(() => expect(running(r)).toBe(true));
+    expect(r.getPrenota).toHaveBeenCalledTimes(1);
+    expect(r.coords.getStats).not.toHaveBeenCalled();
+  });
+
+  it('a second tap on stop opens one summary, and a fix meanwhile adds no point', async () => {
+    const r = await open('percorso', '1001');
+    await r.page.onGpsPositionReceived(fix(0));
+    await r.page.startActivity();
+    await vi.waitFor(() => expect(running(r)).toBe(true));
+    const ending = Promise.all([r.page.endActivity(), r.page.endActivity()]);
+    await r.page.onGpsPositionReceived(fix(10, 1_767_000_030_000));
+    await ending;
+    expect(r.modals).toHaveLength(1);
+    expect(r.coords.push).not.toHaveBeenCalled();
+    expect(r.page.activity).toMatchObject({ running: false, paused: false, duration: 0 });
+  });
+
+  it('a failed "continue" leaves the reset totals, so "new" then starts at zero', async () => {
+    const r = await open('percorso', '1001', { stored: 3 });
+    r.coords.getAll.mockRejectedValueOnce(new Error('database is locked'));
+    await r.page.startActivity();
+    r.alerts[0].buttons[0].handler?.();
+    await vi.waitFor(() => expect(r.windowAlert).toHaveBeenCalledWith('database is locked'));
+    expect(running(r)).toBe(false);
+    expect(r.page.activity).toMatchObject({ duration: 0, distance: 0 });
+    await r.page.startActivity();
+    r.alerts[1].buttons[1].handler?.();
+    await vi.waitFor(() => expect(running(r)).toBe(true));
+    expect(r.page.activity).toMatchObject({ duration: 0, distance: 0 });
+  });
+
+  it('only the map screen on top publishes; the one waiting under it is quiet until it is on top again', async () => {
+    const r = await open('percorso', '1001');
+    const mappa = TestBed.inject(MappaService);
+    const above = { rideUrl: '/mappa/around-me/0', rideInProgress: false };
+    mappa.attach(above);
+    const n = r.published.length;
+    await r.page.onGpsPositionReceived(fix(0));
+    expect(r.published).toHaveLength(n);
+    mappa.detach(above);
+    await r.page.onGpsPositionReceived(fix(10));
+    expect(r.published).toHaveLength(n + 1);
+    expect(mappa.rideInProgressUrl()).toBeNull();
+    await r.page.startActivity();
+    await vi.waitFor(() => expect(mappa.rideInProgressUrl()).toBe('/mappa/percorso/1001'));
+  });
+
+  it('a widget built again keeps keep-awake and the announcements on', async () => {
+    const r = await open('percorso', '1001');
+    const screen = TestBed.inject(ScreenService) as unknown as { keepAwake: ReturnType<typeof vi.fn> };
+    const notifiche = TestBed.inject(NotificheNavigatoreService) as unknown as {
+      toggleFeature: ReturnType<typeof vi.fn>;
+    };
+    r.page.onOlMapInitialized(fakeWidget() as never);
+    expect(r.page.keepScreenAwake()).toBe(true);
+    expect(r.page.receiveNotifications).toBe(true);
+    expect(screen.keepAwake.mock.calls).toEqual([
+      [true, r.page],
+      [true, r.page],
+    ]);
+    expect(notifiche.toggleFeature.mock.calls).toEqual([[true], [true]]);
   });
 });
 

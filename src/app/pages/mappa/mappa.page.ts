@@ -25,7 +25,7 @@ import { GeolocationService, RANDOM_SOURCE } from '../../services/device/geoloca
 import { ScreenListener, ScreenService } from '../../services/device/screen.service';
 import { SimpleHttpClientService } from '../../services/http/simple-http-client.service';
 import { CoordinatesService } from '../../services/ride/coordinates.service';
-import { MappaService } from '../../services/ride/mappa.service';
+import { MappaService, RideScreen } from '../../services/ride/mappa.service';
 import { NotificheNavigatoreService } from '../../services/ride/notifiche-navigatore.service';
 import { SettingsService } from '../../services/store/settings.service';
 import { CurrentDestinationService } from '../../services/content/current-destination.service';
@@ -92,7 +92,14 @@ interface RideFigures {
   standalone: false,
 })
 export class MappaPage
-  implements OnInit, OnDestroy, GpsPositionListener, ScreenListener, AnchorPositionListener, MapWidgetListener
+  implements
+    OnInit,
+    OnDestroy,
+    GpsPositionListener,
+    ScreenListener,
+    AnchorPositionListener,
+    MapWidgetListener,
+    RideScreen
 {
   private readonly percorsoService = inject(PercorsoService);
   private readonly poiService = inject(PoiService);
@@ -178,9 +185,19 @@ export class MappaPage
   private gateOpened = false;
   private released = false;
   private destroyed = false;
+  /** Set while a start, a continuation or an end is being handled: a second tap then does nothing. */
+  private rideBusy = false;
 
   get activity(): ActivityStatus {
     return this.ride.status;
+  }
+
+  get rideUrl(): string {
+    return this.ownUrl;
+  }
+
+  get rideInProgress(): boolean {
+    return !this.destroyed && this.ride.inProgress;
   }
 
   get isMapWithActivity(): boolean {
@@ -190,6 +207,7 @@ export class MappaPage
   ngOnInit(): void {
     this.ownUrl = this.router.url;
     this.mapId = 'olmap-' + Date.now();
+    this.mappa.attach(this);
     this._resetActivity();
     this.eventSub = this.sak.on$.subscribe((event) => {
       if (!this.isMapWithActivity || !this.gateOpened) return;
@@ -215,6 +233,7 @@ export class MappaPage
     // The menus must not stay locked by a ride nobody can stop any more; the stored points stay.
     if (this.ride.inProgress) this.ride.reset();
     this.ride.stop();
+    this.mappa.detach(this);
     this.destroyed = true;
     try {
       this.map?.dispose?.();
@@ -354,14 +373,13 @@ export class MappaPage
     if (!first || this.released) return;
     this.stopWatch?.();
     this.stopWatch = this.geolocation.openWatch(this);
-    this.toggleKeepScreenAwake(true);
-    if (this.isMapWithActivity) this.toggleNotifications();
-  }
-
-  /** Nearby announcements on or off; the map switches them on for ride maps. */
-  toggleNotifications(): void {
-    this.receiveNotifications = !this.receiveNotifications;
-    this.notifiche.toggleFeature(this.receiveNotifications);
+    // Switched on, whatever state they were in: flipping them could turn them off.
+    this.keepScreenAwake.set(true);
+    this.screen.keepAwake(true, this);
+    if (this.isMapWithActivity) {
+      this.receiveNotifications = true;
+      this.notifiche.toggleFeature(true);
+    }
   }
 
   async onPoiSelectedOnMap(id: number | string): Promise<void> {
@@ -488,7 +506,22 @@ export class MappaPage
 
   // ---- ride ----
 
-  async startActivity(): Promise<void> {
+  /** Runs one start, continuation or end at a time; a tap while one is being handled does nothing. */
+  private async exclusive(step: () => Promise<void>): Promise<void> {
+    if (this.rideBusy) return;
+    this.rideBusy = true;
+    try {
+      await step();
+    } finally {
+      this.rideBusy = false;
+    }
+  }
+
+  startActivity(): Promise<void> {
+    return this.exclusive(() => this.passStartGate());
+  }
+
+  private async passStartGate(): Promise<void> {
     const gate = startGate({
       loginEnabled: this.sak.isLoginEnabled(),
       loggedIn: !!this.auth.user,
@@ -496,7 +529,7 @@ export class MappaPage
       percorso: this.percorso,
       hasItinerario: !!this.itinerario,
     });
-    if (gate === 'start') return this.doStartActivity();
+    if (gate === 'start') return this.beginRide();
     const back = encodeURIComponent(this.ownUrl);
     const forward = (path: string) => {
       this.gateOpened = true;
@@ -519,7 +552,11 @@ export class MappaPage
     await sheet.present();
   }
 
-  async doStartActivity(): Promise<void> {
+  doStartActivity(): Promise<void> {
+    return this.exclusive(() => this.beginRide());
+  }
+
+  private async beginRide(): Promise<void> {
     let stored: number;
     try {
       stored = await this.coordinates.count();
@@ -533,8 +570,11 @@ export class MappaPage
       message: this.sak.t('mappa.attivitaInCorsoDesc'),
       cssClass: 'above-anything',
       buttons: [
-        { text: this.sak.t('mappa.continuaAttivita'), handler: () => void this.continueActivity() },
-        { text: this.sak.t('mappa.nuovaAttivita'), handler: () => void this.newActivity() },
+        {
+          text: this.sak.t('mappa.continuaAttivita'),
+          handler: () => void this.exclusive(() => this.continueActivity()),
+        },
+        { text: this.sak.t('mappa.nuovaAttivita'), handler: () => void this.exclusive(() => this.newActivity()) },
       ],
     });
     await alert.present();
@@ -549,6 +589,8 @@ export class MappaPage
       this.map?.drawTrackPoints(points);
       this._runActivity();
     } catch (err) {
+      // The restored totals must not carry over into a ride started anew.
+      if (!this.ride.status.running) this._resetActivity();
       window.alert(errorMessage(err));
     }
   }
@@ -587,19 +629,21 @@ export class MappaPage
     if (this.ride.resume()) void this.plainToast('mappa.attivitaRipresa');
   }
 
-  async endActivity(silent = false): Promise<void> {
+  endActivity(silent = false): Promise<void> {
+    return this.exclusive(() => this.finishRide(silent));
+  }
+
+  private async finishRide(silent: boolean): Promise<void> {
+    if (!this.ride.inProgress) return;
     this.ride.end();
+    // Reset before the summary opens: a fix that arrives meanwhile must add no point to the ended ride.
+    this._resetActivity();
+    if (silent || this.released) return;
     try {
-      if (!silent && !this.released) {
-        this.activitySummaryModal = await this.modals.create({
-          component: ActivitySummaryPage,
-        });
-        await this.activitySummaryModal.present();
-      }
+      this.activitySummaryModal = await this.modals.create({ component: ActivitySummaryPage });
+      await this.activitySummaryModal.present();
     } catch (err) {
       console.error(err);
-    } finally {
-      this._resetActivity();
     }
   }
 
@@ -619,7 +663,8 @@ export class MappaPage
       distance: kmText(status.distance),
       duration: status.duration,
     });
-    this.mappa.activityUpdated(status);
+    // The menus follow the map on top; one waiting in the history under another stays quiet.
+    if (this.mappa.isTop(this)) this.mappa.activityUpdated(status);
   }
 
   // ---- controls ----

@@ -69,7 +69,7 @@ describe('ride status', () => {
     expect(last().duration).toBe(3);
     expect(published.map((s) => s.duration)).toEqual([0, 0, 1, 2, 3]);
 
-    // part of a second before the pause is not counted
+    // the part of a second before the pause counts with the next span
     vi.advanceTimersByTime(600);
     expect(ride.pause()).toBe(true);
     expect(last()).toMatchObject({ running: true, paused: true, duration: 3 });
@@ -79,10 +79,12 @@ describe('ride status', () => {
 
     expect(ride.resume()).toBe(true);
     expect(last()).toMatchObject({ running: true, paused: false });
-    vi.advanceTimersByTime(999);
+    vi.advanceTimersByTime(399);
     expect(last().duration).toBe(3);
     vi.advanceTimersByTime(1);
     expect(last().duration).toBe(4);
+    vi.advanceTimersByTime(1000);
+    expect(last().duration).toBe(5);
 
     ride.end();
     ride.reset();
@@ -102,6 +104,36 @@ describe('ride status', () => {
     }
     vi.advanceTimersByTime(2000 - 1500);
     expect(last().duration).toBeLessThanOrEqual(2);
+  });
+
+  it('the duration is the clock since the start minus the paused spans, however late the ticks come', () => {
+    ride.run();
+    vi.advanceTimersByTime(2000);
+    // the page is held up for 7 s: no timer runs meanwhile, the clock goes on
+    vi.setSystemTime(Date.now() + 7000);
+    vi.advanceTimersByTime(1000);
+    expect(last().duration).toBe(10);
+    ride.pause();
+    // 30 s paused, the page suspended meanwhile: they count nothing
+    vi.setSystemTime(Date.now() + 30_000);
+    vi.advanceTimersByTime(1000);
+    expect(last().duration).toBe(10);
+    ride.resume();
+    vi.setSystemTime(Date.now() + 4500);
+    vi.advanceTimersByTime(1000);
+    expect(last().duration).toBe(15);
+    ride.end();
+    expect(ride.status.duration).toBe(15);
+    vi.advanceTimersByTime(5000);
+    expect(last().duration).toBe(15);
+  });
+
+  it('a clock set back takes no time off the ride', () => {
+    ride.run();
+    vi.advanceTimersByTime(5000);
+    vi.setSystemTime(Date.now() - 60_000);
+    vi.advanceTimersByTime(2000);
+    expect(last().duration).toBe(5);
   });
 
   it('continues a stored ride from its totals and counts on from there', () => {

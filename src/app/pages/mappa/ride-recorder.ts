@@ -46,7 +46,11 @@ const validPosition = (p: GpsPosition | null | undefined): p is GpsPosition =>
  */
 export class RideRecorder {
   status: ActivityStatus = newActivityStatus();
-  private ticker: ReturnType<typeof setInterval> | null = null;
+  private ticker: ReturnType<typeof setTimeout> | null = null;
+  /** Milliseconds ridden before the current unpaused span. */
+  private riddenMs = 0;
+  /** Clock time (ms) at which the current unpaused span began; null while paused or idle. */
+  private spanStart: number | null = null;
 
   constructor(private readonly hooks: RideHooks) {}
 
@@ -57,6 +61,8 @@ export class RideRecorder {
   /** A fresh, not running record in place of the old one, published. */
   reset(): void {
     this.stopTicker();
+    this.riddenMs = 0;
+    this.spanStart = null;
     this.status = newActivityStatus();
     this.hooks.publish(this.status);
   }
@@ -70,8 +76,14 @@ export class RideRecorder {
 
   /** The last step of every start: running from now, trace on, ticker on. */
   run(): void {
+    const now = this.now();
     this.status.running = true;
-    this.status.startedAt = Math.floor(this.now() / 1000);
+    this.status.startedAt = Math.floor(now / 1000);
+    if (this.spanStart === null) {
+      // From the reset or restored totals; a start while riding keeps counting the span it is in.
+      this.riddenMs = this.status.duration * 1000;
+      if (!this.status.paused) this.spanStart = now;
+    }
     this.hooks.publish(this.status);
     this.hooks.setTraceOn(true);
     this.startTicker();
@@ -80,6 +92,7 @@ export class RideRecorder {
   /** False when there is no unpaused ride to pause. */
   pause(): boolean {
     if (!this.status.running || this.status.paused) return false;
+    this.closeSpan();
     this.status.paused = true;
     this.stopTicker();
     this.hooks.setTraceOn(false);
@@ -93,6 +106,7 @@ export class RideRecorder {
   resume(): boolean {
     if (!this.status.running || !this.status.paused) return false;
     this.status.paused = false;
+    this.spanStart = this.now();
     this.hooks.setTraceOn(true);
     this.hooks.publish(this.status);
     this.startTicker();
@@ -101,6 +115,7 @@ export class RideRecorder {
 
   /** Trace and ticker off; the caller resets (after opening the summary or not). */
   end(): void {
+    this.closeSpan();
     this.hooks.setTraceOn(false);
     this.stopTicker();
   }
@@ -139,22 +154,54 @@ export class RideRecorder {
   }
 
   private startTicker(): void {
-    // Replacing a running ticker keeps one tick per second of unpaused riding.
+    // One ticker at most: starting it again replaces it.
     this.stopTicker();
-    this.ticker = setInterval(() => this._updateActivityDuration(), TICK_MS);
+    this.scheduleTick();
+  }
+
+  /** The next tick falls when the time ridden reaches its next whole second. */
+  private scheduleTick(): void {
+    const delay = TICK_MS - (this.ridingMs(this.now()) % TICK_MS);
+    this.ticker = setTimeout(() => {
+      this.ticker = null;
+      this._updateActivityDuration();
+      if (this.status.running && !this.status.paused) this.scheduleTick();
+    }, delay);
   }
 
   private stopTicker(): void {
     if (this.ticker !== null) {
-      clearInterval(this.ticker);
+      clearTimeout(this.ticker);
       this.ticker = null;
     }
   }
 
+  /**
+   * The ticker: the duration is read from the clock, not counted in ticks, so a page held up or suspended
+   * (whose timers fire late or not at all) loses no time.
+   */
   _updateActivityDuration(): void {
     if (!this.status.running || this.status.paused) return;
-    this.status.duration += 1;
+    this.status.duration = this.riddenSeconds(this.now());
     this.hooks.publish(this.status);
+  }
+
+  /** The unpaused span up to now joins the time ridden. */
+  private closeSpan(): void {
+    if (this.spanStart === null) return;
+    const now = this.now();
+    this.riddenMs += Math.max(0, now - this.spanStart);
+    this.spanStart = null;
+    this.status.duration = Math.floor(this.riddenMs / 1000);
+  }
+
+  /** Time ridden up to `now`; a clock set back never takes time off the ride. */
+  private ridingMs(now: number): number {
+    return this.riddenMs + (this.spanStart === null ? 0 : Math.max(0, now - this.spanStart));
+  }
+
+  private riddenSeconds(now: number): number {
+    return Math.max(this.status.duration, Math.floor(this.ridingMs(now) / 1000));
   }
 
   private now(): number {

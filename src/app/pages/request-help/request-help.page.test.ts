@@ -12,6 +12,8 @@ import { AuthService } from '../../services/booking/auth.service';
 import { GeolocationService } from '../../services/device/geolocation.service';
 import { SimpleHttpClientService } from '../../services/http/simple-http-client.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
+import { NavController } from '@ionic/angular/nav-controller';
+import { MappaService } from '../../services/ride/mappa.service';
 import { FakeBookingHttp, FakeSak } from '../../../testing/booking-fakes';
 import { RequestHelpPageModule } from './request-help.module';
 import { RequestHelpPage } from './request-help.page';
@@ -26,9 +28,15 @@ let page: RequestHelpPage;
 let http: FakeBookingHttp;
 let sak: FakeSak;
 let getCurrentPosition: ReturnType<typeof vi.fn>;
+let navigateBack: ReturnType<typeof vi.fn>;
+let mappa: MappaService;
 
-async function open(opts: { user?: unknown; position?: unknown } = {}) {
+async function open(opts: { user?: unknown; position?: unknown; ride?: boolean } = {}) {
   http = new FakeBookingHttp();
+  navigateBack = vi.fn(async () => true);
+  mappa = new MappaService();
+  // the map the rider came from, waiting in the history
+  mappa.attach({ rideUrl: '/mappa/percorso/1001', rideInProgress: !!opts.ride });
   sak = new FakeSak();
   const position = 'position' in opts ? opts.position : fix(44.5, 7.9);
   getCurrentPosition = vi.fn(async () => {
@@ -54,6 +62,8 @@ async function open(opts: { user?: unknown; position?: unknown } = {}) {
       { provide: SwissArmyKnifeService, useValue: sak },
       { provide: GeolocationService, useValue: { getCurrentPosition } },
       { provide: SimpleHttpClientService, useValue: http },
+      { provide: MappaService, useValue: mappa },
+      { provide: NavController, useValue: { navigateBack } },
     ],
   });
   fixture = TestBed.createComponent(RequestHelpPage);
@@ -136,6 +146,25 @@ describe('RequestHelpPage', () => {
     await page.sendRequest();
     expect(http.calls[1].data).toEqual(http.calls[0].data);
     expect(sak.navigateRootHome).toHaveBeenCalled();
+  });
+
+  it('during a ride goes back to the running ride, and a second tap sends nothing', async () => {
+    await open({ ride: true });
+    await vi.waitFor(() => expect(page.position()).not.toBeNull());
+    await fill('mechanical', 'Catena rotta');
+    http.on('POST', '/users/app_help.json', { res: true });
+    await Promise.all([page.sendRequest(), page.sendRequest()]);
+    await page.sendRequest();
+    expect(http.calls).toHaveLength(1);
+    expect(navigateBack).toHaveBeenCalledTimes(1);
+    expect(navigateBack).toHaveBeenCalledWith('/mappa/percorso/1001');
+    expect(sak.navigateRootHome).not.toHaveBeenCalled();
+  });
+
+  it('during a ride a position that cannot be taken goes back to the ride, not home', async () => {
+    await open({ ride: true, position: new Error('Timeout expired') });
+    await vi.waitFor(() => expect(navigateBack).toHaveBeenCalledWith('/mappa/percorso/1001'));
+    expect(sak.navigateRootHome).not.toHaveBeenCalled();
   });
 
   it('shows the invalid note once the message was typed and erased', async () => {

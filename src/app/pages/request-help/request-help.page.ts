@@ -1,6 +1,7 @@
 import { errorMessage, safeErrorText } from '../../services/ui/errors';
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormBuilder, ValidatorFn, Validators } from '@angular/forms';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { location, send, warning } from 'ionicons/icons';
 import type { ApiResult } from '../../models/booking';
@@ -8,6 +9,7 @@ import type { GpsPosition } from '../../models/position';
 import { AuthService } from '../../services/booking/auth.service';
 import { GeolocationService } from '../../services/device/geolocation.service';
 import { SimpleHttpClientService } from '../../services/http/simple-http-client.service';
+import { MappaService } from '../../services/ride/mappa.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 
 addIcons({ location, send, warning });
@@ -40,6 +42,8 @@ export class RequestHelpPage implements OnInit {
   private readonly geolocation = inject(GeolocationService);
   private readonly http = inject(SimpleHttpClientService);
   private readonly auth = inject(AuthService);
+  private readonly mappa = inject(MappaService);
+  private readonly nav = inject(NavController);
   private readonly fb = inject(FormBuilder).nonNullable;
 
   readonly problems = PROBLEMS;
@@ -49,6 +53,9 @@ export class RequestHelpPage implements OnInit {
   });
   /** Taken once when the screen is created. */
   readonly position = signal<GpsPosition | null>(null);
+  /** Set while a request is on its way, and for good once the screen is left: a second tap sends nothing. */
+  private sending = false;
+  private left = false;
 
   ngOnInit(): void {
     if (!this.auth.user) {
@@ -59,6 +66,16 @@ export class RequestHelpPage implements OnInit {
   }
 
   async sendRequest(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      await this.send();
+    } finally {
+      this.sending = this.left;
+    }
+  }
+
+  private async send(): Promise<void> {
     const position = this.position();
     if (!hasCoordinates(position)) {
       await this.sak.toast('danger', 'request-help.noPosition', 2000);
@@ -82,7 +99,15 @@ export class RequestHelpPage implements OnInit {
       return;
     }
     await this.sak.toast('success', 'request-help.success', 2000);
-    this.sak.navigateRootHome();
+    this.leave();
+  }
+
+  /** Back to a ride in progress, which a new root would end; else home as the new root. */
+  private leave(): void {
+    this.left = true;
+    const ride = this.mappa.rideInProgressUrl();
+    if (ride) void this.nav.navigateBack(ride);
+    else this.sak.navigateRootHome();
   }
 
   private async takePosition(): Promise<void> {
@@ -98,7 +123,7 @@ export class RequestHelpPage implements OnInit {
       try {
         await this.sak.toast('danger', errorMessage(err) || 'request-help.noPosition', 2000);
       } finally {
-        this.sak.navigateRootHome();
+        this.leave();
       }
     }
   }

@@ -212,6 +212,38 @@ describe('CoordinatesService', () => {
       await vi.waitFor(async () => expect(await allSent()).toBe(true));
     });
 
+    it.each([
+      ['refused', (c: (typeof client.calls)[number]) => c.answer.reject(new Error('Service Unavailable')), false],
+      ['answered res false', (c: (typeof client.calls)[number]) => c.answer.resolve({ res: false }), false],
+      ['accepted', (c: (typeof client.calls)[number]) => c.answer.resolve({ res: true }), true],
+    ])('sending the unsent points before a save: %s', async (_name, answer, all) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      g['PRENOTA_SERVER_URL'] = '';
+      for (const ms of [20_000, 40_000]) await service.push(fix(ms));
+      g['PRENOTA_SERVER_URL'] = 'https://booking.test/';
+      const sending = service.sendUnsent();
+      await vi.waitFor(() => expect(client.calls).toHaveLength(1));
+      expect(client.calls[0].body.map((p: Coordinate) => p.timestamp)).toEqual([20, 40]);
+      answer(client.calls[0]);
+      expect(await sending).toBe(all);
+      expect(await points()).toEqual([
+        [20, all ? 1 : 0],
+        [40, all ? 1 : 0],
+      ]);
+    });
+
+    it('sending before a save waits for a run begun after it, not for one already on its way', async () => {
+      await service.push(fix(20_000));
+      await vi.waitFor(() => expect(client.calls).toHaveLength(1));
+      await db.coordinates.put(stored(40, 2)); // stored, not yet in any upload
+      const sending = service.sendUnsent();
+      client.calls[0].answer.resolve({ res: true });
+      await vi.waitFor(() => expect(client.calls).toHaveLength(2));
+      expect(client.calls[1].body.map((p: Coordinate) => p.timestamp)).toEqual([40]);
+      client.calls[1].answer.resolve({ res: true });
+      expect(await sending).toBe(true);
+    });
+
     it('marks a large backlog in a few statements, below the parameter limit', async () => {
       await db.coordinates.putAll(Array.from({ length: 1200 }, (_, i) => stored(i * 20, i)));
       await service.push(fix(30_000_000));

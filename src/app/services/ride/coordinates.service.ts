@@ -65,6 +65,15 @@ export class CoordinatesService {
     return this.db.coordinates.count();
   }
 
+  /**
+   * Sends every stored point not yet sent, through the same one-at-a-time upload as the ride's; true only
+   * once the booking server has accepted them all (a failed or refused upload leaves them unsent).
+   */
+  async sendUnsent(): Promise<boolean> {
+    await this.requestUpload();
+    return (await this.db.coordinates.count({ clause: 'saved_on_server = 0', values: [] })) === 0;
+  }
+
   /** Every stored point, oldest first. */
   async getAll(): Promise<Coordinate[]> {
     return this.db.coordinates.getAll<Coordinate>('SELECT * FROM', 'table', 'ORDER BY id', []);

@@ -25,6 +25,7 @@ let toasts: string[];
 let dismiss: ReturnType<typeof vi.fn>;
 let postPrenota: ReturnType<typeof vi.fn>;
 let clear: ReturnType<typeof vi.fn>;
+let sendUnsent: ReturnType<typeof vi.fn>;
 let open: ReturnType<typeof vi.fn>;
 let widget: { drawTrackPoints: ReturnType<typeof vi.fn>; fit: ReturnType<typeof vi.fn> };
 
@@ -34,6 +35,7 @@ async function start({
   loginEnabled = true,
   user = { username: 'mario@example.test' } as unknown,
   answer = { res: true, url: 'https://booking.test/tracks/view/5001' } as unknown,
+  sent = true as boolean | Error,
 } = {}) {
   toasts = [];
   dismiss = vi.fn(async () => true);
@@ -42,6 +44,10 @@ async function start({
     return answer;
   });
   clear = vi.fn(async () => undefined);
+  sendUnsent = vi.fn(async () => {
+    if (sent instanceof Error) throw sent;
+    return sent;
+  });
   open = vi.fn(async () => undefined);
   widget = { drawTrackPoints: vi.fn(), fit: vi.fn() };
   TestBed.overrideModule(MappaPageModule, {
@@ -57,7 +63,10 @@ async function start({
     imports: [MappaPageModule],
     providers: [
       provideTranslateService(),
-      { provide: CoordinatesService, useValue: { getStats: async () => stats, getAll: async () => points, clear } },
+      {
+        provide: CoordinatesService,
+        useValue: { getStats: async () => stats, getAll: async () => points, clear, sendUnsent },
+      },
       { provide: SimpleHttpClientService, useValue: { postPrenota } },
       { provide: SettingsService, useValue: { currTrackID: 5001 } },
       { provide: AuthService, useValue: { user } },
@@ -154,6 +163,31 @@ describe('ride summary', () => {
       expect(dismiss).not.toHaveBeenCalled();
     },
   );
+
+  it.each<[string, boolean | Error]>([
+    ['a point the server has not accepted', false],
+    ['the points that cannot be read', new Error('database is locked')],
+  ])('%s: no save, nothing cleared, the rider told, and saving again sends them first', async (_n, sent) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await start({ sent });
+    await fixture.componentInstance.saveTrack();
+    expect(postPrenota).not.toHaveBeenCalled();
+    expect(clear).not.toHaveBeenCalled();
+    expect(dismiss).not.toHaveBeenCalled();
+    expect(toasts).toEqual(['activitySummary.notSent']);
+    sendUnsent.mockResolvedValue(true);
+    await fixture.componentInstance.saveTrack();
+    expect(sendUnsent).toHaveBeenCalledTimes(2);
+    expect(postPrenota).toHaveBeenCalledTimes(1);
+    expect(clear).toHaveBeenCalled();
+  });
+
+  it('a second tap on save while one runs saves once', async () => {
+    await start();
+    await Promise.all([fixture.componentInstance.saveTrack(), fixture.componentInstance.saveTrack()]);
+    expect(sendUnsent).toHaveBeenCalledTimes(1);
+    expect(postPrenota).toHaveBeenCalledTimes(1);
+  });
 
   it('a saved track whose address is not a web address is not opened', async () => {
     await start({ answer: { res: true, url: 'javascript:alert(1)' } });

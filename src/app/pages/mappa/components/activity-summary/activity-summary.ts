@@ -57,6 +57,8 @@ export class ActivitySummaryPage implements OnInit {
   readonly message = signal<string | undefined>(undefined);
   activityMap?: MapWidget;
   readonly loginEnabled = this.sak.isLoginEnabled();
+  /** Set while a save runs: a second tap does nothing. */
+  private saving = false;
 
   ngOnInit(): void {
     void this.load();
@@ -113,8 +115,30 @@ export class ActivitySummaryPage implements OnInit {
   }
 
   async saveTrack(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      await this.saveOnce();
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  /** The points first: the track is given to the rider, and the points cleared, only once the server holds them. */
+  private async saveOnce(): Promise<void> {
     const loader = await this.loadingCtrl.create({});
     await loader.present();
+    let allSent = false;
+    try {
+      allSent = await this.coordinates.sendUnsent();
+    } catch (err) {
+      console.error('track points not sent', err);
+    }
+    if (!allSent) {
+      await loader.dismiss();
+      await this.toast(this.sak.t('activitySummary.notSent'));
+      return;
+    }
     const body: { track_id: number; username?: string } = { track_id: this.settings.currTrackID };
     if (this.auth.user) body.username = this.auth.user.username;
     let answer: ApiResult | null;
