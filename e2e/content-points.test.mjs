@@ -406,7 +406,7 @@ test("the top bar's back button stays in the app: a deep link goes back to home,
   await context.close();
 });
 
-test('home: the booking button opens the booking site in its own window and hides no card or language button', async () => {
+test('home: the booking button opens the booking site in its own window and covers no content', async () => {
   const { page, errors, context } = await openPage(browser);
   await firstStart(page);
   const home = page.locator(ACTIVE);
@@ -421,12 +421,26 @@ test('home: the booking button opens the booking site in its own window and hide
     const r = await rect(lang);
     assert.ok(r.right <= fab.left, `language button ${JSON.stringify(r)} left of ${JSON.stringify(fab)}`);
   }
-  // Scrolled to the end, the last cards stand clear of the button.
+  // Scrolled to the end, what shows of the last sections (the cards a carousel shows in part too) stands
+  // clear of the button. Cards scrolled out of the carousel's view are no content on screen.
   await scrollActive(page, 100000);
-  for (const last of ['.home-articles .article-card', '.home-category-section app-thumb']) {
-    const r = await rect(home.locator(last).last());
-    assert.ok(!overlaps(r, await rect(button)), `${last} ${JSON.stringify(r)} clear of the button`);
-  }
+  const shown = await home
+    .locator('.home-section:nth-last-of-type(-n+2) :is(.home-section-header, .article-card, app-thumb)')
+    .evaluateAll((els) =>
+      els
+        .map((e) => ({ name: e.className || e.tagName, r: e.getBoundingClientRect().toJSON() }))
+        .filter(
+          ({ r }) =>
+            r.width > 0 && r.right > 0 && r.left < window.innerWidth && r.bottom > 0 && r.top < window.innerHeight,
+        ),
+    );
+  // The check means something only when the content shown reaches the button's column.
+  assert.ok(
+    shown.some(({ r }) => r.right > fab.left && r.left < fab.right),
+    JSON.stringify(shown),
+  );
+  for (const { name, r } of shown)
+    assert.ok(!overlaps(r, fab), `${name} ${JSON.stringify(r)} under the button ${JSON.stringify(fab)}`);
   await shot(page, 'points-21-home-end-with-booking');
   // The texts of the route cards and sections are translations, never keys.
   assert.equal((await home.locator('.home-view-all').first().textContent()).trim(), 'Vedi tutti');
