@@ -246,6 +246,74 @@ test('an article opens from the home carousel', async () => {
   await context.close();
 });
 
+test('links in an article open outside the app whatever their target; content-site links on the content server', async () => {
+  const site = 'https://www.example.org/varenta';
+  // One article's body holds links of every kind, as the content site's editors write them.
+  const body =
+    `<p><a class="l-blank" href="${site}/blank" target="_blank">a</a> <a class="l-plain" href="${site}/plain">b</a> ` +
+    `<a class="l-self" href="${site}/self" target="_self">c</a> <a class="l-top" href="${site}/top" target="_top" rel="opener"><b>d</b></a> ` +
+    `<a class="l-page" href="/eng/articoli/vendemmia?x=1">e</a> <a class="l-route" href="/ita/percorso/giro">f</a> ` +
+    `<a class="l-mail" href="mailto:info@example.org">g</a> <a class="l-tel" href="tel:+39017100">h</a></p>`;
+  const { page, errors, context } = await openPage(browser);
+  let articleId;
+  await page.route('**/articles/index.json?*', async (route) => {
+    const response = await route.fetch();
+    const json = await response.json();
+    if (json.articles?.length) {
+      articleId = json.articles[0].id;
+      json.articles[0].body = body;
+    }
+    await route.fulfill({ response, json });
+  });
+  await context.route(`${site}/**`, (r) => r.fulfill({ contentType: 'text/html', body: '<p>Outside</p>' }));
+  const opened = [];
+  context.on('page', (popup) => opened.push(popup));
+  await firstStart(page);
+  const path = `/article/${articleId}`;
+  await goInApp(page, path);
+  const screen = page.locator(ACTIVE).filter({ has: page.locator('.article-body') });
+  await screen.locator('.article-body .l-blank').waitFor(LONG);
+
+  const tap = async (cls, count = 1) => {
+    for (let i = 0; i < count; i++) await screen.locator(`.article-body .${cls}`).click();
+  };
+  /** Taps `cls`, then a link that does open: the windows opened meanwhile are the tap's, and the last. */
+  const tapThenMark = async (cls, count) => {
+    const before = opened.length;
+    await tap(cls, count);
+    const mark = context.waitForEvent('page');
+    await tap('l-blank');
+    await mark;
+    return opened.slice(before, -1);
+  };
+
+  for (const [cls, url] of [
+    ['l-blank', `${site}/blank`],
+    ['l-plain', `${site}/plain`],
+    ['l-self', `${site}/self`],
+    ['l-top', `${site}/top`],
+    ['l-page', new URL('/eng/articoli/vendemmia?x=1', stack.content.url).href],
+  ]) {
+    const next = context.waitForEvent('page');
+    await tap(cls);
+    const popup = await next;
+    await popup.waitForLoadState();
+    assert.equal(popup.url(), url);
+    // the opened page holds no handle on the app
+    assert.equal(await popup.evaluate(() => window.opener), null, cls);
+    assert.equal(new URL(page.url()).pathname, path, `${cls} left the app where it was`);
+  }
+  // A link to a route of the content site, and what is no web address, open nothing, tapped twice as well.
+  assert.deepEqual(await tapThenMark('l-route', 2), []);
+  assert.deepEqual(await tapThenMark('l-mail', 2), []);
+  assert.deepEqual(await tapThenMark('l-tel', 1), []);
+  assert.equal(new URL(page.url()).pathname, path);
+  for (const popup of opened) await popup.close();
+  await shot(page, 'points-16-article-links');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
 test('a point that exists nowhere ends with the not-found toast on home', async () => {
   const missing = 'poi/view/99999.json';
   const { page, errors, context } = await openPage(browser, {
