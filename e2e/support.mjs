@@ -132,9 +132,9 @@ export async function openPage(
   page.on('requestfailed', (r) => {
     const u = r.url();
     // the browser drops picture requests (the favicon too, which it does not type as a picture) when a
-    // navigation starts before they are answered
-    const picture = r.resourceType() === 'image' || /\.(png|ico|svg|jpe?g|webp)(\?|$)/.test(u);
-    if (picture && r.failure()?.errorText === 'net::ERR_ABORTED') return;
+    // navigation starts before they are answered, and so the scripts the app fetches ahead in the background
+    const dropped = r.resourceType() === 'image' || /\.(png|ico|svg|jpe?g|webp|js)(\?|$)/.test(u);
+    if (dropped && r.failure()?.errorText === 'net::ERR_ABORTED') return;
     if (!allowed(u)) errors.push(`requestfailed: ${u} ${r.failure()?.errorText ?? ''}`);
   });
   page.on('console', (m) => {

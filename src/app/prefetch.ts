@@ -6,8 +6,9 @@ import { loadOverlayCode } from './services/ui/overlay-controllers';
 
 /**
  * The lazily loaded pieces that are not screens: the overlays, the plugins' browser parts the browser build
- * calls, the elevation chart and the password meter. Each import is the one its user makes, so a fetched
- * piece is the piece that user gets later.
+ * calls and the elevation chart. Each import is the one its user makes, so a fetched piece is the piece that
+ * user gets later. The password meter's dictionaries stay out: they weigh more than all the rest, and the
+ * sign-up that needs them cannot be sent offline anyway.
  */
 const LAZY_PIECES: (() => Promise<unknown>)[] = [
   loadOverlayCode,
@@ -17,27 +18,20 @@ const LAZY_PIECES: (() => Promise<unknown>)[] = [
   () => import('@capacitor/haptics/dist/esm/web.js'),
   () => import('@capacitor/barcode-scanner/dist/esm/web.js'),
   () => import('./services/ride/elevation'),
-  () =>
-    Promise.all([import('@zxcvbn-ts/core'), import('@zxcvbn-ts/language-common'), import('@zxcvbn-ts/language-en')]),
 ];
 
 /** Set on the root element once every piece was fetched (or failed to be). */
 export const PREFETCHED_MARK = 'prefetched';
 
 /**
- * Fetches, one after the other, every lazy piece and the app's own pictures, so that a browser that goes
- * offline later still shows its screens, messages and icons. A piece that cannot be fetched now is fetched
- * when it is first needed, as it would be without this.
+ * Fetches every lazy piece and the app's own pictures, so that a browser that goes offline later still shows
+ * its screens, messages and icons. A piece that cannot be fetched now is fetched when it is first needed, as
+ * it would be without this.
  */
 export async function prefetchLazyPieces(pieces = LAZY_PIECES): Promise<void> {
   preloadPictures();
-  for (const piece of pieces) {
-    try {
-      await piece();
-    } catch (err) {
-      console.warn('prefetch failed:', err);
-    }
-  }
+  const results = await Promise.allSettled(pieces.map((piece) => piece()));
+  for (const r of results) if (r.status === 'rejected') console.warn('prefetch failed:', r.reason);
   document.documentElement.dataset[PREFETCHED_MARK] = '';
 }
 
