@@ -2,14 +2,20 @@
 // links to points that are not stored, and the hostile fixture.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { browser, openPage, screenshot, shareStack, stack } from './support.mjs';
+import {
+  ACTIVE_SCREEN as ACTIVE,
+  browser,
+  goInApp,
+  openPage,
+  screenshot,
+  settledScreen as settled,
+  shareStack,
+  stack,
+} from './support.mjs';
 
 shareStack({ config: { DESTINATION: 68 } });
 
 const LONG = { timeout: 60000 };
-
-/** The screen on top: Ionic keeps the screens below it in the page, hidden. */
-const ACTIVE = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 
 /** A fresh browser profile: the app chooses destination 68, downloads it and lands on home. */
 async function firstStart(page) {
@@ -17,14 +23,6 @@ async function firstStart(page) {
   await page.waitForURL(/\/home$/, LONG);
   await page.locator(`${ACTIVE} .home-destination-name`).waitFor(LONG);
   assert.equal((await page.locator(`${ACTIVE} .home-destination-name`).textContent()).trim(), 'Morvane');
-}
-
-/** Opens an app path in the running app, as an in-app link would (no reload). */
-async function goInApp(page, path) {
-  await page.evaluate((p) => {
-    window.history.pushState({}, '', p);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
 }
 
 /** Collects the dialogs raised by an injected payload (their text begins with "xss-"); every dialog is dismissed. */
@@ -47,16 +45,6 @@ async function scrollActive(page, dy) {
     [ACTIVE, dy],
   );
   await settled(page);
-}
-
-/** Waits until the page transition has ended: one visible screen, no animation running. */
-async function settled(page) {
-  await page.waitForFunction(
-    (sel) =>
-      document.querySelectorAll(sel).length === 1 && document.getAnimations().every((a) => a.playState !== 'running'),
-    ACTIVE,
-    LONG,
-  );
 }
 
 async function shot(page, name) {

@@ -3,30 +3,21 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { localize } from '../stand-in/content-data.mjs';
-import { browser, openPage, pull, screenshot, shareStack, stack } from './support.mjs';
+import {
+  ACTIVE_SCREEN as ACTIVE,
+  browser,
+  goInApp,
+  openPage,
+  pull,
+  screenshot,
+  settledScreen as settled,
+  shareStack,
+  stack,
+} from './support.mjs';
 
 shareStack({ config: { DESTINATION: 68 } });
 
 const LONG = { timeout: 60000 };
-const ACTIVE = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
-
-/** Opens an app path in the running app, as an in-app link would (no reload). */
-async function goInApp(page, path) {
-  await page.evaluate((p) => {
-    window.history.pushState({}, '', p);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-}
-
-/** Waits until the page transition has ended: one visible screen, no animation running. */
-async function settled(page) {
-  await page.waitForFunction(
-    (sel) =>
-      document.querySelectorAll(sel).length === 1 && document.getAnimations().every((a) => a.playState !== 'running'),
-    ACTIVE,
-    LONG,
-  );
-}
 
 /** The app's own pictures on the visible screen inside `selector`, each with whether it was drawn. */
 const pictures = (page, selector) =>

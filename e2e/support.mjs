@@ -362,3 +362,24 @@ export async function bookingToken(booking, { username, password }) {
   if (!user?.authToken) throw new Error(`the booking stand-in refused ${username}`);
   return user.authToken;
 }
+
+/** The screen on top: Ionic keeps the screens below it in the page, hidden. */
+export const ACTIVE_SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+
+/** Opens an app path in the running app, as an in-app link would (no reload). */
+export async function goInApp(page, path) {
+  await page.evaluate((p) => {
+    window.history.pushState({}, '', p);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+}
+
+/** Waits until the page transition has ended: one visible screen, no animation running. */
+export async function settledScreen(page, { timeout = 60000 } = {}) {
+  await page.waitForFunction(
+    (sel) =>
+      document.querySelectorAll(sel).length === 1 && document.getAnimations().every((a) => a.playState !== 'running'),
+    ACTIVE_SCREEN,
+    { timeout },
+  );
+}

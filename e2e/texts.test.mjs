@@ -3,12 +3,25 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { browser, openPage, putStoredSettings, screenshot, shareStack, stack } from './support.mjs';
+import {
+  ACTIVE_SCREEN as ACTIVE,
+  browser,
+  openPage,
+  putStoredSettings,
+  screenshot,
+  shareStack,
+  stack,
+} from './support.mjs';
 
 shareStack({ config: { DESTINATION: 68 } });
 
 const LONG = { timeout: 60000 };
-const ACTIVE = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+/** Waits until the app has nothing in flight, so that leaving the page cuts off none of its requests. */
+async function quiet(page) {
+  await page.waitForFunction(() => 'prefetched' in document.documentElement.dataset, null, LONG);
+  await page.waitForLoadState('networkidle');
+}
+
 const table = (code) =>
   JSON.parse(fs.readFileSync(new URL(`../src/assets/i18n/${code}.json`, import.meta.url), 'utf8'));
 
@@ -57,6 +70,7 @@ for (const [locale, stored] of [
     await page.goto(stack.app.url);
     await page.waitForURL(/\/home$/, LONG);
     await page.locator(`${ACTIVE} .home-destination-name`).waitFor(LONG);
+    await quiet(page);
     await page.goto('about:blank');
     await putStoredSettings(context, stack.app.url, { serverLangcode: stored });
     const t = table(stored);
@@ -69,6 +83,7 @@ for (const [locale, stored] of [
       `texts-search-${locale}-${stored}`,
     );
 
+    await quiet(page);
     await page.goto(new URL('/percorsi/68', stack.app.url).href);
     await page.locator(`${ACTIVE} .percorsi-title`).waitFor(LONG);
     await expectLabels(
