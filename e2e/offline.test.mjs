@@ -105,6 +105,12 @@ test('offline after the first screen: other screens, their icons and the toasts 
   await page.locator(`${ACTIVE} .search-input`).waitFor(LONG);
   await settled(page);
   await allDrawn(page, 'app-bottom-menu');
+  const article = localize(stack.content.region.articles[0], 'ita');
+  await goInApp(page, `/article/${article.id}`);
+  await page.locator(`${ACTIVE} .article-title`).waitFor(LONG);
+  assert.equal((await page.locator(`${ACTIVE} .article-title`).textContent()).trim(), article.title);
+  await settled(page);
+  await screenshot(page, 'offline-article');
   await goInApp(page, `/percorso/${route.id}`);
   await page.locator(`${ACTIVE} .percorso-title`).waitFor(LONG);
   assert.equal((await page.locator(`${ACTIVE} .percorso-title`).textContent()).trim(), route.title);
