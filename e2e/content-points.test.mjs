@@ -2,14 +2,20 @@
 // links to points that are not stored, and the hostile fixture.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { browser, openPage, screenshot, shareStack, stack } from './support.mjs';
+import {
+  ACTIVE_SCREEN as ACTIVE,
+  browser,
+  goInApp,
+  openPage,
+  screenshot,
+  settledScreen as settled,
+  shareStack,
+  stack,
+} from './support.mjs';
 
 shareStack({ config: { DESTINATION: 68 } });
 
 const LONG = { timeout: 60000 };
-
-/** The screen on top: Ionic keeps the screens below it in the page, hidden. */
-const ACTIVE = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 
 /** A fresh browser profile: the app chooses destination 68, downloads it and lands on home. */
 async function firstStart(page) {
@@ -17,14 +23,6 @@ async function firstStart(page) {
   await page.waitForURL(/\/home$/, LONG);
   await page.locator(`${ACTIVE} .home-destination-name`).waitFor(LONG);
   assert.equal((await page.locator(`${ACTIVE} .home-destination-name`).textContent()).trim(), 'Morvane');
-}
-
-/** Opens an app path in the running app, as an in-app link would (no reload). */
-async function goInApp(page, path) {
-  await page.evaluate((p) => {
-    window.history.pushState({}, '', p);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
 }
 
 /** Collects the dialogs raised by an injected payload (their text begins with "xss-"); every dialog is dismissed. */
@@ -47,16 +45,6 @@ async function scrollActive(page, dy) {
     [ACTIVE, dy],
   );
   await settled(page);
-}
-
-/** Waits until the page transition has ended: one visible screen, no animation running. */
-async function settled(page) {
-  await page.waitForFunction(
-    (sel) =>
-      document.querySelectorAll(sel).length === 1 && document.getAnimations().every((a) => a.playState !== 'running'),
-    ACTIVE,
-    LONG,
-  );
 }
 
 async function shot(page, name) {
@@ -246,6 +234,74 @@ test('an article opens from the home carousel', async () => {
   await context.close();
 });
 
+test('links in an article open outside the app whatever their target; content-site links on the content server', async () => {
+  const site = 'https://www.example.org/varenta';
+  // One article's body holds links of every kind, as the content site's editors write them.
+  const body =
+    `<p><a class="l-blank" href="${site}/blank" target="_blank">a</a> <a class="l-plain" href="${site}/plain">b</a> ` +
+    `<a class="l-self" href="${site}/self" target="_self">c</a> <a class="l-top" href="${site}/top" target="_top" rel="opener"><b>d</b></a> ` +
+    `<a class="l-page" href="/eng/articoli/vendemmia?x=1">e</a> <a class="l-route" href="/ita/percorso/giro">f</a> ` +
+    `<a class="l-mail" href="mailto:info@example.org">g</a> <a class="l-tel" href="tel:+39017100">h</a></p>`;
+  const { page, errors, context } = await openPage(browser);
+  let articleId;
+  await page.route('**/articles/index.json?*', async (route) => {
+    const response = await route.fetch();
+    const json = await response.json();
+    if (json.articles?.length) {
+      articleId = json.articles[0].id;
+      json.articles[0].body = body;
+    }
+    await route.fulfill({ response, json });
+  });
+  await context.route(`${site}/**`, (r) => r.fulfill({ contentType: 'text/html', body: '<p>Outside</p>' }));
+  const opened = [];
+  context.on('page', (popup) => opened.push(popup));
+  await firstStart(page);
+  const path = `/article/${articleId}`;
+  await goInApp(page, path);
+  const screen = page.locator(ACTIVE).filter({ has: page.locator('.article-body') });
+  await screen.locator('.article-body .l-blank').waitFor(LONG);
+
+  const tap = async (cls, count = 1) => {
+    for (let i = 0; i < count; i++) await screen.locator(`.article-body .${cls}`).click();
+  };
+  /** Taps `cls`, then a link that does open: the windows opened meanwhile are the tap's, and the last. */
+  const tapThenMark = async (cls, count) => {
+    const before = opened.length;
+    await tap(cls, count);
+    const mark = context.waitForEvent('page');
+    await tap('l-blank');
+    await mark;
+    return opened.slice(before, -1);
+  };
+
+  for (const [cls, url] of [
+    ['l-blank', `${site}/blank`],
+    ['l-plain', `${site}/plain`],
+    ['l-self', `${site}/self`],
+    ['l-top', `${site}/top`],
+    ['l-page', new URL('/eng/articoli/vendemmia?x=1', stack.content.url).href],
+  ]) {
+    const next = context.waitForEvent('page');
+    await tap(cls);
+    const popup = await next;
+    await popup.waitForLoadState();
+    assert.equal(popup.url(), url);
+    // the opened page holds no handle on the app
+    assert.equal(await popup.evaluate(() => window.opener), null, cls);
+    assert.equal(new URL(page.url()).pathname, path, `${cls} left the app where it was`);
+  }
+  // A link to a route of the content site, and what is no web address, open nothing, tapped twice as well.
+  assert.deepEqual(await tapThenMark('l-route', 2), []);
+  assert.deepEqual(await tapThenMark('l-mail', 2), []);
+  assert.deepEqual(await tapThenMark('l-tel', 1), []);
+  assert.equal(new URL(page.url()).pathname, path);
+  for (const popup of opened) await popup.close();
+  await shot(page, 'points-16-article-links');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
 test('a point that exists nowhere ends with the not-found toast on home', async () => {
   const missing = 'poi/view/99999.json';
   const { page, errors, context } = await openPage(browser, {
@@ -406,7 +462,7 @@ test("the top bar's back button stays in the app: a deep link goes back to home,
   await context.close();
 });
 
-test('home: the booking button opens the booking site in its own window and hides no card or language button', async () => {
+test('home: the booking button opens the booking site in its own window and covers no content', async () => {
   const { page, errors, context } = await openPage(browser);
   await firstStart(page);
   const home = page.locator(ACTIVE);
@@ -421,12 +477,26 @@ test('home: the booking button opens the booking site in its own window and hide
     const r = await rect(lang);
     assert.ok(r.right <= fab.left, `language button ${JSON.stringify(r)} left of ${JSON.stringify(fab)}`);
   }
-  // Scrolled to the end, the last cards stand clear of the button.
+  // Scrolled to the end, what shows of the last sections (the cards a carousel shows in part too) stands
+  // clear of the button. Cards scrolled out of the carousel's view are no content on screen.
   await scrollActive(page, 100000);
-  for (const last of ['.home-articles .article-card', '.home-category-section app-thumb']) {
-    const r = await rect(home.locator(last).last());
-    assert.ok(!overlaps(r, await rect(button)), `${last} ${JSON.stringify(r)} clear of the button`);
-  }
+  const shown = await home
+    .locator('.home-section:nth-last-of-type(-n+2) :is(.home-section-header, .article-card, app-thumb)')
+    .evaluateAll((els) =>
+      els
+        .map((e) => ({ name: e.className || e.tagName, r: e.getBoundingClientRect().toJSON() }))
+        .filter(
+          ({ r }) =>
+            r.width > 0 && r.right > 0 && r.left < window.innerWidth && r.bottom > 0 && r.top < window.innerHeight,
+        ),
+    );
+  // The check means something only when the content shown reaches the button's column.
+  assert.ok(
+    shown.some(({ r }) => r.right > fab.left && r.left < fab.right),
+    JSON.stringify(shown),
+  );
+  for (const { name, r } of shown)
+    assert.ok(!overlaps(r, fab), `${name} ${JSON.stringify(r)} under the button ${JSON.stringify(fab)}`);
   await shot(page, 'points-21-home-end-with-booking');
   // The texts of the route cards and sections are translations, never keys.
   assert.equal((await home.locator('.home-view-all').first().textContent()).trim(), 'Vedi tutti');

@@ -132,9 +132,9 @@ export async function openPage(
   page.on('requestfailed', (r) => {
     const u = r.url();
     // the browser drops picture requests (the favicon too, which it does not type as a picture) when a
-    // navigation starts before they are answered
-    const picture = r.resourceType() === 'image' || /\.(png|ico|svg|jpe?g|webp)(\?|$)/.test(u);
-    if (picture && r.failure()?.errorText === 'net::ERR_ABORTED') return;
+    // navigation starts before they are answered, and so the scripts the app fetches ahead in the background
+    const dropped = r.resourceType() === 'image' || /\.(png|ico|svg|jpe?g|webp|js)(\?|$)/.test(u);
+    if (dropped && r.failure()?.errorText === 'net::ERR_ABORTED') return;
     if (!allowed(u)) errors.push(`requestfailed: ${u} ${r.failure()?.errorText ?? ''}`);
   });
   page.on('console', (m) => {
@@ -361,4 +361,25 @@ export async function bookingToken(booking, { username, password }) {
   const user = await res.json();
   if (!user?.authToken) throw new Error(`the booking stand-in refused ${username}`);
   return user.authToken;
+}
+
+/** The screen on top: Ionic keeps the screens below it in the page, hidden. */
+export const ACTIVE_SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+
+/** Opens an app path in the running app, as an in-app link would (no reload). */
+export async function goInApp(page, path) {
+  await page.evaluate((p) => {
+    window.history.pushState({}, '', p);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+}
+
+/** Waits until the page transition has ended: one visible screen, no animation running. */
+export async function settledScreen(page, { timeout = 60000 } = {}) {
+  await page.waitForFunction(
+    (sel) =>
+      document.querySelectorAll(sel).length === 1 && document.getAnimations().every((a) => a.playState !== 'running'),
+    ACTIVE_SCREEN,
+    { timeout },
+  );
 }

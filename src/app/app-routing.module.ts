@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { RouterModule, Routes } from '@angular/router';
+import { PreloadEverything } from './prefetch';
 
 // In table order: the first route whose segments all match wins.
 export const routes: Routes = [
@@ -70,7 +71,7 @@ export const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadEverything })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

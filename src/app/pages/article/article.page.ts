@@ -3,6 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import { Subscription } from 'rxjs';
 import { Article } from '../../models/content';
 import { ArticleService } from '../../services/content/article.service';
+import { AnchorService } from '../../services/device/anchor.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 
 @Component({
@@ -15,6 +16,7 @@ export class ArticlePage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly articles = inject(ArticleService);
   private readonly sak = inject(SwissArmyKnifeService);
+  private readonly anchors = inject(AnchorService);
 
   readonly article = signal<Article | null>(null);
   private sub?: Subscription;
@@ -25,6 +27,11 @@ export class ArticlePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.sub?.unsubscribe();
+  }
+
+  /** Links in the body open outside the app, as the descriptions' links do; they never replace it. */
+  openLinkInBody(event: Event): void {
+    this.anchors.openLinkInside(event, null);
   }
 
   async load(idText: string): Promise<void> {

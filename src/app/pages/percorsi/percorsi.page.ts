@@ -58,9 +58,6 @@ export class PercorsiPage implements OnInit, OnDestroy {
   private readonly percorsoService = inject(PercorsoService);
   private readonly sak = inject(SwissArmyKnifeService);
 
-  readonly titolo = this.sak.t('percorsi.titolo');
-  readonly placeholder = this.sak.t('search.placeholder');
-
   itinerarioId = NaN;
   readonly itinerario = signal<Destinazione | null>(null);
   allPercorsi: Percorso[] = [];

@@ -27,7 +27,6 @@ export class SearchPage implements OnInit, OnDestroy {
   readonly categorie = signal<Categoria[] | undefined>(undefined);
   readonly searchResult = signal<Poi[] | undefined>(undefined);
   search = '';
-  readonly placeholder = this.sak.t('search.placeholder');
   searchChangeTimeout?: ReturnType<typeof setTimeout>;
   // Only the latest search may show its result, whatever order the searches end in.
   private searchSeq = 0;

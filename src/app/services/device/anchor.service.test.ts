@@ -66,16 +66,23 @@ describe('AnchorService.openURL', () => {
     ],
     ['https://localhost/percorso/12', 'https://content.test/percorso/12', true],
     ['ionic://localhost/ita/eventi', 'https://content.test/ita/eventi', true],
-    ['mailto:info@example.com', 'https://content.test/', true],
-    ['tel:+390171123456', 'https://content.test/', true],
+    // the origin the page was served from is the app's own, whatever its host
+    ['http://127.0.0.1:8100/eng/articoli/x', 'https://content.test/eng/articoli/x', true],
+    ['http://127.0.0.1:8100/ita/percorso/giro', null, true],
+    ['http://127.0.0.1:9999/eng/articoli/x', 'http://127.0.0.1:9999/eng/articoli/x', true],
+    // no web address: nothing opens, and the tap does not follow it either
+    ['mailto:info@example.com', null, true],
+    ['tel:+390171123456', null, true],
     // a scheme that merely mentions http never leaves the app as it is
-    ["unsafe:javascript:alert('http')//x/y", 'https://content.test/y', true],
-    ['', null, false],
-    [undefined, null, false],
+    ["unsafe:javascript:alert('http')//x/y", null, true],
+    ['', null, true],
+    [undefined, null, true],
   ])('%s opens %s (cancelled: %s)', (href, opened, cancelled) => {
     const { service, browser } = setup();
     const event = tap(href);
+    vi.stubGlobal('location', { origin: 'http://127.0.0.1:8100' });
     service.openURL(event, null);
+    vi.unstubAllGlobals();
     expect(browser.open.mock.calls).toEqual(opened === null ? [] : [[opened]]);
     expect(event.preventDefault).toHaveBeenCalledTimes(cancelled ? 1 : 0);
   });
@@ -83,7 +90,7 @@ describe('AnchorService.openURL', () => {
   it('joins a base without trailing slash with exactly one slash', () => {
     const { service, browser } = setup('https://content.test');
     service.openURL(tap('http://localhost/eng/articoli/x'), undefined);
-    service.openURL(tap('mailto:a@b.it'), undefined);
+    service.openURL(tap('http://localhost/'), undefined);
     expect(browser.open.mock.calls).toEqual([['https://content.test/eng/articoli/x'], ['https://content.test/']]);
   });
 
@@ -92,6 +99,26 @@ describe('AnchorService.openURL', () => {
     const listener = { onAnchorTapped: vi.fn() };
     service.openURL(tap('https://other.example/'), listener);
     expect(listener.onAnchorTapped).not.toHaveBeenCalled();
+  });
+
+  it('takes only taps on a link of the text it was given', () => {
+    const { service, browser } = setup();
+    const text = document.createElement('div');
+    text.innerHTML =
+      '<p>plain <a href="https://other.example/a" target="_blank" rel="opener"><b>bold link</b></a> <a>no address</a></p>';
+    const outside = document.createElement('a');
+    outside.href = 'https://other.example/b';
+    outside.append(text);
+    const taps: Event[] = [];
+    text.addEventListener('click', (e) => {
+      service.openLinkInside(e, null);
+      taps.push(e);
+    });
+    for (const el of [text.querySelector('b'), text.querySelector('p'), text.querySelector('a:not([href])')]) {
+      el!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    }
+    expect(browser.open.mock.calls).toEqual([['https://other.example/a']]);
+    expect(taps.map((e) => e.defaultPrevented)).toEqual([true, false, true]);
   });
 
   it('tells a missing resource in a plain 1500 ms toast', async () => {

@@ -21,14 +21,17 @@ export type LinkTarget =
 
 /**
  * Sorts a link's full address (as the web view resolved it). Links on the app's own origin (an app
- * scheme, or http(s) on "localhost") are relative to the content site; only http(s) links to other
- * hosts are opened as they are, so no other scheme ever reaches the external browser.
+ * scheme or http(s) on "localhost", or the origin the page was served from) are relative to the content
+ * site; only http(s) links to other hosts are opened as they are. Any other address (mailto:, tel:, a
+ * neutralised script link) is no web address and opens nothing.
  */
-export function classifyLink(href: string): LinkTarget {
+export function classifyLink(href: string, ownOrigin: string | undefined = globalThis.location?.origin): LinkTarget {
   if (!href) return { kind: 'none' };
   const pieces = href.split('/');
   const web = pieces[0] === 'http:' || pieces[0] === 'https:';
-  if (web && !(pieces[2] ?? '').startsWith('localhost')) return { kind: 'outside', url: href };
+  const loopback = pieces[1] === '' && (pieces[2] ?? '').startsWith('localhost');
+  const own = loopback || (!!ownOrigin && ownOrigin !== 'null' && pieces.slice(0, 3).join('/') === ownOrigin);
+  if (!own) return web ? { kind: 'outside', url: href } : { kind: 'none' };
   if (pieces[4] === 'percorso' || pieces[4] === 'poi') return { kind: 'content-item' };
   return { kind: 'content-server', url: joinUrl(Config.SERVER_URL, pieces.slice(3).join('/')) };
 }
@@ -59,7 +62,6 @@ export class AnchorService {
     const target = classifyLink(typeof href === 'string' ? href : '');
     switch (target.kind) {
       case 'none':
-        return;
       case 'content-item':
         event.preventDefault();
         return;
@@ -83,6 +85,19 @@ export class AnchorService {
     event.preventDefault();
     const url = outsideAddress(address);
     if (url) this.browser.open(url).catch((err) => console.error(err));
+  }
+
+  /**
+   * A tap inside formatted text (a description, an article's body): only a tap on a link of that text goes
+   * to `openURL`, whatever the link's own `target` or `rel`.
+   */
+  openLinkInside(event: Event, listener?: AnchorPositionListener | null): void {
+    const target = event.target as Element | null;
+    const link = typeof target?.closest === 'function' ? target.closest('a') : null;
+    if (!link) return;
+    const container = event.currentTarget as Node | null;
+    if (container && typeof container.contains === 'function' && !container.contains(link)) return;
+    this.openURL(eventOnLink(event, link), listener);
   }
 
   async _notifyUrlTargetNotFound(): Promise<void> {

@@ -15,3 +15,12 @@ export async function loadingController(injector: Injector): Promise<LoadingCont
 export async function alertController(injector: Injector): Promise<AlertController> {
   return injector.get((await import('@ionic/angular/alert-controller')).AlertController);
 }
+
+/** Fetches the overlays' code ahead, so that a toast or alert still shows once the network is gone. */
+export function loadOverlayCode(): Promise<unknown> {
+  return Promise.all([
+    import('@ionic/angular/toast-controller'),
+    import('@ionic/angular/loading-controller'),
+    import('@ionic/angular/alert-controller'),
+  ]);
+}

@@ -97,6 +97,18 @@ describe('MapNotificationsModalPage', () => {
     expect(el().querySelector('.notifications-empty')).toBeNull();
   });
 
+  it('a distance that could not be read leaves out the distance line, not just the number', async () => {
+    await open([
+      { ...row(1, undefined), distance: '' },
+      { ...row(2, undefined), distance: '0' },
+    ]);
+    const rows = [...el().querySelectorAll('.notification-row')];
+    expect(rows.map((r) => [...r.querySelectorAll('ion-label > *')].map(text))).toEqual([
+      ['Bar 1', 'Bar, Food', '3/5/2026, 11:30:00'],
+      ['Bar 2', 'Bar, Food', '3/5/2026, 11:30:00', '0 m'],
+    ]);
+  });
+
   it('close dismisses without a result', async () => {
     await open([row(1, undefined)]);
     el().querySelector<HTMLElement>('.notifications-close')!.click();
