@@ -256,8 +256,8 @@ function makeState() {
     ],
     trackPoints,
     checkins: [
-      { id: 1, poi_id: 10001, when: daysFromNow(-2, 11, 5).toISOString(), username: 'mario.rossi@example.test' },
-      { id: 2, poi_id: 10004, when: daysFromNow(-1, 16, 40).toISOString(), username: 'mario.rossi@example.test' },
+      { id: 1, poi_id: 10001, when: localDateTime(daysFromNow(-2, 11, 5)), username: 'mario.rossi@example.test' },
+      { id: 2, poi_id: 10004, when: localDateTime(daysFromNow(-1, 16, 40)), username: 'mario.rossi@example.test' },
     ],
     helpRequests: [],
     signups: [],
@@ -738,7 +738,7 @@ export async function startBookingServer({ port = 0, host = '127.0.0.1', appOrig
       const checkin = {
         id: state.nextCheckinId++,
         poi_id: id,
-        when: new Date().toISOString(),
+        when: localDateTime(),
         username: user.username,
       };
       state.checkins.push(checkin);
@@ -751,8 +751,8 @@ export async function startBookingServer({ port = 0, host = '127.0.0.1', appOrig
         PROBLEMS.has(obj.problem) &&
         typeof obj.message === 'string' &&
         obj.message.length > 0 &&
-        Number.isFinite(obj.lat) &&
-        Number.isFinite(obj.lon);
+        // without the rider's consent the position goes as null, both coordinates at once
+        ((Number.isFinite(obj.lat) && Number.isFinite(obj.lon)) || (obj.lat === null && obj.lon === null));
       if (!ok) return json({ res: false, message: 'Richiesta incompleta' });
       state.helpRequests.push({
         lat: obj.lat,

@@ -18,8 +18,9 @@ export const PROBLEMS = ['mechanical', 'accident', 'lost', 'battery', 'other'] a
 export type Problem = (typeof PROBLEMS)[number];
 
 export interface HelpRequest {
-  lat: number;
-  lon: number;
+  /** null when the rider unticked the "Position" box. */
+  lat: number | null;
+  lon: number | null;
   message: string;
   problem: string;
 }
@@ -49,6 +50,8 @@ export class RequestHelpPage implements OnInit {
   });
   /** Taken once when the screen is created. */
   readonly position = signal<GpsPosition | null>(null);
+  /** The "Position" box: unticked, the request goes without the rider's position. */
+  readonly sharePosition = signal(true);
 
   ngOnInit(): void {
     if (!this.auth.user) {
@@ -59,13 +62,11 @@ export class RequestHelpPage implements OnInit {
   }
 
   async sendRequest(): Promise<void> {
-    const position = this.position();
-    if (!hasCoordinates(position)) {
+    const body = this.helpRequest();
+    if (!body) {
       await this.sak.toast('danger', 'request-help.noPosition', 2000);
       return;
     }
-    const { problem, message } = this.helpForm.getRawValue();
-    const body: HelpRequest = { lat: position.coords.latitude, lon: position.coords.longitude, message, problem };
     let answer: unknown;
     try {
       answer = await this.sak.withLoader(() => this.http.postPrenota('/users/app_help.json', body));
@@ -83,6 +84,15 @@ export class RequestHelpPage implements OnInit {
     }
     await this.sak.toast('success', 'request-help.success', 2000);
     this.sak.navigateRootHome();
+  }
+
+  /** The body to send; null when the position is to go with it and there is none. */
+  private helpRequest(): HelpRequest | null {
+    const { problem, message } = this.helpForm.getRawValue();
+    if (!this.sharePosition()) return { lat: null, lon: null, message, problem };
+    const position = this.position();
+    if (!hasCoordinates(position)) return null;
+    return { lat: position.coords.latitude, lon: position.coords.longitude, message, problem };
   }
 
   private async takePosition(): Promise<void> {
