@@ -92,6 +92,23 @@ export const riepilogoContrattoResponse: RiepilogoContratto = {
   },
 };
 
+/**
+ * A sample signature of the booked bike `bikeId`, as the booking server takes it: that rider is signed
+ * (with the data sent, for a rider), and the header once every rider, the holder included, has signed.
+ * Answers the contract as a re-read then finds it.
+ */
+export function signSample(bikeId: number, data?: Pick<BiciPrenotata, 'nominativo' | 'email' | 'mobile'>): Contratto {
+  const bike = contratto.BiciPrenotata.find((b) => b.id === bikeId);
+  if (bike && !bike.signed) {
+    if (data) Object.assign(bike, { nominativo: data.nominativo, email: data.email, mobile: data.mobile });
+    bike.signed = localDateTime();
+  }
+  if (!contratto.Contact.signed && contratto.BiciPrenotata.every((b) => b.signed)) {
+    contratto.Contact.signed = localDateTime();
+  }
+  return contrattoByChallengeResponse.contact;
+}
+
 export const signupResponse: ApiResult = { res: true, message: '' };
 
 export const forgotPasswordResponse: ApiResult = {
