@@ -14,7 +14,7 @@ export function characterCount(text: string): number {
 }
 
 /** The typed text without the blanks around it, as the lookup sends it. */
-export const trimmed = (v: unknown): string => String(v ?? '').trim();
+export const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
 /** Any four characters are a booking code, once the blanks around it are gone. */
 export function validateCode(v: unknown): Translatable[] {
