@@ -864,6 +864,16 @@ export async function startBookingServer({ port = 0, host = '127.0.0.1', appOrig
       if (!FAILURE_KINDS.has(kind)) throw new Error(`unknown failure kind ${kind}`);
       failures.push({ match, kind, times, delayMs });
     },
+    /** The next `times` contract reads (the lookup by code or e-mail, also the re-read after a signature) fail as `kind`. */
+    failContractReads(times = 1, kind = 'status500') {
+      if (!FAILURE_KINDS.has(kind)) throw new Error(`unknown failure kind ${kind}`);
+      failures.push({
+        match: (rec) => rec.path.endsWith('/contacts/find_by_challenge.json'),
+        kind,
+        times,
+        delayMs: 35000,
+      });
+    },
     clearFailures() {
       failures = [];
     },
