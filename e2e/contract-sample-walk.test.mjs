@@ -11,6 +11,7 @@ import {
   UTILIZZATORI,
   alertShown,
   finish,
+  formMessages,
   lookUpByCode,
   newPage,
   noLoader,
@@ -61,9 +62,28 @@ test('the sample contract walks from the lookup through its three riders to the 
     await page.waitForSelector(`${UTILIZZATORE} .simple-form-field[data-name="email"] input`);
     await transitioned(page);
     assert.equal(await page.$$eval('app-firma-utilizzatore', (els) => els.length), 1);
-    for (const [name, value] of Object.entries(rider)) if (value) await typeInto(page, UTILIZZATORE, name, value);
+    if (index === 2) {
+      // booked with an address and a number that fail their checks: told before any edit
+      assert.equal(
+        await page.inputValue(`${UTILIZZATORE} .simple-form-field[data-name="email"] input`),
+        'bruno.galli@example',
+      );
+      assert.deepEqual(await formMessages(page, UTILIZZATORE, 'email'), ['Inserire una e-mail valida']);
+      assert.deepEqual(await formMessages(page, UTILIZZATORE, 'mobile'), ['Inserire solo numeri (min 7)']);
+      assert.deepEqual(await formMessages(page, UTILIZZATORE, 'nominativo'), []);
+      await screenshot(page, 'contract-sample-rider-checks');
+    }
+    for (const [name, value] of Object.entries(rider)) await typeInto(page, UTILIZZATORE, name, value);
+    assert.deepEqual(await formMessages(page, UTILIZZATORE, 'email'), []);
     await page.waitForSelector(`${UTILIZZATORE} .prosegui`);
-    if (index === 1) await screenshot(page, 'contract-sample-rider-data');
+    if (index === 1) {
+      // the phone is asked for its e-mail and number keyboards
+      const keyboard = (name) =>
+        page.$eval(`${UTILIZZATORE} .simple-form-field[data-name="${name}"] input`, (i) => [i.type, i.inputMode]);
+      assert.deepEqual(await keyboard('email'), ['text', 'email']);
+      assert.deepEqual(await keyboard('mobile'), ['tel', 'numeric']);
+      await screenshot(page, 'contract-sample-rider-data');
+    }
     await page.click(`${UTILIZZATORE} .prosegui`);
     await page.waitForURL(new RegExp(`/accetta-condizioni/${index}$`));
     await walkClauses(page);

@@ -48,6 +48,8 @@ export const contratto: Contratto = {
     ...baseBiciPrenotata,
     id,
     signed: id === 1 ? loadedAt : null,
+    // one rider booked with an address and a number that fail their checks: the form says so at once
+    ...(id === 3 ? { nominativo: 'Bruno Galli', email: 'bruno.galli@example', mobile: '12345' } : {}),
   })),
   Persona: {
     id: 1,
