@@ -164,6 +164,7 @@ test('help with the "Position" box unticked sends null coordinates; offline it i
   await page.click(box);
   assert.equal(await ticked(), false);
   await page.mouse.move(0, 0);
+  await page.evaluate(() => document.activeElement?.blur());
   await screenshot(page, 'booking-help-position-unticked');
 
   const from = stack.booking.requests.length;
