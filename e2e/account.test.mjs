@@ -522,8 +522,6 @@ test('the help request sends the position from the location service with exactly
   assert.equal(await text(page, '.help-invalid'), 'Messaggio non valido');
   const message = 'Catena rotta al km 12 <b>"subito"</b>';
   await page.fill(`${SCREEN} .help-message textarea`, message);
-  // unticking the position box changes nothing
-  await page.click(`${SCREEN} .help-position`);
   await screenshot(page, 'account-help-request');
 
   const from = stack.booking.requests.length;

@@ -7,6 +7,7 @@ import { browser, pull, screenshot, shareStack, stack } from './support.mjs';
 import {
   CARICA,
   CONDIZIONI,
+  CONTRATTI,
   RIEPILOGO,
   UTILIZZATORE,
   UTILIZZATORI,
@@ -21,6 +22,7 @@ import {
   toasts,
   transitioned,
   typeInto,
+  waitForToast,
   walkClauses,
 } from './contract-support.mjs';
 
@@ -31,7 +33,7 @@ const FAILING = ['find_by_challenge', 'app_sign', 'bici_prenotate/sign'];
 /** The failures this test makes: the answers, and the screens' own notes of them in the console. */
 const expected = (s) =>
   FAILING.some((f) => s.includes(f)) ||
-  /^(Contract lookup failed|Signature failed|Contract reload failed)/.test(s) ||
+  /^(Contract lookup failed|Signature failed|Contract reload failed|Contract re-read)/.test(s) ||
   s.includes('500 (Internal Server Error)');
 
 /** The error alert of a failed step: its message, then closed. */
@@ -146,5 +148,57 @@ test('failed lookups and signatures keep the step; the next try signs', async ()
   await page.waitForSelector(`${UTILIZZATORI} .utilizzatore-ospite`);
   assert.deepEqual(await signedMarks(), ['yes', 'no']);
   assert.equal(requestsTo(booking, 'POST', '/contacts/app_sign.json').length, 2, 'no new holder signature');
+  await finish(opened);
+});
+
+test('a signature whose re-read fails is posted once; confirming again only reads the contract, which ends signed', async () => {
+  const opened = await newPage(browser, expected);
+  const { page } = opened;
+  const booking = stack.booking;
+  const c = booking.state.contracts.find((x) => x.Contact.booking_code === 'GH78');
+  const signatures = () =>
+    requestsTo(booking, 'POST', '/contacts/app_sign.json').filter((r) => r.body?.booking_code === 'GH78');
+
+  await page.goto(new URL('firma-contratto', stack.app.url).href);
+  await lookUpByCode(page, 'GH78');
+  await page.waitForURL(/\/riepilogo$/);
+  await page.waitForSelector(`${RIEPILOGO} .summary-altro .form-summary-row`);
+  await noLoader(page);
+  await page.click(`${RIEPILOGO} .prosegui`);
+  await page.waitForURL(/\/accetta-condizioni\/0$/);
+  await walkClauses(page);
+  await alertShown(page);
+
+  // The server takes the signature; reading the contract again fails, once.
+  booking.failContractReads(1);
+  await tapAlert(page, 'Firma');
+  assert.equal(
+    await errorAlert(page),
+    'La firma è stata ricevuta, ma non è stato possibile ricaricare il contratto. Tocca di nuovo "Firma" per ricaricarlo.',
+  );
+  assert.ok(c.Contact.signed, 'the server has the signature');
+  assert.equal(signatures().length, 1);
+  assert.match(page.url(), /\/accetta-condizioni\/0$/);
+  assert.equal(await shownClause(page), 'approvazione');
+  await transitioned(page);
+  await screenshot(page, 'contract-reread-failed');
+
+  // Confirming again reads the contract only, and the flow ends signed.
+  const reads = requestsTo(booking, 'GET', '/contacts/find_by_challenge.json').length;
+  await page.click(`${CONDIZIONI} .accetto`);
+  await alertShown(page);
+  await tapAlert(page, 'Firma');
+  await waitForToast(page, 'Contratto firmato!');
+  await page.waitForURL(/\/contratti$/);
+  await page.waitForSelector(`${CONTRATTI} .contratto[data-code="GH78"]`);
+  await noLoader(page);
+  assert.equal(signatures().length, 1, 'signed once');
+  assert.ok(requestsTo(booking, 'GET', '/contacts/find_by_challenge.json').length > reads);
+  assert.equal(
+    await page.$eval(`${CONTRATTI} .contratto[data-code="GH78"] .contratto-status`, (e) => e.dataset.status),
+    'FULLY_SIGNED',
+  );
+  await transitioned(page);
+  await screenshot(page, 'contract-reread-then-signed');
   await finish(opened);
 });

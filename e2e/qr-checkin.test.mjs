@@ -133,11 +133,10 @@ async function takeAlert(page) {
   return text;
 }
 
-/** "dd-MM-yyyy HH:mm" in local time, as the screen shows a check-in's `when`. */
-function localWhen(iso) {
-  const d = new Date(iso);
-  const p = (n) => String(n).padStart(2, '0');
-  return `${p(d.getDate())}-${p(d.getMonth() + 1)}-${d.getFullYear()} ${p(d.getHours())}:${p(d.getMinutes())}`;
+/** "dd-MM-yyyy HH:mm" of the server's local text, as the screen shows a check-in's `when`. */
+function localWhen(text) {
+  const [, y, mo, d, h, mi] = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})/.exec(text);
+  return `${d}-${mo}-${y} ${h}:${mi}`;
 }
 
 const point = (id) =>

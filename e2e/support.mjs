@@ -120,9 +120,9 @@ export function shareStack(options) {
  */
 export async function openPage(
   browser,
-  { locale = 'it-IT', viewport = { width: 390, height: 844 }, allowFailure, deviceScaleFactor = 1 } = {},
+  { locale = 'it-IT', viewport = { width: 390, height: 844 }, allowFailure, deviceScaleFactor = 1, timezoneId } = {},
 ) {
-  const context = await browser.newContext({ locale, viewport, deviceScaleFactor });
+  const context = await browser.newContext({ locale, viewport, deviceScaleFactor, timezoneId });
   const page = await context.newPage();
   const errors = [];
   const allowed = (s) => (allowFailure ? allowFailure(s) : false);

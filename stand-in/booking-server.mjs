@@ -266,8 +266,8 @@ function makeState() {
     ],
     trackPoints,
     checkins: [
-      { id: 1, poi_id: 10001, when: daysFromNow(-2, 11, 5).toISOString(), username: 'mario.rossi@example.test' },
-      { id: 2, poi_id: 10004, when: daysFromNow(-1, 16, 40).toISOString(), username: 'mario.rossi@example.test' },
+      { id: 1, poi_id: 10001, when: localDateTime(daysFromNow(-2, 11, 5)), username: 'mario.rossi@example.test' },
+      { id: 2, poi_id: 10004, when: localDateTime(daysFromNow(-1, 16, 40)), username: 'mario.rossi@example.test' },
     ],
     helpRequests: [],
     signups: [],
@@ -772,7 +772,7 @@ export async function startBookingServer({ port = 0, host = '127.0.0.1', appOrig
       const checkin = {
         id: state.nextCheckinId++,
         poi_id: id,
-        when: new Date().toISOString(),
+        when: localDateTime(),
         username: user.username,
       };
       state.checkins.push(checkin);
@@ -785,8 +785,8 @@ export async function startBookingServer({ port = 0, host = '127.0.0.1', appOrig
         PROBLEMS.has(obj.problem) &&
         typeof obj.message === 'string' &&
         obj.message.length > 0 &&
-        Number.isFinite(obj.lat) &&
-        Number.isFinite(obj.lon);
+        // without the rider's consent the position goes as null, both coordinates at once
+        ((Number.isFinite(obj.lat) && Number.isFinite(obj.lon)) || (obj.lat === null && obj.lon === null));
       if (!ok) return json({ res: false, message: 'Richiesta incompleta' });
       state.helpRequests.push({
         lat: obj.lat,
@@ -904,6 +904,16 @@ export async function startBookingServer({ port = 0, host = '127.0.0.1', appOrig
     /** While down, every request, preflights included, gets a dropped connection. */
     setDown(value) {
       down = Boolean(value);
+    },
+    /** The next `times` contract reads (the lookup by code or e-mail, also the re-read after a signature) fail as `kind`. */
+    failContractReads(times = 1, kind = 'status500') {
+      if (!FAILURE_KINDS.has(kind)) throw new Error(`unknown failure kind ${kind}`);
+      failures.push({
+        match: (rec) => rec.path.endsWith('/contacts/find_by_challenge.json'),
+        kind,
+        times,
+        delayMs: 35000,
+      });
     },
     clearFailures() {
       failures = [];

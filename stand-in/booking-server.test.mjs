@@ -272,3 +272,29 @@ test('contract lookup logs its customer in; the header counts signed once every 
   const page = await (await fetch(`${bs.url}contacts/biker_signatures/AB12`)).text();
   assert.doesNotMatch(page, /in attesa/);
 });
+
+test('contract reads can be made to fail N times; other calls go on', async () => {
+  const { authToken } = await login();
+  bs.failContractReads(2);
+  const read = () => get('ita/contacts/find_by_challenge.json?booking_code=AB12', '');
+  assert.equal((await get('ita/contacts/app_index.json', authToken)).status, 200);
+  assert.equal((await read()).status, 500);
+  assert.equal((await read()).status, 500);
+  const third = await read();
+  assert.equal(third.status, 200, 'the rule is used up');
+  assert.equal((await third.json()).contact.Contact.booking_code, 'AB12');
+  assert.throws(() => bs.failContractReads(1, 'teapot'));
+});
+
+test('a help request without the position carries both coordinates as null', async () => {
+  const { authToken } = await login();
+  const help = async (lat, lon) =>
+    (await post('users/app_help.json', { lat, lon, message: 'Foratura', problem: 'other' }, authToken)).json();
+  assert.equal((await help(null, null)).res, true);
+  assert.deepEqual(
+    { lat: bs.state.helpRequests.at(-1).lat, lon: bs.state.helpRequests.at(-1).lon },
+    { lat: null, lon: null },
+  );
+  assert.equal((await help(null, 7.9)).res, false);
+  assert.equal((await help(44.5, undefined)).res, false);
+});

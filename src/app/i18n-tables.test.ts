@@ -39,7 +39,7 @@ const GROUP_SIZES: [string, number, number][] = [
   ['full-download', 3, 3],
   ['confirmAppExit', 4, 4],
   ['validationErrors', 4, 4],
-  ['firmaContratto', 51, 51],
+  ['firmaContratto', 53, 53],
   ['itinerari', 3, 3],
   ['percorsi', 9, 9],
   ['menu', 11, 11],
@@ -103,7 +103,7 @@ describe.each(['eng', 'ita'] as const)('the %s table', (lang) => {
 
   it('holds the expected number of texts in total and per group', () => {
     const col = lang === 'eng' ? 1 : 2;
-    expect(flat[lang].size).toBe(360);
+    expect(flat[lang].size).toBe(362);
     const actual = Object.fromEntries(GROUP_SIZES.map((row) => [row[0], count(lang, row[0])]));
     expect(actual).toEqual(Object.fromEntries(GROUP_SIZES.map((row) => [row[0], row[col]])));
     const known = new Set(GROUP_SIZES.map((row) => row[0]));

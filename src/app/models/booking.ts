@@ -143,6 +143,11 @@ export type ContractStatus = 'FULLY_SIGNED' | 'NOT_SIGNED';
 export interface ContrattoDaFirmare {
   contratto: Contratto;
   rendered?: ClauseMap;
+  /**
+   * Signers (booked-bike indexes) whose signature the server accepted while no re-read has shown them
+   * signed yet: they are only re-read, never signed again.
+   */
+  accepted?: number[];
 }
 
 /** A check-in at a point of interest; `poi` is attached on the phone only. */

@@ -142,6 +142,22 @@ describe('AccountPage', () => {
     expect(auth.deleteAccount).toHaveBeenCalledTimes(1);
   });
 
+  it.each(['Enter', ' '])('the entries answer the key %j as a tap', async (key) => {
+    globals['USER_AREA_URL'] = 'https://area.example.test';
+    await open();
+    jwt = 'tok';
+    const presses = ['percorsi', 'help', 'delete'].map((entry) => {
+      const press = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      label(entry).dispatchEvent(press);
+      return press.defaultPrevented;
+    });
+    await vi.waitFor(() => expect(opened).toEqual(['https://area.example.test/percorsi?jwt=tok']));
+    expect(nav.navigateForward.mock.calls).toEqual([['request-help']]);
+    expect(auth.deleteAccount).toHaveBeenCalledTimes(1);
+    // a space would scroll the screen as well
+    expect(presses).toEqual(key === ' ' ? [true, true, true] : [false, false, false]);
+  });
+
   it.each([
     [true, ['redirect']],
     [false, [LOGOUT_FAILED_MESSAGE, 'redirect']],

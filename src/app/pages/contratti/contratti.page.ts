@@ -1,10 +1,10 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { format, isValid, parse } from 'date-fns';
 import type { ContractStatus, Contratto } from '../../models/booking';
 import { ApiService, isRecord } from '../../services/booking/api.service';
 import { AuthService } from '../../services/booking/auth.service';
 import { ContractService } from '../../services/booking/contract.service';
+import { dateTimeText } from '../../services/booking/date-text';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { safeErrorText } from '../../services/ui/errors';
 
@@ -17,9 +17,7 @@ export interface ContrattoRow extends Contratto {
 
 /** "2025-03-05 14:07:00" as "05/03/2025 14:07"; a text that is no such date is shown as it came. */
 export function rentalDateText(rentalDate: unknown): string {
-  if (typeof rentalDate !== 'string') return '';
-  const d = parse(rentalDate.trim(), 'yyyy-MM-dd HH:mm:ss', new Date());
-  return isValid(d) ? format(d, 'dd/MM/yyyy HH:mm') : rentalDate;
+  return dateTimeText(rentalDate, 'dd/MM/yyyy HH:mm');
 }
 
 /** The logged-in user's rental contracts; a tap opens the contract's summary. */

@@ -89,6 +89,11 @@ export function holderHasSigned(contratto: Contratto | null | undefined): boolea
   return riders.length > 1 && !!riders[0]?.signed;
 }
 
+/** The re-read contract shows that signer signed (a signed header counts for everyone). */
+export function signerHasSigned(contratto: Contratto | null | undefined, userIndex: number): boolean {
+  return !!contratto?.Contact?.signed || !!biciPrenotateOf(contratto)[userIndex]?.signed;
+}
+
 export type AfterSignature =
   /** toast, CONTRATTO_TUTTO_FIRMATO, then the return address */
   | 'leave-flow'

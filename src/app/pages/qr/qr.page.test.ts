@@ -124,8 +124,8 @@ describe('check-in codes', () => {
     ]);
   });
 
-  it('shows the date and time in local time, and a text that is no date as it came', () => {
-    expect(checkinWhen(new Date(2024, 11, 30, 10, 0).toISOString())).toBe('30-12-2024 10:00');
+  it('shows the date and time as the server wrote them, and a text that is no date as it came', () => {
+    expect(checkinWhen('2024-12-30 10:00:00')).toBe('30-12-2024 10:00');
     expect(checkinWhen('2025-03-05 14:07:00')).toBe('05-03-2025 14:07');
     expect(checkinWhen('yesterday')).toBe('yesterday');
   });

@@ -1,9 +1,9 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { format, isValid } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { barcodeOutline, trophy } from 'ionicons/icons';
 import { Checkin, CheckinAnswer } from '../../models/booking';
 import { Poi } from '../../models/content';
+import { dateTimeText } from '../../services/booking/date-text';
 import { PoiService } from '../../services/content/poi.service';
 import { ImageService } from '../../services/content/image.service';
 import { SimpleHttpClientService } from '../../services/http/simple-http-client.service';
@@ -43,11 +43,9 @@ export function poiIdFromCode(text: string): number | null {
   return Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 
-/** "dd-MM-yyyy HH:mm" in local time; a text that reads as no date is shown as it came. */
+/** "dd-MM-yyyy HH:mm" as the server wrote it; a text that reads as no date is shown as it came. */
 export function checkinWhen(when: unknown): string {
-  if (typeof when !== 'string' && typeof when !== 'number') return '';
-  const date = new Date(when);
-  return isValid(date) ? format(date, 'dd-MM-yyyy HH:mm') : String(when);
+  return dateTimeText(when, 'dd-MM-yyyy HH:mm');
 }
 
 @Component({

@@ -130,6 +130,26 @@ describe('RequestHelpPage', () => {
   });
 
   it.each([
+    ['unticked', [false], { lat: null, lon: null }],
+    ['unticked, then ticked again', [false, true], { lat: 44.5, lon: 7.9 }],
+  ])('the "Position" box %s decides whether the position goes', async (_n, ticks, position) => {
+    await open();
+    await vi.waitFor(() => expect(page.position()).not.toBeNull());
+    const box = el().querySelector('.help-position') as HTMLElement & { checked: boolean };
+    expect(box.checked).toBe(true);
+    for (const checked of ticks) {
+      box.checked = checked;
+      box.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+      await fixture.whenStable();
+    }
+    await fill('accident', 'Caduta');
+    http.on('POST', '/users/app_help.json', { res: true, message: '' });
+    await page.sendRequest();
+    expect(http.calls.map((c) => c.data)).toEqual([{ ...position, message: 'Caduta', problem: 'accident' }]);
+    expect(Object.keys(http.calls[0].data as object)).toEqual(['lat', 'lon', 'message', 'problem']);
+  });
+
+  it.each([
     ['a failed request', new Error('Internal Server Error'), 'request-help.error'],
     ['a refusal with a reason', { res: false, message: 'Richiesta incompleta' }, 'Richiesta incompleta'],
     ['a refusal without one', { res: false }, 'request-help.error'],

@@ -20,8 +20,9 @@ export const PROBLEMS = ['mechanical', 'accident', 'lost', 'battery', 'other'] a
 export type Problem = (typeof PROBLEMS)[number];
 
 export interface HelpRequest {
-  lat: number;
-  lon: number;
+  /** null when the rider unticked the "Position" box. */
+  lat: number | null;
+  lon: number | null;
   message: string;
   problem: string;
 }
@@ -53,6 +54,8 @@ export class RequestHelpPage implements OnInit {
   });
   /** Taken once when the screen is created. */
   readonly position = signal<GpsPosition | null>(null);
+  /** The "Position" box: unticked, the request goes without the rider's position. */
+  readonly sharePosition = signal(true);
   /** Set while a request is on its way, and for good once the screen is left: a second tap sends nothing. */
   private sending = false;
   private left = false;
@@ -76,13 +79,11 @@ export class RequestHelpPage implements OnInit {
   }
 
   private async send(): Promise<void> {
-    const position = this.position();
-    if (!hasCoordinates(position)) {
+    const body = this.helpRequest();
+    if (!body) {
       await this.sak.toast('danger', 'request-help.noPosition', 2000);
       return;
     }
-    const { problem, message } = this.helpForm.getRawValue();
-    const body: HelpRequest = { lat: position.coords.latitude, lon: position.coords.longitude, message, problem };
     let answer: unknown;
     try {
       answer = await this.sak.withLoader(() => this.http.postPrenota('/users/app_help.json', body));
@@ -108,6 +109,15 @@ export class RequestHelpPage implements OnInit {
     const ride = this.mappa.rideInProgressUrl();
     if (ride) void this.nav.navigateBack(ride);
     else this.sak.navigateRootHome();
+  }
+
+  /** The body to send; null when the position is to go with it and there is none. */
+  private helpRequest(): HelpRequest | null {
+    const { problem, message } = this.helpForm.getRawValue();
+    if (!this.sharePosition()) return { lat: null, lon: null, message, problem };
+    const position = this.position();
+    if (!hasCoordinates(position)) return null;
+    return { lat: position.coords.latitude, lon: position.coords.longitude, message, problem };
   }
 
   private async takePosition(): Promise<void> {

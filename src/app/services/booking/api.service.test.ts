@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeBookingHttp, FakeSettings } from '../../../testing/booking-fakes';
 import type { Contratto, FirmaContrattoData, FirmaUtilizzatoreData, User } from '../../models/booking';
-import { ApiService } from './api.service';
+import { ApiService, SignatureRereadError } from './api.service';
 import { AuthService } from './auth.service';
 import {
   contratto as sample,
@@ -227,6 +227,19 @@ describe('ApiService failures', () => {
     expect(published).toEqual([]);
   });
 
+  it.each([
+    ['the holder signature is refused', 'POST', { res: false, message: 'Già firmato' }, false],
+    ['the holder signature request fails', 'POST', refused, false],
+    ['the re-read finds nothing', 'GET', [], true],
+    ['the re-read request fails', 'GET', refused, true],
+  ] as const)('when %s, the failure tells whether the server took the signature', async (_n, failing, answer, took) => {
+    const { api, http } = make();
+    http.on('POST', 'contacts/app_sign.json', failing === 'POST' ? answer : { res: true });
+    http.on('GET', 'contacts/find_by_challenge.json', answer);
+    const err: unknown = await api.firmaContratto(holderBody).catch((e: unknown) => e);
+    expect(err instanceof SignatureRereadError).toBe(took);
+  });
+
   it('the client failure reaches the caller unchanged', async () => {
     const { api, http } = make();
     http.on('GET', 'contacts/app_index.json', refused);
@@ -276,12 +289,12 @@ describe('contract lookup and the login', () => {
 describe('ApiService with sample data (MOCK_API_CALLS)', () => {
   const snapshot = () => ({
     signed: sample.Contact.signed,
-    riders: sample.BiciPrenotata.map((b) => b.signed),
+    riders: sample.BiciPrenotata.map((b) => ({ ...b })),
   });
   let saved: ReturnType<typeof snapshot>;
   const restore = () => {
     sample.Contact.signed = saved.signed;
-    sample.BiciPrenotata.forEach((b, i) => (b.signed = saved.riders[i]));
+    sample.BiciPrenotata.forEach((b, i) => Object.assign(b, saved.riders[i]));
   };
 
   it('answers every call from the samples and sends nothing', async () => {
@@ -319,17 +332,26 @@ describe('ApiService with sample data (MOCK_API_CALLS)', () => {
     expect(second.Contact).toBe(sample.Contact);
   });
 
-  it('sample signatures change the shared sample until a restart', async () => {
+  it('sample signatures sign the given rider, and the header once every rider has, until a restart', async () => {
     saved = snapshot();
     try {
       const { api } = make(true);
-      const signed: Contratto = await api.firmaContratto(holderBody);
-      expect(signed.Contact.signed).toMatch(LOCAL_DATE_TIME);
-      expect((await api.getContrattoByChallenge({ code: 'ZZZZ' }))?.contact.Contact.signed).toBe(signed.Contact.signed);
-      expect((await api.getContratti())[1].Contact.signed).toBe(signed.Contact.signed);
+      // the sample holder has signed already: a second signature changes nothing
+      const held: Contratto = await api.firmaContratto(holderBody);
+      expect(held.Contact.signed).toBe('');
+      expect(held.BiciPrenotata[0].signed).toMatch(LOCAL_DATE_TIME);
 
       await api.firmaUtilizzatore('WXYZ', 99, riderBody);
-      expect(sample.BiciPrenotata.map((b) => !!b.signed)).toEqual([true, true, false, false]);
+      await api.firmaUtilizzatore('WXYZ', 3, riderBody);
+      expect(sample.BiciPrenotata.map((b) => !!b.signed)).toEqual([true, false, true, false]);
+      expect(sample.BiciPrenotata[2]).toMatchObject({ nominativo: 'Ospite', email: 'o@example.test' });
+      await api.firmaUtilizzatore('WXYZ', 2, riderBody);
+      expect(sample.Contact.signed).toBe('');
+
+      const last = await api.firmaUtilizzatore('WXYZ', 4, riderBody);
+      expect(last.Contact.signed).toMatch(LOCAL_DATE_TIME);
+      expect((await api.getContrattoByChallenge({ code: 'ZZZZ' }))?.contact.Contact.signed).toBe(last.Contact.signed);
+      expect((await api.getContratti())[1].Contact.signed).toBe(last.Contact.signed);
     } finally {
       restore();
     }

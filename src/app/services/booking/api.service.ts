@@ -16,6 +16,7 @@ import {
   forgotPasswordResponse,
   localDateTime,
   riepilogoContrattoResponse,
+  signSample,
   signupResponse,
 } from './mock-data';
 import { remoteCall } from './remote-call';
@@ -48,6 +49,14 @@ function signatureRefusal(answer: unknown, fallback: string): Error | null {
 }
 
 const seg = (v: string | number) => encodeURIComponent(String(v));
+
+/** The server accepted the signature, but the contract could not be read again: signing again would send it twice. */
+export class SignatureRereadError extends Error {
+  constructor(readonly reason: unknown) {
+    super(reason instanceof Error ? reason.message : 'Contract not found', { cause: reason });
+    this.name = 'SignatureRereadError';
+  }
+}
 
 /** The booking-server calls of the account and contract screens. */
 @Injectable({ providedIn: 'root' })
@@ -122,15 +131,12 @@ export class ApiService {
   /** The holder's signature; resolves with the contract as the server now has it. */
   firmaContratto(data: FirmaContrattoData): Promise<Contratto> {
     return remoteCall<Contratto>({
-      mocked: () => {
-        sampleContratto.Contact.signed = localDateTime();
-        return contrattoByChallengeResponse.contact;
-      },
+      mocked: () => signSample(sampleContratto.BiciPrenotata[0].id),
       real: async () => {
         const answer = await this.http.postPrenota('contacts/app_sign.json', data);
         const refusal = signatureRefusal(answer, 'Contract signature failed');
         if (refusal) throw refusal;
-        return this.reread(data.booking_code);
+        return this.rereadSigned(data.booking_code);
       },
     });
   }
@@ -138,19 +144,23 @@ export class ApiService {
   /** A further rider's signature; resolves with the contract as the server now has it. */
   firmaUtilizzatore(bookingCode: string, biciPrenotataId: number, data: FirmaUtilizzatoreData): Promise<Contratto> {
     return remoteCall<Contratto>({
-      mocked: () => {
-        const rider = sampleContratto.BiciPrenotata.find((b) => !b.signed);
-        if (rider) rider.signed = localDateTime();
-        return contrattoByChallengeResponse.contact;
-      },
+      mocked: () => signSample(biciPrenotataId, data),
       real: async () => {
         const path = `bici_prenotate/sign/${seg(bookingCode)}/${seg(biciPrenotataId)}.json`;
         const answer = await this.http.postPrenota(path, { BiciPrenotata: data });
         const refusal = signatureRefusal(answer, 'Biker signature failed');
         if (refusal) throw refusal;
-        return this.reread(data.booking_code);
+        return this.rereadSigned(data.booking_code);
       },
     });
+  }
+
+  private async rereadSigned(bookingCode: string): Promise<Contratto> {
+    try {
+      return await this.reread(bookingCode);
+    } catch (err) {
+      throw new SignatureRereadError(err);
+    }
   }
 
   private async reread(bookingCode: string): Promise<Contratto> {

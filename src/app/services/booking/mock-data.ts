@@ -48,6 +48,8 @@ export const contratto: Contratto = {
     ...baseBiciPrenotata,
     id,
     signed: id === 1 ? loadedAt : null,
+    // one rider booked with an address and a number that fail their checks: the form says so at once
+    ...(id === 3 ? { nominativo: 'Bruno Galli', email: 'bruno.galli@example', mobile: '12345' } : {}),
   })),
   Persona: {
     id: 1,
@@ -91,6 +93,23 @@ export const riepilogoContrattoResponse: RiepilogoContratto = {
     approvazione: { title: 'Approvazione', content: FILLER },
   },
 };
+
+/**
+ * A sample signature of the booked bike `bikeId`, as the booking server takes it: that rider is signed
+ * (with the data sent, for a rider), and the header once every rider, the holder included, has signed.
+ * Answers the contract as a re-read then finds it.
+ */
+export function signSample(bikeId: number, data?: Pick<BiciPrenotata, 'nominativo' | 'email' | 'mobile'>): Contratto {
+  const bike = contratto.BiciPrenotata.find((b) => b.id === bikeId);
+  if (bike && !bike.signed) {
+    if (data) Object.assign(bike, { nominativo: data.nominativo, email: data.email, mobile: data.mobile });
+    bike.signed = localDateTime();
+  }
+  if (!contratto.Contact.signed && contratto.BiciPrenotata.every((b) => b.signed)) {
+    contratto.Contact.signed = localDateTime();
+  }
+  return contrattoByChallengeResponse.contact;
+}
 
 export const signupResponse: ApiResult = { res: true, message: '' };
 

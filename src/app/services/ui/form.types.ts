@@ -19,6 +19,10 @@ export interface SimpleFormField {
   required?: boolean;
   /** The field's own check: an empty list means the value passes. */
   validate: (value: unknown) => Translatable[];
+  /** Show the own check's messages before any edit (a value that came from the server). */
+  showMessagesAtOnce?: boolean;
+  /** The phone keyboard a "text" field asks for. */
+  keyboard?: 'email' | 'number';
 }
 
 export interface SimpleFormConfig {

@@ -98,6 +98,23 @@ describe('SimpleForm', () => {
     expect(messages('code')).toEqual(['Campo Obbligatorio', '[validationErrors.charsExactNum num=4]']);
   });
 
+  it('a field that asks shows its own messages before any edit; text fields ask for their keyboards', async () => {
+    await give({
+      fields: [
+        field({ name: 'mail', defaultValue: 'bad', validate: exactly4, showMessagesAtOnce: true, keyboard: 'email' }),
+        field({ name: 'phone', defaultValue: '12345', validate: exactly4, keyboard: 'number' }),
+        field({ name: 'plain', defaultValue: 'ok!!' }),
+      ],
+    });
+    expect(messages('mail')).toEqual(['[validationErrors.charsExactNum num=4]']);
+    expect(messages('phone')).toEqual([]);
+    const input = (name: string) =>
+      fieldEl(name).querySelector('ion-input') as HTMLElement & { type: string; inputmode?: string };
+    expect([input('mail').type, input('mail').inputmode]).toEqual(['text', 'email']);
+    expect([input('phone').type, input('phone').inputmode]).toEqual(['tel', 'numeric']);
+    expect([input('plain').type, input('plain').inputmode]).toEqual(['text', undefined]);
+  });
+
   it('reports the whole value after each change while every field passes, else null', async () => {
     await give({
       fields: [

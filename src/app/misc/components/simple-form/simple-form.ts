@@ -12,7 +12,7 @@ export interface SimpleFormRow {
   control: FormControl;
   /** The required check fails (shown whether touched or not). */
   mandatory: boolean;
-  /** The field's own translated messages, once the user edited or left the field. */
+  /** The field's own translated messages, once the user edited or left the field (or at once, if it asks). */
   messages: string[];
 }
 
@@ -111,7 +111,7 @@ export class SimpleForm implements OnDestroy {
         .map((field) => {
           const control = group.controls[field.name] as FormControl;
           const errors = control.errors ?? {};
-          const edited = control.dirty || control.touched;
+          const edited = control.dirty || control.touched || !!field.showMessagesAtOnce;
           return {
             field,
             control,

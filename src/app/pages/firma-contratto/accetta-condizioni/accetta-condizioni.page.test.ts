@@ -6,7 +6,7 @@ import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ClauseMap, Contratto } from '../../../models/booking';
-import { ApiService } from '../../../services/booking/api.service';
+import { ApiService, SignatureRereadError } from '../../../services/booking/api.service';
 import { ContractService } from '../../../services/booking/contract.service';
 import { DeviceAdapter } from '../../../services/platform/device.adapter';
 import type { AppEvent } from '../../../services/ui/swiss-army-knife.service';
@@ -42,7 +42,11 @@ let fixture: ComponentFixture<AccettaCondizioniPage>;
 let page: AccettaCondizioniPage;
 let timeline: string[];
 let sak: FakeSak;
-let api: { firmaContratto: ReturnType<typeof vi.fn>; firmaUtilizzatore: ReturnType<typeof vi.fn> };
+let api: {
+  firmaContratto: ReturnType<typeof vi.fn>;
+  firmaUtilizzatore: ReturnType<typeof vi.fn>;
+  getContrattoByChallenge: ReturnType<typeof vi.fn>;
+};
 let contracts: ContractService;
 
 async function open(userIndex: string, opts: { rendered?: ClauseMap; held?: Contratto } = {}) {
@@ -57,7 +61,7 @@ async function open(userIndex: string, opts: { rendered?: ClauseMap; held?: Cont
     redirectToNext: vi.fn((conf: { fallback: string }) => timeline.push(`redirect ${conf.fallback}`)),
     eventSource: events,
   });
-  api = { firmaContratto: vi.fn(), firmaUtilizzatore: vi.fn() };
+  api = { firmaContratto: vi.fn(), firmaUtilizzatore: vi.fn(), getContrattoByChallenge: vi.fn() };
   const nav = {
     navigateRoot: vi.fn((url: string) => timeline.push(`root ${url}`)),
     navigateForward: vi.fn((url: string, o?: { replaceUrl?: boolean }) =>
@@ -192,6 +196,52 @@ describe('AccettaCondizioniPage', () => {
     timeline.length = 0;
     await confirmSignature();
     await vi.waitFor(() => expect(timeline).toContain('redirect /contratti'));
+  });
+
+  it.each([
+    {
+      signer: 'the holder',
+      index: '0',
+      call: 'firmaContratto' as const,
+      // the signature went in, the re-read of the contract failed
+      first: () => Promise.reject(new SignatureRereadError(new Error('Gateway Timeout'))),
+      firstMessage: 'firmaContratto.rereadFailed',
+      signed: contratto(null, ['2026-12-26 10:00:00', null]),
+      end: 'forward /firma-contratto/firma-utilizzatori?nextBackTo=%2Fmappa (replace)',
+    },
+    {
+      signer: 'a rider',
+      index: '1',
+      call: 'firmaUtilizzatore' as const,
+      // the signature went in, the re-read does not show it yet
+      first: () => Promise.resolve(contratto(null, ['2026-12-26 10:00:00', null, null])),
+      firstMessage: 'firmaContratto.signatureNotShown',
+      signed: contratto(null, ['2026-12-26 10:00:00', '2026-12-26 10:05:00', null]),
+      end: 'back /firma-contratto/firma-utilizzatori?nextBackTo=%2Fmappa',
+    },
+  ])('$signer: a signature the server took is never sent again; only re-reads follow until one shows it', async (c) => {
+    const held = contratto(null, ['2026-12-26 10:00:00', null, null]);
+    await open(c.index, { held });
+    await answerAll(false);
+    api[c.call].mockReturnValueOnce(c.first());
+    await confirmSignature();
+    expect(sak.errorAlerts).toEqual([c.firstMessage]);
+    expect(page.step()).toBe(4);
+
+    api.getContrattoByChallenge.mockRejectedValueOnce(new Error('Internal Server Error'));
+    timeline.length = 0;
+    page.accettoCondizione();
+    await confirmSignature();
+    expect(sak.errorAlerts).toEqual([c.firstMessage, 'firmaContratto.rereadFailed']);
+
+    api.getContrattoByChallenge.mockResolvedValueOnce({ contact: c.signed, user: {} });
+    timeline.length = 0;
+    page.accettoCondizione();
+    await confirmSignature();
+    await vi.waitFor(() => expect(timeline.at(-1)).toBe(c.end));
+    expect(api[c.call]).toHaveBeenCalledTimes(1);
+    expect(api.getContrattoByChallenge.mock.calls).toEqual([[{ code: 'AB12' }], [{ code: 'AB12' }]]);
+    expect(contracts.contrattoDaFirmare?.contratto).toBe(c.signed);
   });
 
   it('a required clause the server did not send refuses the signature before any request', async () => {

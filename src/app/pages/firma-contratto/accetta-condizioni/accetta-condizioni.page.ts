@@ -2,7 +2,7 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Contratto, ContrattoDaFirmare } from '../../../models/booking';
-import { ApiService } from '../../../services/booking/api.service';
+import { ApiService, SignatureRereadError } from '../../../services/booking/api.service';
 import { ContractService } from '../../../services/booking/contract.service';
 import { DeviceAdapter } from '../../../services/platform/device.adapter';
 import { SwissArmyKnifeService } from '../../../services/ui/swiss-army-knife.service';
@@ -20,6 +20,7 @@ import {
   nextStep,
   readUserIndex,
   signerExists,
+  signerHasSigned,
 } from '../firma-contratto.flow';
 import { safeErrorText } from '../../../services/ui/errors';
 
@@ -124,17 +125,60 @@ export class AccettaCondizioniPage implements OnInit {
     }
   }
 
-  /** Posts the signature; the answer is the contract as the server has it afterwards. */
+  /**
+   * Posts the signature, or only reads the contract again when the server already took it; the answer is
+   * the contract as the server has it afterwards, which must show the signer signed.
+   */
   private async send(held: ContrattoDaFirmare): Promise<Contratto> {
+    const index = this.utilizzatore;
+    let signed: Contratto | null | undefined;
+    if (held.accepted?.includes(index)) {
+      signed = await this.reread(held);
+    } else {
+      try {
+        signed = await this.post(held);
+      } catch (err) {
+        if (!(err instanceof SignatureRereadError)) throw err;
+        console.error('Contract re-read after the signature failed', safeErrorText(err.reason));
+        this.markAccepted(held, true);
+        throw new Error(this.sak.t('firmaContratto.rereadFailed'), { cause: err });
+      }
+    }
+    if (!signed) {
+      void this.nav.navigateRoot(this.sak.keepCurrNextIfAny(FIRMA_UTILIZZATORI));
+      throw new Error('Contract signature failed');
+    }
+    // The server took it: until a re-read shows the signer signed, only a re-read may follow.
+    const shown = signerHasSigned(signed, index);
+    this.markAccepted(held, !shown);
+    if (!shown) throw new Error(this.sak.t('firmaContratto.signatureNotShown'));
+    return signed;
+  }
+
+  private async reread(held: ContrattoDaFirmare): Promise<Contratto> {
+    try {
+      const found = await this.api.getContrattoByChallenge({ code: held.contratto.Contact.booking_code });
+      if (found) return found.contact;
+    } catch (err) {
+      console.error('Contract re-read failed', safeErrorText(err));
+    }
+    throw new Error(this.sak.t('firmaContratto.rereadFailed'));
+  }
+
+  private markAccepted(held: ContrattoDaFirmare, pending: boolean): void {
+    const others = (held.accepted ?? []).filter((i) => i !== this.utilizzatore);
+    held.accepted = pending ? [...others, this.utilizzatore] : others;
+  }
+
+  private async post(held: ContrattoDaFirmare): Promise<Contratto | null | undefined> {
     const condizioni = this.condizioni();
     const missing = missingClauses(condizioni);
     if (missing.length > 0) throw new Error(`Clauses not accepted: ${missing.join(', ')}`);
     const contact = held.contratto.Contact;
     const accettaNewsletter = newsletterAccepted(condizioni);
-    let signed: Contratto | null | undefined;
     if (this.utilizzatore === 0) {
       const uuid = await this.device.getIdentifier();
-      signed = await this.api.firmaContratto({
+      return this.api.firmaContratto({
         id: contact.id,
         booking_code: contact.booking_code,
         accettaNewsletter,
@@ -146,7 +190,7 @@ export class AccettaCondizioniPage implements OnInit {
       const rider = biciPrenotateOf(held.contratto)[this.utilizzatore];
       // A reload of the riders' list may have replaced the contract under this screen.
       if (!rider) throw new Error('Contract not found');
-      signed = await this.api.firmaUtilizzatore(contact.booking_code, rider.id, {
+      return this.api.firmaUtilizzatore(contact.booking_code, rider.id, {
         booking_code: contact.booking_code,
         nominativo: rider.nominativo ?? '',
         email: rider.email ?? '',
@@ -158,10 +202,5 @@ export class AccettaCondizioniPage implements OnInit {
         accettaStatisticheGeo: true,
       });
     }
-    if (!signed) {
-      void this.nav.navigateRoot(this.sak.keepCurrNextIfAny(FIRMA_UTILIZZATORI));
-      throw new Error('Contract signature failed');
-    }
-    return signed;
   }
 }

@@ -73,6 +73,18 @@ describe('CaricaContrattoPage', () => {
     expect(timeline.filter((t) => !t.startsWith('loader'))).toEqual([next]);
   });
 
+  it.each([
+    [true, { code: ' AB12\t' }, { code: 'AB12' }],
+    [false, { email: '  mario@example.test ' }, { email: 'mario@example.test' }],
+  ])('code mode %s: the typed %j goes without the blanks around it', async (useCode, typed, sent) => {
+    const page = await open('/firma-contratto/carica');
+    page.setUseCode(useCode);
+    (useCode ? page.codiceContrattoFormValue : page.emailContrattoFormValue).set(typed);
+    lookup.mockResolvedValue(null);
+    await page.getContratto();
+    expect(lookup.mock.calls).toEqual([[sent]]);
+  });
+
   it('in e-mail mode sends only the e-mail; nothing found says so and empties the field', async () => {
     const page = await open('/firma-contratto/carica');
     page.codiceContrattoFormValue.set({ code: 'AB12' });

@@ -6,7 +6,7 @@ import { AuthService } from '../../../services/booking/auth.service';
 import { ContractService } from '../../../services/booking/contract.service';
 import type { SimpleFormConfig } from '../../../services/ui/form.types';
 import { SwissArmyKnifeService } from '../../../services/ui/swiss-army-knife.service';
-import { validateCode, validateEmail } from '../firma-contratto.validation';
+import { trimmed, validateCode, validateTypedEmail } from '../firma-contratto.validation';
 import { FLOW_END_FALLBACK, RIEPILOGO } from '../firma-contratto.flow';
 import { safeErrorText } from '../../../services/ui/errors';
 
@@ -38,7 +38,7 @@ function emailForm(): SimpleFormConfig {
         tPlaceholder: 'firmaContratto.placeholderEmail',
         defaultValue: '',
         required: true,
-        validate: validateEmail,
+        validate: validateTypedEmail,
       },
     ],
   };
@@ -87,7 +87,8 @@ export class CaricaContrattoPage implements OnInit {
     const useCode = this.useCode();
     const value = useCode ? this.codiceContrattoFormValue() : this.emailContrattoFormValue();
     if (!value) return;
-    const challenge = useCode ? { code: String(value['code']) } : { email: String(value['email']) };
+    // Blanks around a pasted code or address are no part of it.
+    const challenge = useCode ? { code: trimmed(value['code']) } : { email: trimmed(value['email']) };
     this.busy = true;
     let answer;
     try {

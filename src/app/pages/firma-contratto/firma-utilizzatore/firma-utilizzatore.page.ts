@@ -9,6 +9,7 @@ import { validateEmail, validateMobile } from '../firma-contratto.validation';
 import { SwissArmyKnifeService } from '../../../services/ui/swiss-army-knife.service';
 import { FLOW_START, accettaCondizioniPath, biciPrenotateOf, readUserIndex } from '../firma-contratto.flow';
 
+/** The fields start with what the server holds: a value there that fails its check says so at once. */
 function riderForm(b: BiciPrenotata): SimpleFormConfig {
   return {
     invertColors: true,
@@ -30,6 +31,8 @@ function riderForm(b: BiciPrenotata): SimpleFormConfig {
         defaultValue: b.email,
         required: true,
         validate: validateEmail,
+        showMessagesAtOnce: true,
+        keyboard: 'email',
       },
       {
         type: 'text',
@@ -39,6 +42,8 @@ function riderForm(b: BiciPrenotata): SimpleFormConfig {
         defaultValue: b.mobile,
         required: false,
         validate: validateMobile,
+        showMessagesAtOnce: true,
+        keyboard: 'number',
       },
     ],
   };

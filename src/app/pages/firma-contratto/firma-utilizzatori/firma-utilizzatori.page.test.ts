@@ -88,12 +88,56 @@ afterEach(() => TestBed.resetTestingModule());
 afterAll(() => delete globals['PRENOTA_SERVER_URL']);
 
 describe('FirmaUtilizzatoriPage', () => {
-  it('lists the riders after the holder; a tap opens only a rider still to sign', async () => {
+  it('lists the riders after the holder; a tap on a rider still to sign reads the contract, then opens the rider', async () => {
     await open(contratto(null, S, S, null));
     expect(rows()).toEqual(['firmaContratto.utilizzatoreOspite 1:yes', 'firmaContratto.utilizzatoreOspite 2:no']);
+    let answer!: (v: unknown) => void;
+    lookup.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     el().querySelector<HTMLElement>('[data-index="1"]')!.click();
+    // tapped twice while the contract is read: one read, one screen
     el().querySelector<HTMLElement>('[data-index="2"]')!.click();
-    expect(timeline).toEqual(['forward /firma-contratto/firma-utilizzatore/2?nextRootTo=%2Fhome']);
+    el().querySelector<HTMLElement>('[data-index="2"]')!.click();
+    answer({ contact: contratto(null, S, S, null), user: {} });
+    await vi.waitFor(() =>
+      expect(timeline).toContain('forward /firma-contratto/firma-utilizzatore/2?nextRootTo=%2Fhome'),
+    );
+    expect(lookup).toHaveBeenCalledTimes(1);
+    expect(lookup).toHaveBeenCalledWith({ code: 'AB12' });
+    expect(timeline).toEqual([
+      'loader.present',
+      'loader.dismiss',
+      'forward /firma-contratto/firma-utilizzatore/2?nextRootTo=%2Fhome',
+    ]);
+  });
+
+  it.each([
+    [
+      'the rider signed on their own device',
+      contratto(null, S, S, S),
+      ['loader.present', 'loader.dismiss'],
+      ['firmaContratto.utilizzatoreOspite 1:yes', 'firmaContratto.utilizzatoreOspite 2:yes'],
+    ],
+    [
+      'the contract became fully signed',
+      contratto(S, S, S, S),
+      ['loader.present', 'toast success firmaContratto.firmatoToast', 'redirect /contratti', 'loader.dismiss'],
+      ['firmaContratto.utilizzatoreOspite 1:yes', 'firmaContratto.utilizzatoreOspite 2:yes'],
+    ],
+    [
+      'the read failed',
+      null,
+      ['loader.present', 'loader.dismiss'],
+      ['firmaContratto.utilizzatoreOspite 1:yes', 'firmaContratto.utilizzatoreOspite 2:no'],
+    ],
+  ])("a tap when %s does not open the rider's data", async (_n, fresh, steps, shown) => {
+    const held = contratto(null, S, S, null);
+    await open(held);
+    lookup.mockResolvedValue(fresh && { contact: fresh, user: {} });
+    await fixture.componentInstance.editOspite(2);
+    await fixture.whenStable();
+    expect(timeline).toEqual(steps);
+    expect(rows()).toEqual(shown);
+    expect(contracts.contrattoDaFirmare!.contratto).toBe(fresh ?? held);
   });
 
   it("a rider's event shows the held contract at once, then the reload; fully signed leaves without an event", async () => {

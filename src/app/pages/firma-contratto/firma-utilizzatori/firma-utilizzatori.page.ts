@@ -2,7 +2,7 @@ import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject, signal } f
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { Config } from '../../../config';
-import type { BiciPrenotata } from '../../../models/booking';
+import type { BiciPrenotata, Contratto } from '../../../models/booking';
 import { ApiService } from '../../../services/booking/api.service';
 import { ContractService } from '../../../services/booking/contract.service';
 import { SnsService } from '../../../services/device/sns.service';
@@ -33,6 +33,8 @@ export class FirmaUtilizzatoriPage implements OnInit, OnDestroy {
   readonly biciPrenotate = signal<BiciPrenotata[]>([]);
   readonly guestLabel = signal('');
   appEventSubscription?: Subscription;
+  /** A rider's data is being opened: a second tap waits for it. */
+  private opening = false;
   @ViewChild('refresher', { read: ElementRef }) refresher?: ElementRef<HTMLIonRefresherElement>;
 
   ngOnInit(): void {
@@ -59,11 +61,24 @@ export class FirmaUtilizzatoriPage implements OnInit, OnDestroy {
     this.appEventSubscription?.unsubscribe();
   }
 
-  /** A rider who has signed cannot sign again. */
-  editOspite(index: number): void {
+  /**
+   * A rider who has signed cannot sign again. The contract is read again first: the rider may have
+   * signed on their own device meanwhile.
+   */
+  async editOspite(index: number): Promise<void> {
     const rider = this.biciPrenotate()[index];
-    if (!rider || rider.signed) return;
-    void this.nav.navigateForward(this.sak.keepCurrNextIfAny(firmaUtilizzatorePath(index)));
+    if (this.opening || !rider || rider.signed) return;
+    this.opening = true;
+    try {
+      const fresh = await this.sak.withLoader(() => this.reload());
+      if (fresh === 'left' || biciPrenotateOf(fresh)[index]?.signed) return;
+      await this.nav.navigateForward(this.sak.keepCurrNextIfAny(firmaUtilizzatorePath(index)));
+    } catch (err) {
+      // Shown by the loader; the list stays as it was.
+      console.error('Contract reload failed', safeErrorText(err));
+    } finally {
+      this.opening = false;
+    }
   }
 
   /** A failed or cancelled share ends quietly; a done one reminds the holder to reload. */
@@ -83,23 +98,26 @@ export class FirmaUtilizzatoriPage implements OnInit, OnDestroy {
 
   async doRefresh(): Promise<void> {
     try {
-      await this.sak.withLoader(async () => {
-        const held = this.contracts.contrattoDaFirmare;
-        const code = held?.contratto?.Contact?.booking_code;
-        const found = code ? await this.api.getContrattoByChallenge({ code }) : null;
-        if (!held || !found) throw new Error('Contract not found');
-        held.contratto = found.contact;
-        this.biciPrenotate.set([...biciPrenotateOf(found.contact)]);
-        if (this.contracts.getStatus(found.contact) === 'FULLY_SIGNED') {
-          await this.sak.toast('success', 'firmaContratto.firmatoToast', 2000);
-          this.sak.redirectToNext({ fallback: FLOW_END_FALLBACK });
-        }
-      });
+      await this.sak.withLoader(() => this.reload());
     } catch (err) {
       // Shown by the loader; the list stays as it was.
       console.error('Contract reload failed', safeErrorText(err));
     } finally {
       await this.refresher?.nativeElement.complete?.();
     }
+  }
+
+  /** Holds the server's copy of the contract; a fully signed one ends the flow ('left'). */
+  private async reload(): Promise<Contratto | 'left'> {
+    const held = this.contracts.contrattoDaFirmare;
+    const code = held?.contratto?.Contact?.booking_code;
+    const found = code ? await this.api.getContrattoByChallenge({ code }) : null;
+    if (!held || !found) throw new Error('Contract not found');
+    held.contratto = found.contact;
+    this.biciPrenotate.set([...biciPrenotateOf(found.contact)]);
+    if (this.contracts.getStatus(found.contact) !== 'FULLY_SIGNED') return found.contact;
+    await this.sak.toast('success', 'firmaContratto.firmatoToast', 2000);
+    this.sak.redirectToNext({ fallback: FLOW_END_FALLBACK });
+    return 'left';
   }
 }
