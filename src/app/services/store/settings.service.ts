@@ -48,11 +48,21 @@ export class SettingsService {
     await this.db.settings.put(setting(key, value), { patient });
   }
 
+  /** Several settings in one transaction: kept all together, or none of them. */
+  async setMany(values: Record<string, SettingValue>): Promise<void> {
+    await this.db.settings.putAll(Object.entries(values).map(([key, value]) => setting(key, value)));
+  }
+
   setItinerarioReady(id: number | string): Promise<void> {
     return this.set(readyFlag(id), 'true');
   }
 
-  setItinerarioNotReady(id: number | string, options: { patient?: boolean } = {}): Promise<void> {
+  /** With `alongside`, those settings are written in the same transaction as the flag. */
+  setItinerarioNotReady(
+    id: number | string,
+    options: { patient?: boolean; alongside?: Record<string, SettingValue> } = {},
+  ): Promise<void> {
+    if (options.alongside) return this.setMany({ ...options.alongside, [readyFlag(id)]: null });
     return this.set(readyFlag(id), null, options);
   }
 
