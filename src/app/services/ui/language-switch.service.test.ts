@@ -64,6 +64,12 @@ describe('LanguageSwitchService', () => {
     expect(await languages.pendingFor(68)).toBeUndefined();
   });
 
+  it('a second tap while a switch is being handled does nothing more', async () => {
+    const { languages, nav, settings } = setUp({ serverLangcode: 'ita', itinerario_id: '68' });
+    await Promise.all([languages.switchTo('eng'), languages.switchTo('eng')]);
+    expect([settings.setMany.mock.calls.length, nav.navigateRoot.mock.calls]).toEqual([1, [['/full-download/68']]]);
+  });
+
   it.each([
     ['a switch whose download was cut off', JSON.stringify(SWITCH), 'ita'],
     ['a switch record that cannot be read', '{"to": ', 'eng'],

@@ -45,6 +45,7 @@ export class LanguageSwitchService {
   private readonly currentDestination = inject(CurrentDestinationService);
 
   private settled?: Promise<void>;
+  private switching?: Promise<void>;
 
   /** Start-up: the stored language, or the device's best one stored for next time; the texts follow it. */
   async startUp(): Promise<string> {
@@ -79,8 +80,16 @@ export class LanguageSwitchService {
     this.translate.use(code).subscribe({ error: (err) => console.error(err) });
   }
 
-  /** Choosing a language: nothing when it is the current one, else the download in the new language. */
-  async switchTo(code: string): Promise<void> {
+  /**
+   * Choosing a language: nothing when it is the current one, else the download in the new language. A
+   * second tap while one is being handled does nothing more.
+   */
+  switchTo(code: string): Promise<void> {
+    this.switching ??= this.startSwitch(code).finally(() => (this.switching = undefined));
+    return this.switching;
+  }
+
+  private async startSwitch(code: string): Promise<void> {
     await this.settle();
     const requested = await getBestLocale(code);
     const from = await this.settings.get(LANGUAGE_KEY);
