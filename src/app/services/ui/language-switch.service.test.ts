@@ -71,9 +71,9 @@ describe('LanguageSwitchService', () => {
   });
 
   it.each([
-    ['a switch whose download was cut off', JSON.stringify(SWITCH), 'ita'],
-    ['a switch record that cannot be read', '{"to": ', 'eng'],
-  ])('start-up after %s: it is dropped, and the language is %s', async (_case, record, language) => {
+    ['a switch whose download was cut off', 'ita', JSON.stringify(SWITCH)],
+    ['a switch record that cannot be read', 'eng', '{"to": '],
+  ])('start-up after %s: it is dropped, and the language is %s', async (_case, language, record) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { languages, texts, settings } = setUp({
       serverLangcode: 'eng',
