@@ -40,7 +40,7 @@ async function setup(http = server()) {
   const replaced: { table: string; read: unknown; kept: unknown; requests: number }[] = [];
   const run = sqlite.run.bind(sqlite);
   vi.spyOn(sqlite, 'run').mockImplementation((name, sql, values) => {
-    const table = /^DELETE FROM (\w+) WHERE 1=1/.exec(sql)?.[1];
+    const table = /^DELETE FROM (\w+)(?: WHERE 1=1)?$/.exec(sql)?.[1];
     if (table && table !== 'cache')
       replaced.push({
         table,
@@ -78,7 +78,7 @@ describe('ContentDownloadService full download', () => {
     const tail = sqlite.log.slice(sqlite.log.map((l) => l.startsWith('BEGIN')).lastIndexOf(true));
     expect(tail.map((l) => l.split(' (')[0])).toEqual([
       'BEGIN TRANSACTION',
-      'DELETE FROM destinazioni WHERE 1=1',
+      'DELETE FROM destinazioni',
       'INSERT INTO destinazioni',
       'INSERT INTO settings',
       'COMMIT TRANSACTION',

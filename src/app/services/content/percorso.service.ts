@@ -13,6 +13,7 @@ import {
   storable,
 } from '../../models/content';
 import { DbService } from '../store/db.service';
+import { TimeSlicer } from '../store/time-slice';
 import { SimpleHttpClientService } from '../http/simple-http-client.service';
 
 /**
@@ -132,7 +133,9 @@ export class PercorsoService {
 
     // Every track is decoded before anything is written, so a bad one leaves the store as it was.
     const tracks: KmlTrack[] = [];
+    const slicer = new TimeSlicer();
     for (const p of kept) {
+      await slicer.pause();
       p.tappe = figli[String(p.id)] ?? 0;
       if ('kml_track_base64' in p) {
         const base64 = p.kml_track_base64;
