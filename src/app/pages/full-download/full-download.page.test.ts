@@ -24,9 +24,7 @@ let fixture: ComponentFixture<FullDownloadPage>;
 let page: FullDownloadPage;
 let log: string[];
 let overlapped: boolean;
-/** Steps running, by kind: requests (a fetch) and store writes (a store) must each run one at a time. */
-let running: Record<string, number> = {};
-const kindOf = (name: string) => (name.endsWith('.fetch') ? 'fetch' : name.endsWith('.store') ? 'store' : 'other');
+let running = 0;
 let gate: { step: string; open: Promise<void>; release: (failure?: Error) => void } | undefined;
 let toast: ReturnType<typeof vi.fn>;
 let nav: { navigateRoot: ReturnType<typeof vi.fn> };
@@ -35,11 +33,8 @@ let progressSet: ReturnType<typeof vi.spyOn>;
 /** A store or server step that logs itself with the progress at its start and notices overlapping steps. */
 function step<A extends unknown[], R>(name: string, fn: (...args: A) => R = () => undefined as R) {
   return vi.fn(async (...args: A) => {
-    const kind = kindOf(name);
-    // the page's own steps (reads, the flag) run alone; a fetch may run beside the previous list's store
-    const others = kind === 'other' ? Object.values(running).reduce((a, b) => a + b, 0) : (running[kind] ?? 0);
-    if (others > 0 || (kind !== 'other' && (running['other'] ?? 0) > 0)) overlapped = true;
-    running[kind] = (running[kind] ?? 0) + 1;
+    if (running > 0) overlapped = true;
+    running++;
     log.push(
       `${name}(${args.map((a) => (typeof a === 'object' ? JSON.stringify(a) : String(a as string | number))).join(',')})@${page.progress()}`,
     );
@@ -48,7 +43,7 @@ function step<A extends unknown[], R>(name: string, fn: (...args: A) => R = () =
       if (gate?.step === name) await gate.open;
       return fn(...args);
     } finally {
-      running[kind]--;
+      running--;
     }
   });
 }
@@ -70,7 +65,6 @@ function fetchingService(name: string, store: string) {
     refreshAllFromServer: step(`${name}.refresh`),
     fetchAllFromServer: step(`${name}.fetch`, () => name.toUpperCase()),
     [store]: step(`${name}.store`),
-    deleteAll: step(`${name}.deleteAll`),
     countOutside: async () => 0,
   };
 }
@@ -89,7 +83,7 @@ async function open(
   reverted = [];
   log = [];
   overlapped = false;
-  running = {};
+  running = 0;
   const stored = [...(opts.stored ?? [BRENTA])];
   toast = vi.fn(() => new Promise<void>(() => undefined)); // the screen must not wait for the toast
   nav = { navigateRoot: vi.fn(async (path: string) => (log.push(`navigateRoot(${path})@${page.progress()}`), true)) };
@@ -166,32 +160,20 @@ afterEach(() => {
 });
 
 describe('FullDownloadPage', () => {
-  it('requests one after another, writes one after another, each list after its fetch, then ready and home', async () => {
+  it('runs the steps strictly one after another, then marks the destination ready and goes home', async () => {
     await open();
     await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalled());
-    const bare = log.map((l) => l.split('@')[0]);
-    expect(bare.slice(0, 2)).toEqual(['destinations.getById(68)', 'setItinerarioNotReady(68,{"patient":true})']);
-    expect(bare.filter((l) => l.includes('.fetch'))).toEqual([
-      'articles.fetch()',
-      'categorie.fetch()',
-      'filtri.fetch()',
-      'percorsi.fetch(68)',
-      'poi.fetch(68)',
-      'destinations.fetch()',
+    expect(log).toEqual([
+      'destinations.getById(68)@0',
+      'setItinerarioNotReady(68,{"patient":true})@0',
+      'articles.refresh()@0',
+      'categorie.refresh()@0.1',
+      'filtri.refresh()@0.2',
+      'percorsi.refresh(68,{"everyDestination":true})@0.4',
+      'poi.refresh(68,{"everyDestination":true})@0.7',
+      'destinations.refresh([{"readyFlag":68}])@0.9',
+      'navigateRoot(/home)@1',
     ]);
-    const stores = [
-      'articles.store(ARTICLES)',
-      'categorie.store(CATEGORIE)',
-      'filtri.store(FILTRI)',
-      'percorsi.store(PERCORSI,true)',
-      'poi.store(POI,true)',
-      'destinations.store(D,[{"readyFlag":68}])',
-    ];
-    expect(bare.filter((l) => l.includes('.store'))).toEqual(stores);
-    for (const [i, list] of ['articles', 'categorie', 'filtri', 'percorsi', 'poi', 'destinations'].entries()) {
-      expect(bare.indexOf(stores[i])).toBeGreaterThan(bare.findIndex((l) => l.startsWith(`${list}.fetch`)));
-    }
-    expect(log.at(-1)).toBe('navigateRoot(/home)@1');
     expect(overlapped).toBe(false);
     expect(progressSet.mock.calls.map((c: unknown[]) => c[0])).toEqual([0.1, 0.2, 0.3, 0.4, 0.7, 0.9, 1]);
     expect(toast).not.toHaveBeenCalled();
@@ -208,9 +190,9 @@ describe('FullDownloadPage', () => {
   });
 
   it('shows the destination, its picture and the progress while downloading', async () => {
-    holdAt('poi.fetch');
+    holdAt('poi.refresh');
     await open();
-    await vi.waitFor(() => expect(page.progress()).toBe(0.7)); // the routes written, the points held
+    await vi.waitFor(() => expect(log.at(-1)).toBe('poi.refresh(68,{"everyDestination":true})@0.7'));
     await fixture.whenStable(); // held at that step, the screen has set all it shows
     expect(el().querySelector('.full-download-name')!.textContent!.trim()).toBe('Brenta');
     expect(el().querySelector<HTMLElement>('.full-download-hero')!.style.backgroundImage).toContain('big/brenta.jpg');
@@ -230,8 +212,8 @@ describe('FullDownloadPage', () => {
     }
     gate!.release();
     await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalledWith('/home'));
-    expect(log.map((l) => l.split('@')[0])).toContain('percorsi.store(PERCORSI,true)');
-    expect(log.map((l) => l.split('@')[0])).toContain('destinations.store(D,[{"readyFlag":68}])');
+    expect(log).toContain('percorsi.refresh(68,{"everyDestination":true})@0.4');
+    expect(log).toContain('destinations.refresh([{"readyFlag":68}])@0.9');
   });
 
   it.each([
@@ -248,9 +230,9 @@ describe('FullDownloadPage', () => {
 
   it('a failing step ends the download: danger toast, 2000 ms, destination chooser, not ready', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    holdAt('poi.fetch');
+    holdAt('poi.refresh');
     await open();
-    await vi.waitFor(() => expect(page.progress()).toBe(0.7));
+    await vi.waitFor(() => expect(log.at(-1)).toBe('poi.refresh(68,{"everyDestination":true})@0.7'));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     gate!.release(new Error('Server down'));
     await vi.advanceTimersByTimeAsync(1999);
@@ -260,8 +242,6 @@ describe('FullDownloadPage', () => {
     expect(nav.navigateRoot.mock.calls).toEqual([['/itinerari']]);
     expect(log.filter((l) => /destinations.refresh|readyFlag/.test(l))).toEqual([]);
     expect(log).toContain('setItinerarioNotReady(68,{"patient":true})@0');
-    // no point stays, as if they had been deleted before the download
-    expect(log.map((l) => l.split('@')[0])).toContain('poi.deleteAll()');
   });
 
   describe('keeping what is stored: after a change of language, or for the destination already downloaded', () => {

@@ -38,8 +38,6 @@ interface FetchStep {
   name: string;
   progress: number;
   fetch: () => Promise<() => Promise<unknown>>;
-  /** A first download leaves none of these stored when their step fails, as if emptied beforehand. */
-  empty?: () => Promise<void>;
 }
 
 /** The destination of a full download is not one the content server knows. */
@@ -69,9 +67,41 @@ export class ContentDownloadService {
   private readonly pois = inject(PoiService);
 
   /**
-   * The full download's steps, each split into its fetch and the write of what it fetched. Routes and
-   * points of every destination are replaced; the last write puts the ready flag with the destination list,
-   * in one transaction.
+   * The full download's steps. Routes and points of every destination are replaced, unless kept. The last
+   * step writes the ready flag with the destination list, in one transaction.
+   */
+  fullSteps(destinationId: number, options: DownloadOptions = {}): DownloadStep[] {
+    const keep = !!options.keepStored;
+    return [
+      { name: 'articles', progress: 0.1, run: () => this.articles.refreshAllFromServer() },
+      { name: 'categories', progress: 0.2, run: () => this.categorie.refreshAllFromServer() },
+      { name: 'filters', progress: 0.3, run: () => this.filtri.refreshAllFromServer() },
+      {
+        name: 'routes',
+        progress: 0.7,
+        run: async () => {
+          // every destination's routes replaced in one write, unless the stored ones must be kept
+          await this.percorsi.refreshAllFromServer(destinationId, { everyDestination: !keep });
+        },
+      },
+      {
+        name: 'points',
+        progress: 0.9,
+        run: async () => {
+          await this.pois.refreshAllFromServer(destinationId, { everyDestination: !keep });
+        },
+      },
+      {
+        name: 'destinations',
+        progress: 1,
+        run: () => this.destinations.refreshAllFromServer([this.currentDestination.readyAlongside(destinationId)]),
+      },
+    ];
+  }
+
+  /**
+   * The full download's steps split into fetch and write, for a download that keeps what is stored until
+   * everything has arrived. The writes replace the same lists as `fullSteps` does, in the same order.
    */
   private fetchSteps(destinationId: number): FetchStep[] {
     return [
@@ -106,7 +136,6 @@ export class ContentDownloadService {
           const fetched = await this.percorsi.fetchAllFromServer(destinationId);
           return () => this.percorsi.storeAll(fetched, true);
         },
-        empty: () => this.percorsi.deleteAll(),
       },
       {
         name: 'points',
@@ -115,7 +144,6 @@ export class ContentDownloadService {
           const fetched = await this.pois.fetchAllFromServer(destinationId);
           return () => this.pois.storeAll(fetched, true);
         },
-        empty: () => this.pois.deleteAll(),
       },
       {
         name: 'destinations',
@@ -177,41 +205,13 @@ export class ContentDownloadService {
     // step's), but it must be kept before the routes step replaces what the flag vouches for.
     const notReady = this.currentDestination.markNotReady(id, { patient: true, alongside: options.atCommit });
     void notReady.catch(() => undefined); // awaited below; a step failing first must not leave it unhandled
-    // Requests one after another and writes one after another, in the steps' order; a list is written
-    // while the next one is fetched, so the store's work hides behind the network's.
-    let writing: Promise<unknown> = Promise.resolve();
-    for (const step of this.fetchSteps(id)) {
-      let write: () => Promise<unknown>;
-      try {
-        write = await step.fetch();
-      } catch (err) {
-        await writing;
-        if (step.empty) await notReady;
-        await this.emptyAfterFailure(step);
-        throw err;
-      }
-      await writing;
+    for (const step of this.fullSteps(id, options)) {
       if (step.name === 'routes') {
         await notReady;
         onProgress(0.4);
       }
-      writing = write().then(
-        () => onProgress(step.progress, step.name),
-        async (err: unknown) => {
-          await this.emptyAfterFailure(step);
-          throw err;
-        },
-      );
-      void writing.catch(() => undefined); // awaited with the next step, or at the end
-    }
-    await writing;
-  }
-
-  private async emptyAfterFailure(step: FetchStep): Promise<void> {
-    try {
-      await step.empty?.();
-    } catch (e) {
-      console.error(`could not empty the ${step.name} after a failed download`, e);
+      await step.run();
+      onProgress(step.progress, step.name);
     }
   }
 
