@@ -2,7 +2,8 @@
 // 3,000 points, 100 articles) through the real services and the real web store in headless chromium,
 // against fetching and parsing the same answers in the same page (same addresses, same order, no store).
 // The ratio is what the store and the services cost on top of the network and JSON parsing.
-// ROUNDS (default 3) timed rounds follow one warm-up download; the medians are printed last.
+// ROUNDS (default 3) timed rounds follow one warm-up download, first with the CPU throttled 4x (a mid-range
+// phone, through the DevTools protocol), then unthrottled; each prints its medians, the unthrottled last.
 // Saves are counted from the download's start: the counters are reset after the bench's own set-up (the
 // destination list stored as after the chooser), which is no part of the download. Each save is listed with
 // the tables written in its database since that database's previous save.
@@ -13,6 +14,38 @@ const REPLACED = ['articles', 'categorie', 'filtri', 'percorsi', 'kml_tracks', '
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x) => `${x.toFixed(0)} ms`;
+
+/** The figures of one throttling rate's rounds. */
+function report(label, rounds) {
+  const last = rounds[rounds.length - 1];
+  const { counts } = last.mirror;
+  console.log(
+    `full-mirror (${label}): destination ${DEST} of the large region, ${ROUNDS} timed round(s) after a warm-up`,
+  );
+  console.log(
+    `  stored: ${counts.routes} routes, ${counts.tracks} KML tracks, ${counts.points} points, ${counts.articles} articles; database ${(last.mirror.dbBytes / 1e6).toFixed(1)} MB`,
+  );
+  console.log(
+    `  requests per download: ${last.requests} GET (${last.preflights} preflights), ${(last.plain.bytes / 1e6).toFixed(1)} MB of JSON`,
+  );
+  console.log(`  mirror through the services (median):  ${ms(median(rounds.map((r) => r.mirror.totalMs)))}`);
+  console.log(
+    `    of which web-store saves (median):   ${ms(median(rounds.map((r) => r.mirror.saveMs)))} in ${median(rounds.map((r) => r.mirror.saves))} saves`,
+  );
+  console.log(
+    `    saves by database (last round):       ${Object.entries(last.mirror.byDb)
+      .map(([k, v]) => `${k} ${v}`)
+      .join(', ')}`,
+  );
+  console.log(`  tables the download replaces:          ${REPLACED.length} (${REPLACED.join(', ')})`);
+  console.log(
+    `  saves per replaced table (max):        ${(Math.max(...rounds.map((r) => r.mirror.saves)) / REPLACED.length).toFixed(2)}`,
+  );
+  console.log(`  fetch + JSON.parse only (median):      ${ms(median(rounds.map((r) => r.plain.totalMs)))}`);
+  console.log(
+    `  ratio (mirror / fetch+parse, median):  ${median(rounds.map((r) => r.mirror.totalMs / r.plain.totalMs)).toFixed(2)}x`,
+  );
+}
 
 const stack = await startStack({ harness: true, region: 'large', booking: false });
 const browser = await launchBrowser();
@@ -122,52 +155,32 @@ try {
 
   const origin = stack.content.url.replace(/\/$/, '');
   const runMirror = () => page.evaluate((d) => window.fullMirror.mirror(d), DEST);
+  const cdp = await page.context().newCDPSession(page);
 
-  await runMirror(); // warm-up: JIT, the stand-in's own caches, the store's tables
-  const rounds = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    stack.content.clearRequests();
-    const mirror = await runMirror();
-    const urls = stack.content.requests.filter((r) => r.method === 'GET').map((r) => origin + r.url);
-    const preflights = stack.content.requests.length - urls.length;
-    const plain = await page.evaluate((u) => window.fullMirror.fetchOnly(u), urls);
-    rounds.push({ mirror, plain, requests: urls.length, preflights });
-    const steps = Object.entries(mirror.stepMs)
-      .map(([k, v]) => `${k} ${v.toFixed(0)}`)
-      .join(', ');
-    console.log(
-      `round ${i + 1}: mirror ${ms(mirror.totalMs)} (${steps}; ${mirror.saves} web-store saves, ${ms(mirror.saveMs)}), ` +
-        `fetch+parse ${ms(plain.totalMs)}, ratio ${(mirror.totalMs / plain.totalMs).toFixed(1)}x`,
-    );
-    console.log(`  saves: ${mirror.list.join(' | ')}`);
+  // A mid-range phone first (CPU throttled 4x), then this machine as it is: the unthrottled figures last.
+  for (const rate of [4, 1]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const label = rate === 1 ? 'unthrottled' : `CPU throttling ${rate}`;
+    await runMirror(); // warm-up: JIT, the stand-in's own caches, the store's tables
+    const rounds = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      stack.content.clearRequests();
+      const mirror = await runMirror();
+      const urls = stack.content.requests.filter((r) => r.method === 'GET').map((r) => origin + r.url);
+      const preflights = stack.content.requests.length - urls.length;
+      const plain = await page.evaluate((u) => window.fullMirror.fetchOnly(u), urls);
+      rounds.push({ mirror, plain, requests: urls.length, preflights });
+      const steps = Object.entries(mirror.stepMs)
+        .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+        .join(', ');
+      console.log(
+        `${label} round ${i + 1}: mirror ${ms(mirror.totalMs)} (${steps}; ${mirror.saves} web-store saves, ${ms(mirror.saveMs)}), ` +
+          `fetch+parse ${ms(plain.totalMs)}, ratio ${(mirror.totalMs / plain.totalMs).toFixed(1)}x`,
+      );
+      console.log(`  saves: ${mirror.list.join(' | ')}`);
+    }
+    report(label, rounds);
   }
-
-  const last = rounds[rounds.length - 1];
-  const { counts } = last.mirror;
-  console.log(`full-mirror: destination ${DEST} of the large region, ${ROUNDS} timed round(s) after a warm-up`);
-  console.log(
-    `  stored: ${counts.routes} routes, ${counts.tracks} KML tracks, ${counts.points} points, ${counts.articles} articles; database ${(last.mirror.dbBytes / 1e6).toFixed(1)} MB`,
-  );
-  console.log(
-    `  requests per download: ${last.requests} GET (${last.preflights} preflights), ${(last.plain.bytes / 1e6).toFixed(1)} MB of JSON`,
-  );
-  console.log(`  mirror through the services (median):  ${ms(median(rounds.map((r) => r.mirror.totalMs)))}`);
-  console.log(
-    `    of which web-store saves (median):   ${ms(median(rounds.map((r) => r.mirror.saveMs)))} in ${median(rounds.map((r) => r.mirror.saves))} saves`,
-  );
-  console.log(
-    `    saves by database (last round):       ${Object.entries(last.mirror.byDb)
-      .map(([k, v]) => `${k} ${v}`)
-      .join(', ')}`,
-  );
-  console.log(`  tables the download replaces:          ${REPLACED.length} (${REPLACED.join(', ')})`);
-  console.log(
-    `  saves per replaced table (max):        ${(Math.max(...rounds.map((r) => r.mirror.saves)) / REPLACED.length).toFixed(2)}`,
-  );
-  console.log(`  fetch + JSON.parse only (median):      ${ms(median(rounds.map((r) => r.plain.totalMs)))}`);
-  console.log(
-    `  ratio (mirror / fetch+parse, median):  ${median(rounds.map((r) => r.mirror.totalMs / r.plain.totalMs)).toFixed(1)}x`,
-  );
 } finally {
   await browser.close();
   await stack.close();

@@ -155,6 +155,7 @@ describe('AppComponent start-up', () => {
       'initWebStore',
       'init',
       'clearAppVersionCache',
+      'get languageSwitch',
       'get serverLangcode',
       'set serverLangcode=ita',
       'whoami true',

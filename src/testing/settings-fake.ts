@@ -31,6 +31,12 @@ export class FakeSettings {
     this.values.set(key, value ? String(value as string) : null);
   });
 
+  /** One write for all of them, as the real one's transaction. */
+  readonly setMany = vi.fn(async (values: Record<string, unknown>): Promise<void> => {
+    this.log?.push(`settings.setMany ${Object.keys(values).join(',')}`);
+    for (const [key, value] of Object.entries(values)) this.values.set(key, value ? String(value as string) : null);
+  });
+
   readonly setItinerarioReady = vi.fn((id: number | string) => this.set(readyFlagKey(id), 'true'));
   readonly setItinerarioNotReady = vi.fn((id: number | string) => this.set(readyFlagKey(id), null));
   readonly isItinerarioReady = vi.fn(async (id: number | string) => (await this.get(readyFlagKey(id))) !== undefined);

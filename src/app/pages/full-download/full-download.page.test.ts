@@ -59,6 +59,16 @@ function holdAt(name: string) {
 
 let reverted: PendingSwitch[];
 
+/** A content service's download: in one go, or fetched (giving its name in capitals) and stored apart. */
+function fetchingService(name: string, store: string) {
+  return {
+    refreshAllFromServer: step(`${name}.refresh`),
+    fetchAllFromServer: step(`${name}.fetch`, () => name.toUpperCase()),
+    [store]: step(`${name}.store`),
+    countOutside: async () => 0,
+  };
+}
+
 async function open(
   opts: {
     stored?: Destinazione[];
@@ -66,6 +76,8 @@ async function open(
     query?: Record<string, string>;
     id?: string;
     languageSwitch?: PendingSwitch;
+    /** The destination's content stored and ready. */
+    ready?: boolean;
   } = {},
 ) {
   reverted = [];
@@ -95,7 +107,9 @@ async function open(
       {
         provide: LanguageSwitchService,
         useValue: {
-          takePending: (id: number) => (opts.languageSwitch?.destinationId === id ? opts.languageSwitch : undefined),
+          pendingFor: async (id: number) =>
+            opts.languageSwitch?.destinationId === id ? opts.languageSwitch : undefined,
+          committing: () => ({ languageSwitch: null }),
           revert: step('languages.revert', (p: PendingSwitch) => void reverted.push(p)),
         },
       },
@@ -103,6 +117,7 @@ async function open(
         provide: SettingsService,
         useValue: {
           // issued without waiting: its save may be shared with the next steps'
+          isItinerarioReady: async () => !!opts.ready,
           setItinerarioNotReady: vi.fn(async (id: number, options: object) => {
             log.push(`setItinerarioNotReady(${id},${JSON.stringify(options)})@${page.progress()}`);
           }),
@@ -117,20 +132,16 @@ async function open(
           refreshAllFromServer: step('destinations.refresh', () => {
             if (opts.fetched) stored.splice(0, stored.length, ...opts.fetched);
           }),
+          fetchAllFromServer: step('destinations.fetch', () => 'D'),
+          storeAll: step('destinations.store'),
           getImage: (d: Destinazione) => `background-image: url(big/${d.image});`,
         },
       },
-      { provide: ArticleService, useValue: { refreshAllFromServer: step('articles.refresh') } },
-      { provide: CategoriaPoiService, useValue: { refreshAllFromServer: step('categorie.refresh') } },
-      { provide: FiltroService, useValue: { refreshAllFromServer: step('filtri.refresh') } },
-      {
-        provide: PercorsoService,
-        useValue: { refreshAllFromServer: step('percorsi.refresh') },
-      },
-      {
-        provide: PoiService,
-        useValue: { refreshAllFromServer: step('poi.refresh') },
-      },
+      { provide: ArticleService, useValue: fetchingService('articles', 'storeAll') },
+      { provide: CategoriaPoiService, useValue: fetchingService('categorie', 'storeAll') },
+      { provide: FiltroService, useValue: fetchingService('filtri', 'upsertAll') },
+      { provide: PercorsoService, useValue: fetchingService('percorsi', 'storeAll') },
+      { provide: PoiService, useValue: fetchingService('poi', 'storeAll') },
     ],
   });
   fixture = TestBed.createComponent(FullDownloadPage);
@@ -233,29 +244,70 @@ describe('FullDownloadPage', () => {
     expect(log).toContain('setItinerarioNotReady(68,{"patient":true})@0');
   });
 
-  describe('after a change of language', () => {
+  describe('keeping what is stored: after a change of language, or for the destination already downloaded', () => {
     const SWITCH: PendingSwitch = { from: 'ita', to: 'eng', destinationId: 68 };
+    const FETCHES = [
+      'articles.fetch()@0',
+      'categorie.fetch()@0.1',
+      'filtri.fetch()@0.2',
+      'percorsi.fetch(68)@0.4',
+      'poi.fetch(68)@0.7',
+      'destinations.fetch()@0.9',
+    ];
 
-    it('keeps what is stored until each list is replaced, and ends ready at home', async () => {
-      await open({ languageSwitch: SWITCH });
+    it.each([
+      ['a change of language', { languageSwitch: SWITCH }, '{"alongside":{"languageSwitch":null}}'],
+      ['the destination already downloaded', { ready: true }, '{"alongside":{}}'],
+    ])('%s: every list fetched, then not ready, then each stored, and home', async (_case, options, notReady) => {
+      await open(options);
       await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalled());
-      expect(log.filter((l) => /deleteAll|NotReady/.test(l))).toEqual([]);
-      expect(log.slice(-2)).toEqual(['destinations.refresh([{"readyFlag":68}])@0.9', 'navigateRoot(/home)@1']);
+      expect(log.slice(1)).toEqual([
+        ...FETCHES,
+        `setItinerarioNotReady(68,${notReady})@0.9`,
+        'articles.store(ARTICLES)@0.9',
+        'categorie.store(CATEGORIE)@0.9',
+        'filtri.store(FILTRI)@0.9',
+        'percorsi.store(PERCORSI,true)@0.9',
+        'poi.store(POI,true)@0.9',
+        'destinations.store(D,[{"readyFlag":68}])@0.9',
+        'navigateRoot(/home)@1',
+      ]);
+      expect(overlapped).toBe(false);
+      expect(progressSet.mock.calls.map((c: unknown[]) => c[0])).toEqual([0.1, 0.2, 0.3, 0.4, 0.7, 0.9, 1]);
       expect(reverted).toEqual([]);
     });
 
-    it('that cannot download puts the old language back, says so and goes home, still ready', async () => {
+    it.each([
+      ['a change of language', { languageSwitch: SWITCH }, 'impostazioni.switchFailed', [SWITCH]],
+      ['the destination already downloaded', { ready: true }, 'full-download.keptFailed', []],
+    ])('%s that cannot fetch: nothing stored changes, the rider is told and goes home', async (_c, o, text, back) => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      holdAt('percorsi.refresh');
-      await open({ languageSwitch: SWITCH });
-      await vi.waitFor(() => expect(log.at(-1)).toBe('percorsi.refresh(68,{"everyDestination":false})@0.4'));
+      holdAt('poi.fetch');
+      await open(o);
+      await vi.waitFor(() => expect(log.at(-1)).toBe('poi.fetch(68)@0.7'));
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       gate!.release(new Error('Failed to fetch'));
-      await vi.advanceTimersByTimeAsync(2000);
-      expect(reverted).toEqual([SWITCH]);
-      expect(toast.mock.calls).toEqual([['danger', 'impostazioni.switchFailed', 3000]]);
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(reverted).toEqual(back);
+      expect(toast.mock.calls).toEqual([['danger', text, 3000]]);
       expect(nav.navigateRoot.mock.calls).toEqual([['/home']]);
-      expect(log.filter((l) => /deleteAll|Ready|readyFlag/.test(l))).toEqual([]);
+      expect(log.filter((l) => /store|refresh|Ready/.test(l))).toEqual([]);
+    });
+
+    it('a switch that fails while storing stays in the new language and goes to the chooser, not ready', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      holdAt('poi.store');
+      await open({ languageSwitch: SWITCH });
+      await vi.waitFor(() => expect(log.at(-1)).toBe('poi.store(POI,true)@0.9'));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      gate!.release(new Error('disk full'));
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(reverted).toEqual([]);
+      expect(toast.mock.calls).toEqual([['danger', 'disk full', 2000]]);
+      expect(nav.navigateRoot.mock.calls).toEqual([['/itinerari']]);
+      expect(log.filter((l) => l.startsWith('destinations.store'))).toEqual([]);
     });
   });
 });

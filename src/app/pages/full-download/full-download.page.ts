@@ -5,7 +5,7 @@ import { Subscription } from 'rxjs';
 import { Destinazione } from '../../models/content';
 import { ContentDownloadService, DestinationNotFoundError } from '../../services/content/content-download.service';
 import { DestinationService } from '../../services/content/destination.service';
-import { LanguageSwitchService } from '../../services/ui/language-switch.service';
+import { LanguageSwitchService, PendingSwitch } from '../../services/ui/language-switch.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { errorMessage } from '../../services/ui/errors';
 
@@ -43,20 +43,29 @@ export class FullDownloadPage implements OnInit, OnDestroy {
 
   async download(destinationIdText: string): Promise<void> {
     const id = parseInt(destinationIdText, 10);
-    const languageSwitch = this.languages.takePending(id);
+    let languageSwitch: PendingSwitch | undefined;
+    let keepStored = false;
+    let committed = false;
     try {
+      languageSwitch = await this.languages.pendingFor(id);
+      // A change of language, or a destination the rider already has, must not cost the content stored
+      // when the new one cannot be downloaded.
+      keepStored = !!languageSwitch || (await this.contentDownload.holdsReadyContent(id));
       await this.contentDownload.run(id, (progress) => this.progress.set(progress), {
         onDestination: (d) => this.itinerario.set(d),
-        // A change of language must not cost the content of the old one when it cannot be downloaded.
-        keepStored: !!languageSwitch,
+        keepStored,
+        atCommit: languageSwitch ? this.languages.committing() : undefined,
+        onCommit: () => (committed = true),
       });
     } catch (err) {
       // An address naming no destination is no fault of the app.
       if (err instanceof DestinationNotFoundError) console.warn(err.message);
       else console.error(err);
-      if (languageSwitch) {
-        await this.languages.revert(languageSwitch).catch((e: unknown) => console.error(e));
-        void this.sak.toast('danger', 'impostazioni.switchFailed', 3000);
+      if (keepStored && !committed) {
+        // Nothing stored was touched: the rider goes on with what they had.
+        if (languageSwitch) await this.languages.revert(languageSwitch).catch((e: unknown) => console.error(e));
+        const message = languageSwitch ? 'impostazioni.switchFailed' : 'full-download.keptFailed';
+        void this.sak.toast('danger', message, 3000);
         await new Promise((resolve) => setTimeout(resolve, 2000));
         await this.nav.navigateRoot('/home');
         return;

@@ -109,6 +109,9 @@ async function create(world: World = {}) {
           set: logged('settings.set', async (key: string, value: unknown) => {
             values.set(key, value ? String(value as string) : '');
           }),
+          setMany: logged('settings.setMany', async (written: Record<string, unknown>) => {
+            for (const [key, value] of Object.entries(written)) values.set(key, value ? String(value as string) : '');
+          }),
           isItinerarioReady: logged(
             'settings.isItinerarioReady',
             async (id: number) => !!values.get(`itinerario-${id}:initialized`),
@@ -305,7 +308,7 @@ describe('HomePage language', () => {
     const switching = vi.spyOn(page, 'changeLocale');
     flag('ita').click();
     await settle(switching);
-    expect(calls).toEqual(['settings.get("serverLangcode")']);
+    expect(calls).toEqual(['settings.get("languageSwitch")', 'settings.get("serverLangcode")']);
     expect(nav.navigateRoot).not.toHaveBeenCalled();
     expect(TestBed.inject(TranslateService).getCurrentLang()).toBe('eng');
   });

@@ -23,6 +23,11 @@ export class ArticleService {
    * articles stay as they are. A failing page never fails the refresh.
    */
   async refreshAllFromServer(): Promise<void> {
+    await this.storeAll(await this.fetchAllFromServer());
+  }
+
+  /** The articles to store, as `refreshAllFromServer` collects them; undefined when the stored ones stay. */
+  async fetchAllFromServer(): Promise<Article[] | undefined> {
     const collected: Article[] = [];
     let expected: number;
     let page = 1;
@@ -37,7 +42,7 @@ export class ArticleService {
         );
       } catch (err) {
         console.warn(`Article page ${page} not read:`, err);
-        if (page === 1) return;
+        if (page === 1) return undefined;
         break;
       }
       expected = answer.count;
@@ -46,12 +51,16 @@ export class ArticleService {
       if (answer.articles.length === 0) break;
     } while (collected.length < expected);
 
-    const kept = storable(
+    return storable(
       collected.filter((a) => a != null && typeof a === 'object' && isSet(a.published) && isSet(a.promoted)),
       ['destination_id', 'promoted', 'published'],
       'article',
     );
-    await this.db.articles.replaceAll(kept);
+  }
+
+  /** Replaces the stored articles by what `fetchAllFromServer` gave; nothing changes for undefined. */
+  async storeAll(articles: Article[] | undefined): Promise<void> {
+    if (articles) await this.db.articles.replaceAll(articles);
   }
 
   async getAll(): Promise<Article[]> {

@@ -11,13 +11,21 @@ export class CategoriaPoiService {
 
   /** Replaces the stored categories; the list answer may come from a day-old cache entry. */
   async refreshAllFromServer(): Promise<void> {
+    await this.storeAll(await this.fetchAllFromServer());
+  }
+
+  /** The categories to store, with their markers made absolute. */
+  async fetchAllFromServer(): Promise<Categoria[]> {
     const list = readList<Categoria>(
       await this.http.get('categorie/index.json', { cachedFor: [1, 'days'], localized: true }),
       'category',
     ).filter((c) => c != null && typeof c === 'object');
     for (const c of list) c.marker = absoluteMarker(c.marker);
-    const kept = storable(list, [], 'category');
-    await this.db.categoriePoi.replaceAll(kept);
+    return storable(list, [], 'category');
+  }
+
+  async storeAll(categorie: Categoria[]): Promise<void> {
+    await this.db.categoriePoi.replaceAll(categorie);
   }
 
   async getAll(): Promise<Categoria[]> {

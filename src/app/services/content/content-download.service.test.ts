@@ -37,16 +37,21 @@ async function setup(http = server()) {
   await db.destinazioni.put({ id: 68, name: 'Varenta', published: 1 });
   await db.settings.put({ key: FLAG, value: 'true' });
   await db.percorsi.put({ id: 99, destination_id: 68 });
-  const replaced: { table: string; read: unknown; kept: unknown }[] = [];
+  const replaced: { table: string; read: unknown; kept: unknown; requests: number }[] = [];
   const run = sqlite.run.bind(sqlite);
   vi.spyOn(sqlite, 'run').mockImplementation((name, sql, values) => {
-    const table = /^DELETE FROM (\w+) WHERE 1=1/.exec(sql)?.[1];
+    const table = /^DELETE FROM (\w+)(?: WHERE 1=1)?$/.exec(sql)?.[1];
     if (table && table !== 'cache')
-      replaced.push({ table, read: flagIn(sqlite.databaseNamed(MAIN)), kept: flagIn(sqlite.storedDatabase(MAIN)) });
+      replaced.push({
+        table,
+        read: flagIn(sqlite.databaseNamed(MAIN)),
+        kept: flagIn(sqlite.storedDatabase(MAIN)),
+        requests: http.calls.length,
+      });
     return run(name, sql, values);
   });
   sqlite.savedNames = [];
-  return { db, sqlite, replaced, service: TestBed.inject(ContentDownloadService) };
+  return { db, http, sqlite, replaced, service: TestBed.inject(ContentDownloadService) };
 }
 
 const saved = (sqlite: SqlJsAdapter) => flagIn(sqlite.storedDatabase(MAIN));
@@ -73,7 +78,7 @@ describe('ContentDownloadService full download', () => {
     const tail = sqlite.log.slice(sqlite.log.map((l) => l.startsWith('BEGIN')).lastIndexOf(true));
     expect(tail.map((l) => l.split(' (')[0])).toEqual([
       'BEGIN TRANSACTION',
-      'DELETE FROM destinazioni WHERE 1=1',
+      'DELETE FROM destinazioni',
       'INSERT INTO destinazioni',
       'INSERT INTO settings',
       'COMMIT TRANSACTION',
@@ -104,12 +109,63 @@ describe('ContentDownloadService full download', () => {
     expect(await db.percorsi.getById(99)).not.toBeNull();
   });
 
-  it('keeping what is stored (a change of language) never marks it not ready, and ends ready', async () => {
-    const { sqlite, replaced, service } = await setup();
+  it('a kept download fetches every list first, then lowers the flag with the given settings, then replaces', async () => {
+    const { db, http, sqlite, replaced, service } = await setup();
+    await db.settings.put({ key: 'languageSwitch', value: 'pending' });
+    sqlite.log.length = 0;
 
-    await service.run(68, undefined, { keepStored: true });
+    await service.run(68, undefined, { keepStored: true, atCommit: { languageSwitch: null } });
 
-    expect(replaced.map((r) => r.read)).toEqual(Array(replaced.length).fill('true'));
+    expect(replaced.map((r) => r.table)).toEqual([
+      'articles',
+      'categorie',
+      'filtri',
+      'percorsi',
+      'poi',
+      'destinazioni',
+    ]);
+    expect(replaced.map((r) => r.requests)).toEqual(Array(6).fill(http.calls.length));
+    // the flag and the other settings in one transaction, kept before the first list changes
+    expect(replaced.map((r) => [r.read, r.kept])).toEqual(Array(6).fill([null, null]));
+    const first = sqlite.log.findIndex((l) => l.startsWith('DELETE FROM articles'));
+    const writes = sqlite.log.slice(0, first).filter((l) => !l.startsWith('SELECT'));
+    expect(writes.map((l) => l.split(' (')[0])).toEqual([
+      'BEGIN TRANSACTION',
+      'INSERT INTO settings',
+      'COMMIT TRANSACTION',
+      'BEGIN TRANSACTION',
+    ]);
+    expect(await db.settings.getById('languageSwitch')).toEqual({ key: 'languageSwitch', value: null });
     expect(saved(sqlite)).toBe('true');
+    expect(await db.percorsi.getById(99)).toBeNull();
+  });
+
+  it.each([
+    ['categories', 'categorie/index.json'],
+    ['filters', 'filtri/index.json'],
+    ['routes', ROUTES],
+    ['points', POINTS],
+    ['destinations', DESTINATIONS],
+  ])('a kept download failing at its %s changes nothing stored', async (_step, url) => {
+    const { db, sqlite, replaced, service } = await setup(server().on(url, httpFailure()));
+    const onCommit = vi.fn();
+
+    await expect(service.run(68, undefined, { keepStored: true, onCommit })).rejects.toThrow('Internal Server Error');
+
+    expect(replaced).toEqual([]);
+    expect(onCommit).not.toHaveBeenCalled();
+    expect([flagIn(sqlite.database), saved(sqlite)]).toEqual(['true', 'true']);
+    expect(await db.percorsi.getById(99)).not.toBeNull();
+  });
+
+  it.each([
+    ['ready, only its own content stored', true, [], true],
+    ['not ready', false, [], false],
+    ['ready, but the routes of another destination stored', true, [{ id: 7, destination_id: 73 }], false],
+  ])('holds the ready content of a destination: %s', async (_case, ready, others, holds) => {
+    const { db, service } = await setup();
+    if (!ready) await db.settings.put({ key: FLAG, value: null });
+    for (const route of others) await db.percorsi.put(route);
+    expect(await service.holdsReadyContent(68)).toBe(holds);
   });
 });

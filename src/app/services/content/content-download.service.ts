@@ -7,6 +7,7 @@ import { DestinationService } from './destination.service';
 import { FiltroService } from './filtro.service';
 import { PercorsoService } from './percorso.service';
 import { PoiService } from './poi.service';
+import { SettingValue } from '../store/settings.service';
 
 export interface DownloadStep {
   name: string;
@@ -20,12 +21,23 @@ export type DownloadProgress = (progress: number, finishedStep?: string) => void
 
 export interface DownloadOptions {
   /**
-   * Keep what is stored until each list is replaced by its complete new version, and leave the ready flag
-   * alone: a download that fails then leaves the destination usable (the language switch needs this).
+   * Fetch every list before anything stored is replaced, and leave the ready flag as it is until then: a
+   * download that fails on the way leaves the stored content and its flag as they were.
    */
   keepStored?: boolean;
+  /** Settings written in one transaction with the not-ready flag, before the first list is replaced. */
+  atCommit?: Record<string, SettingValue>;
   /** Told the destination's stored record as soon as it is read (null while it is not stored). */
   onDestination?: (destination: Destinazione | null) => void;
+  /** Told when a kept download starts replacing what is stored: from then on a failure costs content. */
+  onCommit?: () => void;
+}
+
+/** A step of a kept download: its fetch gives the write that stores what it fetched. */
+interface FetchStep {
+  name: string;
+  progress: number;
+  fetch: () => Promise<() => Promise<unknown>>;
 }
 
 /** The destination of a full download is not one the content server knows. */
@@ -87,6 +99,75 @@ export class ContentDownloadService {
     ];
   }
 
+  /**
+   * The full download's steps split into fetch and write, for a download that keeps what is stored until
+   * everything has arrived. The writes replace the same lists as `fullSteps` does, in the same order.
+   */
+  private fetchSteps(destinationId: number): FetchStep[] {
+    return [
+      {
+        name: 'articles',
+        progress: 0.1,
+        fetch: async () => {
+          const fetched = await this.articles.fetchAllFromServer();
+          return () => this.articles.storeAll(fetched);
+        },
+      },
+      {
+        name: 'categories',
+        progress: 0.2,
+        fetch: async () => {
+          const fetched = await this.categorie.fetchAllFromServer();
+          return () => this.categorie.storeAll(fetched);
+        },
+      },
+      {
+        name: 'filters',
+        progress: 0.3,
+        fetch: async () => {
+          const fetched = await this.filtri.fetchAllFromServer();
+          return () => this.filtri.upsertAll(fetched);
+        },
+      },
+      {
+        name: 'routes',
+        progress: 0.7,
+        fetch: async () => {
+          const fetched = await this.percorsi.fetchAllFromServer(destinationId);
+          return () => this.percorsi.storeAll(fetched, true);
+        },
+      },
+      {
+        name: 'points',
+        progress: 0.9,
+        fetch: async () => {
+          const fetched = await this.pois.fetchAllFromServer(destinationId);
+          return () => this.pois.storeAll(fetched, true);
+        },
+      },
+      {
+        name: 'destinations',
+        progress: 1,
+        fetch: async () => {
+          const fetched = await this.destinations.fetchAllFromServer();
+          const ready = this.currentDestination.readyAlongside(destinationId);
+          return () => this.destinations.storeAll(fetched, [ready]);
+        },
+      },
+    ];
+  }
+
+  /**
+   * Whether the destination's content is what the store holds and is ready: then a new download of it
+   * must keep that content until the new one has arrived. A ready flag left over from an earlier
+   * destination does not count while another destination's routes or points are stored.
+   */
+  async holdsReadyContent(destinationId: number): Promise<boolean> {
+    const id = validDestinationId(destinationId);
+    if (id === undefined || !(await this.currentDestination.isReady(id))) return false;
+    return (await this.percorsi.countOutside(id)) === 0 && (await this.pois.countOutside(id)) === 0;
+  }
+
   /** The home screen's pull-to-refresh: no filters, nothing deleted beforehand, the ready flag untouched. */
   refreshSteps(destinationId: number): DownloadStep[] {
     return [
@@ -101,6 +182,7 @@ export class ContentDownloadService {
   /**
    * The full download of a destination: not ready while it runs, ready once every step has completed. A
    * destination that neither the store nor the content server knows fails before anything is changed.
+   * A kept download fetches every list first, then marks the destination not ready and replaces them.
    */
   async run(destinationId: number, onProgress: DownloadProgress = () => undefined, options: DownloadOptions = {}) {
     const id = validDestinationId(destinationId);
@@ -115,10 +197,14 @@ export class ContentDownloadService {
       options.onDestination?.(destination);
     }
 
+    if (options.keepStored) {
+      await this.runKept(id, onProgress, options);
+      return;
+    }
     // Readers see the flag at once; its save may share the next one of the main database (the categories
     // step's), but it must be kept before the routes step replaces what the flag vouches for.
-    const notReady = options.keepStored ? undefined : this.currentDestination.markNotReady(id, { patient: true });
-    void notReady?.catch(() => undefined); // awaited below; a step failing first must not leave it unhandled
+    const notReady = this.currentDestination.markNotReady(id, { patient: true, alongside: options.atCommit });
+    void notReady.catch(() => undefined); // awaited below; a step failing first must not leave it unhandled
     for (const step of this.fullSteps(id, options)) {
       if (step.name === 'routes') {
         await notReady;
@@ -127,6 +213,21 @@ export class ContentDownloadService {
       await step.run();
       onProgress(step.progress, step.name);
     }
+  }
+
+  private async runKept(id: number, onProgress: DownloadProgress, options: DownloadOptions): Promise<void> {
+    const writes: (() => Promise<unknown>)[] = [];
+    for (const step of this.fetchSteps(id)) {
+      if (step.name === 'routes') onProgress(0.4);
+      writes.push(await step.fetch());
+      if (step.progress < 1) onProgress(step.progress, step.name);
+    }
+    // The lists live in databases saved one by one: the flag is down (and kept so) before the first of
+    // them changes, so a download cut off while writing is run again rather than shown half replaced.
+    await this.currentDestination.markNotReady(id, { alongside: options.atCommit ?? {} });
+    options.onCommit?.();
+    for (const write of writes) await write();
+    onProgress(1, 'destinations');
   }
 
   /** Pull-to-refresh of the current destination's content. */

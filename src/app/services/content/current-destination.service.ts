@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Alongside } from '../store/collection';
-import { SettingsService } from '../store/settings.service';
+import { SettingValue, SettingsService } from '../store/settings.service';
 
 export const CURRENT_DESTINATION_KEY = 'itinerario_id';
 
@@ -38,7 +38,10 @@ export class CurrentDestinationService {
     return this.settings.isItinerarioReady(id);
   }
 
-  markNotReady(id: number, options: { patient?: boolean } = {}): Promise<void> {
+  markNotReady(
+    id: number,
+    options: { patient?: boolean; alongside?: Record<string, SettingValue> } = {},
+  ): Promise<void> {
     return this.settings.setItinerarioNotReady(id, options);
   }
 

@@ -19,6 +19,11 @@ export class DestinationService {
    * are written after them in the same transaction, so they are kept only with the new list.
    */
   async refreshAllFromServer(alongside: readonly Alongside[] = []): Promise<void> {
+    await this.storeAll(await this.fetchAllFromServer(), alongside);
+  }
+
+  /** The published destinations of the server's list, with their booking addresses. */
+  async fetchAllFromServer(): Promise<Destinazione[]> {
     const list = readList<Destinazione>(
       await this.http.get('destinations/index.json', { cachedFor: "don't cache", localized: true }),
       'destination',
@@ -26,12 +31,16 @@ export class DestinationService {
     for (const d of list) {
       d.url_prenota = joinUrl(Config.PRENOTA_SERVER_URL ?? '', 'contacts/prenota/' + enc(d.slug ?? ''));
     }
-    const kept = storable(
+    return storable(
       list.filter((d) => isSet(d.published)),
       [],
       'destination',
     );
-    await this.db.destinazioni.replaceAll(kept, undefined, alongside);
+  }
+
+  /** Replaces the stored destinations; the `alongside` documents are kept only with the new list. */
+  async storeAll(destinations: Destinazione[], alongside: readonly Alongside[] = []): Promise<void> {
+    await this.db.destinazioni.replaceAll(destinations, undefined, alongside);
   }
 
   async getAll(): Promise<Destinazione[]> {

@@ -9,11 +9,14 @@ export class FiltroService {
   private readonly http = inject(SimpleHttpClientService);
 
   async refreshAllFromServer(): Promise<void> {
-    const list = readList<Filtro>(
+    await this.upsertAll(await this.fetchAllFromServer());
+  }
+
+  async fetchAllFromServer(): Promise<Filtro[]> {
+    return readList<Filtro>(
       await this.http.get('filtri/index.json', { cachedFor: "don't cache", localized: true }),
       'filter',
     );
-    await this.upsertAll(list);
   }
 
   /** Replaces the stored filters by the given ones. */

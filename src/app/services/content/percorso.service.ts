@@ -13,6 +13,7 @@ import {
   storable,
 } from '../../models/content';
 import { DbService } from '../store/db.service';
+import { TimeSlicer } from '../store/time-slice';
 import { SimpleHttpClientService } from '../http/simple-http-client.service';
 
 /**
@@ -52,6 +53,14 @@ export function shuffle<T>(list: T[], random: () => number): T[] {
   return list;
 }
 
+/** A destination's routes as downloaded, ready to be stored. */
+export interface FetchedRoutes {
+  destinationId: number;
+  routes: Percorso[];
+  tracks: KmlTrack[];
+  figli: Record<string, number>;
+}
+
 @Injectable({ providedIn: 'root' })
 export class PercorsoService {
   private readonly db = inject(DbService);
@@ -84,6 +93,11 @@ export class PercorsoService {
   }
 
   private async download(destination_id: number | string, everyDestination: boolean): Promise<void> {
+    await this.storeAll(await this.fetchAllFromServer(destination_id), everyDestination);
+  }
+
+  /** Every route of the destination with its decoded KML track; nothing is written. */
+  async fetchAllFromServer(destination_id: number | string): Promise<FetchedRoutes> {
     const id = checkedId(destination_id, 'destination id');
     const received = await readAllPages<Percorso>(
       Config.PAGINATION_SIZE,
@@ -116,11 +130,12 @@ export class PercorsoService {
       p.tempo_percorrenza = formatTempoPercorrenza(p.tempo_percorrenza, format) as Percorso['tempo_percorrenza'];
       if (isSet(p.parent_id)) figli[String(p.parent_id)] = (figli[String(p.parent_id)] ?? 0) + 1;
     }
-    this.figliCount = figli;
 
     // Every track is decoded before anything is written, so a bad one leaves the store as it was.
     const tracks: KmlTrack[] = [];
+    const slicer = new TimeSlicer();
     for (const p of kept) {
+      await slicer.pause();
       p.tappe = figli[String(p.id)] ?? 0;
       if ('kml_track_base64' in p) {
         const base64 = p.kml_track_base64;
@@ -137,8 +152,14 @@ export class PercorsoService {
       }
     }
 
-    if (tracks.length) await this.db.kmlTracks.putAll(tracks);
-    await this.upsertAll(kept, id, everyDestination);
+    return { destinationId: id, routes: kept, tracks, figli };
+  }
+
+  /** Stores what `fetchAllFromServer` gave: the tracks, then the routes (of every destination, or its own). */
+  async storeAll(fetched: FetchedRoutes, everyDestination = false): Promise<void> {
+    if (fetched.tracks.length) await this.db.kmlTracks.putAll(fetched.tracks);
+    await this.upsertAll(fetched.routes, fetched.destinationId, everyDestination);
+    this.figliCount = fetched.figli;
   }
 
   /** One route as the server sends it, not stored. */
@@ -214,6 +235,11 @@ export class PercorsoService {
 
   async deleteAll(): Promise<void> {
     await this.db.percorsi.clear();
+  }
+
+  /** How many stored ones belong to a destination other than this one. */
+  async countOutside(destination_id: number): Promise<number> {
+    return this.db.percorsi.count({ clause: 'destination_id <> ?', values: [destination_id] });
   }
 
   /** At most 5 top-level routes, promoted ones first, each group in a new random order. */

@@ -31,6 +31,12 @@ function hasCategoria(p: Poi, categoria_id: number | string): boolean {
   return Array.isArray(p.categorie) && p.categorie.some((c) => c != null && Number(c.id) === wanted);
 }
 
+/** A destination's points as downloaded, ready to be stored. */
+export interface FetchedPois {
+  destinationId: number;
+  pois: Poi[];
+}
+
 @Injectable({ providedIn: 'root' })
 export class PoiService {
   private readonly db = inject(DbService);
@@ -60,6 +66,11 @@ export class PoiService {
   }
 
   private async download(destination_id: number | string, everyDestination: boolean): Promise<void> {
+    await this.storeAll(await this.fetchAllFromServer(destination_id), everyDestination);
+  }
+
+  /** Every point of the destination, ready to be stored; nothing is written. */
+  async fetchAllFromServer(destination_id: number | string): Promise<FetchedPois> {
     const id = checkedId(destination_id, 'destination id');
     const received = await readAllPages<Poi>(
       Config.PAGINATION_SIZE,
@@ -80,7 +91,12 @@ export class PoiService {
         if (c != null) c.marker = absoluteMarker(c.marker);
       }
     }
-    await this.upsertAll(kept, id, everyDestination);
+    return { destinationId: id, pois: kept };
+  }
+
+  /** Stores what `fetchAllFromServer` gave, replacing the points of every destination or of its own. */
+  async storeAll(fetched: FetchedPois, everyDestination = false): Promise<void> {
+    await this.upsertAll(fetched.pois, fetched.destinationId, everyDestination);
   }
 
   async fetchFromServer(url: string): Promise<unknown> {
@@ -178,6 +194,11 @@ export class PoiService {
 
   async deleteAll(): Promise<void> {
     await this.db.poi.clear();
+  }
+
+  /** How many stored ones belong to a destination other than this one. */
+  async countOutside(destination_id: number): Promise<number> {
+    return this.db.poi.count({ clause: 'destination_id <> ?', values: [destination_id] });
   }
 
   /** Marker path relative to the content base, from the first category's marker as it stands. */

@@ -1,4 +1,5 @@
 import { SqlRow, SqlRunResult } from '../platform/sqlite.adapter';
+import { TimeSlicer } from './time-slice';
 
 export type KeyType = 'INTEGER' | 'TEXT';
 export type ColumnType = 'TEXT' | 'INTEGER' | 'REAL';
@@ -62,6 +63,8 @@ const RECORD_DEFINITION =
 const INDENT = '    ';
 /** Bound values per multi-row INSERT, well under SQLite's 999. */
 const MAX_BOUND_VALUES = 900;
+/** Text bound per multi-row INSERT: one statement stays a short piece of work, even with large bodies. */
+const MAX_BOUND_CHARS = 512 * 1024;
 
 /** Documents of another collection written in the same transaction as a replacement, after its rows. */
 export interface Alongside<D extends object = Doc> {
@@ -148,7 +151,8 @@ export class Collection<T extends object = Doc> {
         throw new Error(`${other.collection.tableName} is not in the database of ${this.tableName}`);
     }
     await this.paths.ready.batch(async (tx) => {
-      await tx.write(`DELETE FROM ${this.tableName} WHERE ${where ? where.clause : '1=1'}`, where?.values ?? []);
+      // without a condition the database drops the table's pages at once instead of row by row
+      await tx.write(`DELETE FROM ${this.tableName}${where ? ' WHERE ' + where.clause : ''}`, where?.values ?? []);
       await this.writeRows(tx, docs);
       for (const other of alongside) await other.collection.writeRows(tx, other.docs);
     });
@@ -233,33 +237,48 @@ export class Collection<T extends object = Doc> {
 
   /**
    * Writes the documents in order, several rows per statement (one call to the database per chunk instead
-   * of per row). Same outcome as one statement per document: a document that cannot be made a row stops
-   * the writing after the ones before it, and a chunk that fails is written again row by row, so that the
-   * rows before the failing one stay and its own error is thrown.
+   * of per row), yielding to the page between chunks once a slice of work has run. Same outcome as one
+   * statement per document: a document that cannot be made a row stops the writing after the ones before
+   * it, and a chunk that fails is written again row by row, so that the rows before the failing one stay
+   * and its own error is thrown.
    */
   private async writeRows(tx: StoreWriter, docs: readonly T[]): Promise<void> {
-    const rows: unknown[][] = [];
-    let refused: { err: unknown } | undefined;
-    for (const doc of docs) {
-      try {
-        rows.push(this.rowOf(doc));
-      } catch (err) {
-        refused = { err };
-        break;
+    const slicer = new TimeSlicer();
+    let next = 0;
+    while (next < docs.length) {
+      const chunk: unknown[][] = [];
+      let values = 0;
+      let chars = 0;
+      let refused: { err: unknown } | undefined;
+      while (next < docs.length && chars < MAX_BOUND_CHARS) {
+        let row: unknown[];
+        try {
+          row = this.rowOf(docs[next]);
+        } catch (err) {
+          refused = { err };
+          break;
+        }
+        if (chunk.length && values + row.length > MAX_BOUND_VALUES) break;
+        chunk.push(row);
+        values += row.length;
+        const body = row[row.length - 1];
+        chars += typeof body === 'string' ? body.length : 0;
+        next++;
       }
+      if (chunk.length) await this.writeChunk(tx, chunk);
+      if (refused) throw refused.err;
+      await slicer.pause();
     }
-    const perStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / (rows[0]?.length || 1)));
-    for (let start = 0; start < rows.length; start += perStatement) {
-      const chunk = rows.slice(start, start + perStatement);
-      try {
-        await tx.write(this.insertStatement(chunk.length), chunk.flat());
-      } catch (err) {
-        if (chunk.length === 1) throw err;
-        // a failed statement changes nothing: find the failing row and keep the ones before it
-        for (const row of chunk) await tx.write(this.insertStatement(1), row);
-      }
+  }
+
+  private async writeChunk(tx: StoreWriter, chunk: unknown[][]): Promise<void> {
+    try {
+      await tx.write(this.insertStatement(chunk.length), chunk.flat());
+    } catch (err) {
+      if (chunk.length === 1) throw err;
+      // a failed statement changes nothing: find the failing row and keep the ones before it
+      for (const row of chunk) await tx.write(this.insertStatement(1), row);
     }
-    if (refused) throw refused.err;
   }
 
   private statement(before: string, after: string): string {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqlJsAdapter } from '../../../testing/sqljs-adapter';
 import { DbService } from './db.service';
 import { SqliteAdapter } from '../platform/sqlite.adapter';
@@ -85,5 +85,32 @@ describe('SettingsService', () => {
     expect(settings.currTrackID).toBe(0);
     await settings.set('currTrackID', settings.currTrackID);
     expect(await settings.get('currTrackID')).toBeUndefined();
+  });
+
+  describe('kept in memory', () => {
+    it('a value is read from the store once, and every write is read back as written', async () => {
+      await db.settings.put({ key: 'serverLangcode', value: 'ita' });
+      const reads = vi.spyOn(db.settings, 'getById');
+      expect([await settings.get('serverLangcode'), await settings.get('serverLangcode')]).toEqual(['ita', 'ita']);
+      expect(reads).toHaveBeenCalledTimes(1);
+      await settings.set('serverLangcode', 'eng');
+      await settings.setMany({ serverLangcode: 'ita', jwt: 'token' });
+      expect([await settings.get('serverLangcode'), await settings.get('jwt')]).toEqual(['ita', 'token']);
+      expect(reads).toHaveBeenCalledTimes(1);
+    });
+
+    it('a write that fails leaves what is stored to be read', async () => {
+      await settings.set('jwt', 'old');
+      vi.spyOn(db.settings, 'putAll').mockRejectedValueOnce(new Error('disk full'));
+      await expect(settings.setMany({ jwt: 'new' })).rejects.toThrow('disk full');
+      expect(await settings.get('jwt')).toBe('old');
+    });
+
+    it('ready flags, also written alongside other lists, are always read from the store', async () => {
+      await settings.setItinerarioNotReady(68);
+      const { docs } = settings.itinerarioReadyAlongside(68);
+      await db.settings.putAll([...docs]);
+      expect(await settings.isItinerarioReady(68)).toBe(true);
+    });
   });
 });

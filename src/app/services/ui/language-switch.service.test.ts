@@ -5,7 +5,7 @@ import { of } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeSettings } from '../../../testing/settings-fake';
 import { SettingsService } from '../store/settings.service';
-import { LanguageSwitchService } from './language-switch.service';
+import { LanguageSwitchService, PENDING_SWITCH_KEY } from './language-switch.service';
 
 const g = globalThis as Record<string, unknown>;
 
@@ -28,39 +28,71 @@ function setUp(initial: Record<string, string> = {}) {
   return { settings, texts, nav, languages: TestBed.inject(LanguageSwitchService) };
 }
 
+const SWITCH = { from: 'ita', to: 'eng', destinationId: 68 };
+
 afterEach(() => TestBed.resetTestingModule());
 
 describe('LanguageSwitchService', () => {
   it('the language already stored changes nothing', async () => {
     const { languages, nav, texts, settings } = setUp({ serverLangcode: 'ita', itinerario_id: '68' });
     await languages.switchTo('ita');
-    expect([nav.navigateRoot.mock.calls, texts, settings.set.mock.calls]).toEqual([[], [], []]);
-    expect(languages.takePending(68)).toBeUndefined();
+    expect([nav.navigateRoot.mock.calls, texts, settings.set.mock.calls, settings.setMany.mock.calls]).toEqual([
+      [],
+      [],
+      [],
+      [],
+    ]);
+    expect(await languages.pendingFor(68)).toBeUndefined();
   });
 
-  it('another language is stored, shown, and downloaded again, with the way back kept for that download', async () => {
+  it('another language is stored with the switch in one write, shown, and downloaded again', async () => {
     const { languages, nav, texts, settings } = setUp({ serverLangcode: 'ita', itinerario_id: '68' });
     await languages.switchTo('eng');
-    expect(settings.values.get('serverLangcode')).toBe('eng');
+    expect(settings.setMany.mock.calls).toEqual([
+      [{ serverLangcode: 'eng', [PENDING_SWITCH_KEY]: JSON.stringify(SWITCH) }],
+    ]);
     expect(texts).toEqual(['eng']);
     expect(nav.navigateRoot.mock.calls).toEqual([['/full-download/68']]);
-    expect(languages.takePending(73)).toBeUndefined();
-    TestBed.resetTestingModule();
+    // a switch of this run is never taken for one left by an earlier run
+    await languages.startUp();
+    expect(await languages.pendingFor(73)).toBeUndefined();
+    expect(await languages.pendingFor(68)).toEqual(SWITCH);
 
-    const second = setUp({ serverLangcode: 'ita', itinerario_id: '68' });
-    await second.languages.switchTo('eng');
-    const pending = second.languages.takePending(68)!;
-    expect(pending).toEqual({ from: 'ita', to: 'eng', destinationId: 68 });
-    expect(second.languages.takePending(68)).toBeUndefined(); // handed over once
-    await second.languages.revert(pending);
-    expect(second.settings.values.get('serverLangcode')).toBe('ita');
-    expect(second.texts).toEqual(['eng', 'ita']);
+    await languages.revert(SWITCH);
+    expect([settings.values.get('serverLangcode'), settings.values.get(PENDING_SWITCH_KEY)]).toEqual(['ita', null]);
+    expect(texts.at(-1)).toBe('ita');
+    expect(await languages.pendingFor(68)).toBeUndefined();
+  });
+
+  it('a second tap while a switch is being handled does nothing more', async () => {
+    const { languages, nav, settings } = setUp({ serverLangcode: 'ita', itinerario_id: '68' });
+    await Promise.all([languages.switchTo('eng'), languages.switchTo('eng')]);
+    expect([settings.setMany.mock.calls.length, nav.navigateRoot.mock.calls]).toEqual([1, [['/full-download/68']]]);
+  });
+
+  it.each([
+    ['a switch whose download was cut off', 'ita', JSON.stringify(SWITCH)],
+    ['a switch record that cannot be read', 'eng', '{"to": '],
+  ])('start-up after %s: it is dropped, and the language is %s', async (_case, language, record) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { languages, texts, settings } = setUp({
+      serverLangcode: 'eng',
+      itinerario_id: '68',
+      [PENDING_SWITCH_KEY]: record,
+    });
+    // the download screen may ask first: it must see the switch undone, not go on with it
+    expect(await languages.pendingFor(68)).toBeUndefined();
+    expect(await languages.startUp()).toBe(language);
+    expect(texts).toEqual([language]);
+    expect(settings.values.get(PENDING_SWITCH_KEY)).toBeNull();
+    expect(settings.setMany).toHaveBeenCalledTimes(1);
   });
 
   it('without a current destination goes to the destination chooser in the new language', async () => {
     const { languages, nav, settings } = setUp({ serverLangcode: 'ita' });
     await languages.switchTo('eng');
     expect(settings.values.get('serverLangcode')).toBe('eng');
+    expect(settings.values.get(PENDING_SWITCH_KEY) ?? null).toBeNull();
     expect(nav.navigateRoot.mock.calls).toEqual([['/itinerari']]);
   });
 

@@ -1,0 +1,32 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { contentTestBed, storedBodies } from '../../../testing/content-fakes';
+
+afterEach(() => TestBed.resetTestingModule());
+
+describe('Collection writes of long lists', () => {
+  it('bound the text of each statement, so that large bodies never make one long piece of work', async () => {
+    const { db, sqlite } = await contentTestBed();
+    const run = sqlite.run.bind(sqlite);
+    const statements: { rows: number; chars: number }[] = [];
+    vi.spyOn(sqlite, 'run').mockImplementation((name, sql, values = []) => {
+      if (sql.startsWith('INSERT INTO kml_tracks'))
+        statements.push({
+          rows: values.length / 2,
+          chars: values.reduce<number>((n, v) => n + (typeof v === 'string' ? v.length : 0), 0),
+        });
+      return run(name, sql, values);
+    });
+    const track = 'x'.repeat(200 * 1024);
+    const many = Array.from({ length: 10 }, (_, i) => ({ id: i + 1, track, leave_unchanged: 0 }));
+    const small = Array.from({ length: 1000 }, (_, i) => ({ id: i + 11, track: 'k', leave_unchanged: 0 }));
+
+    await db.kmlTracks.replaceAll([...many, ...small]);
+
+    expect(statements.map((s) => s.rows).reduce((a, b) => a + b)).toBe(1010);
+    // three large bodies reach the text bound; then the last large one and small ones up to the values bound
+    expect(statements.map((s) => s.rows)).toEqual([3, 3, 3, 450, 450, 101]);
+    expect(Math.max(...statements.map((s) => s.chars))).toBeLessThan(3 * 210 * 1024);
+    expect(storedBodies(sqlite, 'kml_tracks').map((t) => t['id'])).toEqual([...many, ...small].map((t) => t.id));
+  });
+});

@@ -1,0 +1,44 @@
+/** Work between two yields, in ms: short enough for input and the progress bar to move in between. */
+export const SLICE_MS = 40;
+
+/**
+ * Lets the page handle input and draw a frame. A message, unlike a timer, is not held back in a page that
+ * is hidden, so a download in the background does not slow to a crawl.
+ */
+export function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Cuts a long loop into slices: `due()` tells when the current slice has run its time, `next()` yields to
+ * the page and starts a new slice.
+ */
+export class TimeSlicer {
+  private start = performance.now();
+
+  constructor(private readonly sliceMs = SLICE_MS) {}
+
+  due(): boolean {
+    return performance.now() - this.start >= this.sliceMs;
+  }
+
+  async next(): Promise<void> {
+    await yieldToPage();
+    this.start = performance.now();
+  }
+
+  /** Yields only when the slice has run its time. */
+  async pause(): Promise<void> {
+    if (this.due()) await this.next();
+  }
+}
