@@ -180,13 +180,24 @@ describe('LoginPage detours', () => {
     expect(timeline.filter((e) => /^(root|back|forward) /.test(e))).toEqual(['back /mappa/percorso/12']);
   });
 
-  it('a refused login lets the rider try again', async () => {
+  it('a refused login lets the rider try again, also while its refusal is still coming on screen', async () => {
     http.on('POST', '/users/login.json', null);
     await open();
     await typeLogin();
     await page.login();
     await page.login();
     expect(http.calls).toHaveLength(2);
+    // the toolkit's toast takes a moment to slide in: a tap meanwhile is a new try
+    const create = toasts.create.bind(toasts);
+    vi.spyOn(toasts, 'create').mockImplementationOnce(async (options) => {
+      const toast = await create(options);
+      toast.present = () => new Promise<void>(() => undefined);
+      return toast;
+    });
+    void page.login();
+    await vi.waitFor(() => expect(toasts.created).toHaveLength(3));
+    await page.login();
+    expect(http.calls).toHaveLength(4);
   });
 
   it('keeps the detour across a switch to sign-up and back', async () => {

@@ -90,39 +90,30 @@ export class LoginPage implements OnInit, AfterViewInit {
   async login(): Promise<void> {
     if (this.loggingIn) return;
     this.loggingIn = true;
-    let ledOn = false;
-    try {
-      ledOn = await this.loginOnce();
-    } finally {
-      this.loggingIn = ledOn;
-    }
-  }
-
-  /** True when the login succeeded and the screen led on. */
-  private async loginOnce(): Promise<boolean> {
-    const credentials: LoginCredentials = this.loginForm.getRawValue();
     let loggedIn: boolean;
     try {
-      loggedIn = await this.auth.loginWithLoader(credentials);
+      loggedIn = await this.auth.loginWithLoader(this.loginForm.getRawValue());
     } catch (err) {
+      this.loggingIn = false;
       // The client's toast and the loader's alert have told the user already.
       console.error('Login failed:', safeErrorText(err));
       window.alert(errorMessage(err) || NO_MESSAGE);
-      return false;
+      return;
     }
+    // Held for good once it leads on; a refusal frees it before it is told, so a corrected form can go at once.
+    this.loggingIn = loggedIn;
     try {
       if (loggedIn) {
         await this.sak.toast('success', 'authOk', 2000);
         this.sak.eventSource.next({ type: 'LOGGED_IN' });
         this.sak.redirectToNext({ fallback: '/account' });
-        return true;
+        return;
       }
-      await this.sak.toast('danger', 'authKo', 2000);
       this.action.set('login');
+      await this.sak.toast('danger', 'authKo', 2000);
     } catch (err) {
       console.error('Could not finish the login:', safeErrorText(err));
     }
-    return false;
   }
 
   async signup(): Promise<void> {

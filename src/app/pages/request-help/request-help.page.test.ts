@@ -158,8 +158,13 @@ describe('RequestHelpPage', () => {
     await vi.waitFor(() => expect(page.position()).not.toBeNull());
     await fill('lost', 'Sono al bivio');
     http.on('POST', '/users/app_help.json', answer);
-    await page.sendRequest();
-    expect(sak.toasts).toEqual([{ color: 'danger', message, ms: 2000 }]);
+    // the danger toast is still sliding in when the rider taps again: that tap is a new try
+    sak.toast.mockImplementationOnce(async (color: string, text: unknown, ms: number) => {
+      sak.toasts.push({ color, message: text, ms });
+      await new Promise<void>(() => undefined);
+    });
+    void page.sendRequest();
+    await vi.waitFor(() => expect(sak.toasts).toEqual([{ color: 'danger', message, ms: 2000 }]));
     expect(sak.navigateRootHome).not.toHaveBeenCalled();
     expect(page.helpForm.getRawValue()).toEqual({ problem: 'lost', message: 'Sono al bivio' });
     http.on('POST', '/users/app_help.json', {});

@@ -71,41 +71,40 @@ export class RequestHelpPage implements OnInit {
   async sendRequest(): Promise<void> {
     if (this.sending) return;
     this.sending = true;
-    try {
-      await this.send();
-    } finally {
-      this.sending = this.left;
-    }
-  }
-
-  private async send(): Promise<void> {
-    const body = this.helpRequest();
-    if (!body) {
-      await this.sak.toast('danger', 'request-help.noPosition', 2000);
-      return;
-    }
-    let answer: unknown;
-    try {
-      answer = await this.sak.withLoader(() => this.http.postPrenota('/users/app_help.json', body));
-    } catch (err) {
-      console.error('Help request failed:', safeErrorText(err));
-      await this.sak.toast('danger', 'request-help.error', 2000);
-      return;
-    }
-    const result = answer as Partial<ApiResult> | null;
-    if (result && typeof result === 'object' && result.res === false) {
-      // The server refused it: its reason, when it gives one.
-      const reason = typeof result.message === 'string' && result.message ? result.message : 'request-help.error';
-      await this.sak.toast('danger', reason, 2000);
+    const failure = await this.send();
+    // A failure frees the button before it is told, so that the rider can try again at once.
+    this.sending = failure === null || this.left;
+    if (failure !== null) {
+      await this.sak.toast('danger', failure, 2000);
       return;
     }
     await this.sak.toast('success', 'request-help.success', 2000);
     this.leave();
   }
 
+  /** Sends the request; what to tell the rider when it did not go, null once the server took it. */
+  private async send(): Promise<string | null> {
+    const body = this.helpRequest();
+    if (!body) return 'request-help.noPosition';
+    let answer: unknown;
+    try {
+      answer = await this.sak.withLoader(() => this.http.postPrenota('/users/app_help.json', body));
+    } catch (err) {
+      console.error('Help request failed:', safeErrorText(err));
+      return 'request-help.error';
+    }
+    const result = answer as Partial<ApiResult> | null;
+    if (result && typeof result === 'object' && result.res === false) {
+      // The server refused it: its reason, when it gives one.
+      return typeof result.message === 'string' && result.message ? result.message : 'request-help.error';
+    }
+    return null;
+  }
+
   /** Back to a ride in progress, which a new root would end; else home as the new root. */
   private leave(): void {
     this.left = true;
+    this.sending = true;
     const ride = this.mappa.rideInProgressUrl();
     if (ride) void this.nav.navigateBack(ride);
     else this.sak.navigateRootHome();
