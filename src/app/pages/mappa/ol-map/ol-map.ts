@@ -27,6 +27,7 @@ import { toDegrees, type LonLat } from '../../../geo';
 import {
   GROUP_DISTANCE_PX,
   accuracyRadiusPx,
+  groundMetresPerPixel,
   groupWithin,
   kilometreMarks,
   labelText,
@@ -54,6 +55,8 @@ export type {
 export const FALLBACK_MARKER = 'assets/img/marker-default.png';
 export const ARROW_IMAGE = 'assets/img/arrow.png';
 export const ARROW_RED_IMAGE = 'assets/img/arrow-red.png';
+/** The arrow pictures are 96 px square with an arrow 80 px wide: drawn about 40 px across. */
+export const ARROW_SCALE = 0.5;
 
 /** Zoom for a view centred on a single feature; fitting never zooms in past FIT_MAX_ZOOM. */
 export const SINGLE_FEATURE_ZOOM = 17;
@@ -313,8 +316,9 @@ export class OlMap {
         anchorXUnits: 'fraction',
         anchorYUnits: 'pixels',
         opacity: 1,
-        scale: 0.08,
-        rotateWithView: false,
+        scale: ARROW_SCALE,
+        // Turned with the map: on a map turned by hand it still points along the direction of travel.
+        rotateWithView: true,
       });
     this.arrowStyle = new Style({ image: arrow(ARROW_IMAGE) });
     this.arrowRedStyle = new Style({ image: arrow(ARROW_RED_IMAGE) });
@@ -667,8 +671,13 @@ export class OlMap {
     this.lastAutoRotate = autoRotateMap;
     this.lastValid = valid;
     const resolution = this.map.getView().getResolution();
-    this.accuracyCircle.setRadius(accuracyRadiusPx(this.gpsPosition?.coords?.accuracy, resolution));
-    const rotation = !autoRotateMap && this.gpsPositionQueue.length >= 2 ? this._getRotationRadians() : 0;
+    const latitude = this.gpsPositionQueue[0]?.[1];
+    this.accuracyCircle.setRadius(
+      accuracyRadiusPx(this.gpsPosition?.coords?.accuracy, groundMetresPerPixel(resolution, latitude)),
+    );
+    // The heading on the ground; the view's own rotation is added when drawn, so a map that turns with
+    // the rider (by minus the heading) shows the arrow upright.
+    const rotation = this.gpsPositionQueue.length >= 2 ? this._getRotationRadians() : 0;
     const arrow = valid ? this.arrowStyle : this.arrowRedStyle;
     arrow.getImage()!.setRotation(rotation);
     this.gpsLayer.setStyle([this.accuracyStyle, arrow]);
