@@ -186,6 +186,8 @@ test('the position arrow is 40 px across, its circle sized on the ground, and it
     await page.evaluate(() => window.under.widget.gpsLayer.setVisible(true));
     await rendered(page);
     const half = HALF * shown.dpr - 1;
+    // within 32 px of the position: the whole arrow in any direction, none of a circle of 40 px or more
+    const reach = 32 * shown.dpr;
     const [cx, cy] = [195 * shown.dpr, 300 * shown.dpr];
     const cells = [];
     let red = 0;
@@ -193,6 +195,7 @@ test('the position arrow is 40 px across, its circle sized on the ground, and it
     const ys = [];
     for (let dy = -half; dy <= half; dy++) {
       for (let dx = -half; dx <= half; dx++) {
+        if (dx * dx + dy * dy > reach * reach) continue;
         const a = shown.device(cx + dx, cy + dy);
         const under = hidden.device(cx + dx, cy + dy);
         if (luma(under) - luma(a) > 40 || (near(a, WHITE, 12) && !near(under, WHITE, 12))) {
@@ -233,7 +236,8 @@ test('the position arrow is 40 px across, its circle sized on the ground, and it
   assert.equal(expected, 59);
   const row = await grabPixels(page, { x: 195, y: 290, width: 100, height: 20 });
   const ring = [];
-  for (let x = 195 * row.dpr; x < 295 * row.dpr; x++) {
+  for (let x = 225 * row.dpr; x < 295 * row.dpr; x++) {
+    // past the arrow
     const [r, g, b] = row.device(x, 300 * row.dpr);
     if (g - r > 60 && g - b > 60) ring.push(x / row.dpr - 195);
   }
