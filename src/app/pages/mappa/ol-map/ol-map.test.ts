@@ -181,6 +181,22 @@ describe('OlMap construction and view', () => {
     ]);
   });
 
+  it('fitWhenSized waits for a size before fitting, then fits into it once', () => {
+    const w = build();
+    const view = w.map.getView();
+    const extent = [...fromLonLat([11, 44]), ...fromLonLat([11.01, 44.01])];
+    w.map.setSize([0, 0]); // an element not laid out yet, as in a dialog that is still opening
+    w.fitWhenSized(extent, { duration: 0 });
+    expect(view.getZoom()).toBe(4);
+    w.map.setSize([390, 200]);
+    const zoom = view.getZoom()!;
+    expect(zoom).toBeGreaterThan(13);
+    expect(toLonLat(view.getCenter()!)).toEqual([expect.closeTo(11.005, 6), expect.closeTo(44.005, 6)]);
+    view.setZoom(5);
+    w.map.setSize([400, 210]);
+    expect(view.getZoom()).toBe(5);
+  });
+
   it('refreshes its size once, 500 ms after it is built, and not after dispose', () => {
     vi.useFakeTimers();
     try {

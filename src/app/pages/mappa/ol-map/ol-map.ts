@@ -17,11 +17,12 @@ import LineString from 'ol/geom/LineString';
 import MultiLineString from 'ol/geom/MultiLineString';
 import type Geometry from 'ol/geom/Geometry';
 import { fromLonLat, toLonLat } from 'ol/proj';
-import { boundingExtent, createEmpty, extend, isEmpty } from 'ol/extent';
+import { boundingExtent, createEmpty, extend, isEmpty, type Extent } from 'ol/extent';
 import ImageState from 'ol/ImageState';
 import { Circle as CircleStyle, Fill, Icon, Stroke, Style, Text } from 'ol/style';
 import type { StyleFunction } from 'ol/style/Style';
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
+import type { FitOptions } from 'ol/View';
 import { Config, joinUrl } from '../../../config';
 import { toDegrees, type LonLat } from '../../../geo';
 import {
@@ -211,6 +212,28 @@ export class OlMap {
     if (isEmpty(extent)) return;
     const p = FIT_PADDING_PX;
     this.map.getView().fit(extent, { padding: [p, p, p, p], duration: FIT_DURATION_MS, maxZoom: FIT_MAX_ZOOM });
+  }
+
+  /**
+   * Fits the view to an extent once the map has a size: a map built in an element that is not laid out
+   * yet (a dialog still opening) would fit into no size and stay where it was.
+   */
+  fitWhenSized(extent: Extent, options: FitOptions = {}): void {
+    const hasArea = () => {
+      const size = this.map.getSize();
+      return !!size && size[0] > 0 && size[1] > 0;
+    };
+    const fit = () => this.map.getView().fit(extent, { ...options, size: this.map.getSize() });
+    if (hasArea()) {
+      fit();
+      return;
+    }
+    const key = this.map.on('change:size', () => {
+      if (!hasArea()) return;
+      unByKey(key);
+      fit();
+    });
+    this.keys.push(key);
   }
 
   /** Shows a new position: marker, accuracy circle, heading, optional centring and rotation, trace. */
