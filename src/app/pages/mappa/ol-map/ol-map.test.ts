@@ -137,6 +137,12 @@ describe('OlMap construction and view', () => {
     expect(fit.mock.calls[0][1]).toEqual({ padding: [10, 10, 10, 10], duration: 1000, maxZoom: 12 });
   });
 
+  it('fits above the part of the map that something covers at its bottom', () => {
+    const fit = vi.spyOn(View.prototype, 'fit');
+    build({ poi: [point(1, 11, 44), point(2, 11.1, 44.1)], coveredBottomPx: 197 });
+    expect(fit.mock.calls[0][1]).toEqual({ padding: [10, 10, 207, 10], duration: 1000, maxZoom: 12 });
+  });
+
   it('drops routes without a track, and keeps the rest in the configuration', () => {
     const track = kml([{ lines: [northward(0, 500)] }]);
     const config = {

@@ -211,7 +211,10 @@ export class OlMap {
     }
     if (isEmpty(extent)) return;
     const p = FIT_PADDING_PX;
-    this.map.getView().fit(extent, { padding: [p, p, p, p], duration: FIT_DURATION_MS, maxZoom: FIT_MAX_ZOOM });
+    const covered = Math.max(0, Number(this.config.coveredBottomPx) || 0);
+    this.map
+      .getView()
+      .fit(extent, { padding: [p, p, p + covered, p], duration: FIT_DURATION_MS, maxZoom: FIT_MAX_ZOOM });
   }
 
   /**
