@@ -14,9 +14,9 @@ const SHEET = 'ion-modal.sheet-navigation';
 const HERE = { latitude: 44.58, longitude: 7.92, accuracy: 8 };
 
 /** A phone-sized page whose location service answers `position`; `config` overrides the start page's entries. */
-async function mapPage({ config = {}, position = HERE } = {}) {
+async function mapPage({ config = {}, position = HERE, allowFailure } = {}) {
   stack.setConfig({ DESTINATION: 68, PRENOTA_SERVER_URL: '', ...config });
-  const opened = await openPage(browser);
+  const opened = await openPage(browser, { allowFailure });
   await opened.context.grantPermissions(['geolocation'], { origin: stack.app.url.replace(/\/$/, '') });
   await opened.context.setGeolocation(position);
   await watchPositions(opened.page);
@@ -173,9 +173,10 @@ test('the whole elevation profile shows in a 390 px window', async () => {
   await finish(opened);
 });
 
-test("the summary's small map shows the trace as soon as it opens", async () => {
-  // every fix of the ride is kept, so that a few fixes make a trace
-  const opened = await mapPage({ config: { TRACK_MIN_TIME_THRESHOLD_IN_SECONDS: 0 } });
+test("the summary's small map shows the trace as soon as it opens, also without a signal", async () => {
+  // every fix of the ride is kept, so that a few fixes make a trace; offline, the summary's tiles fail
+  const offlineTiles = (s) => s.includes('/tiles/tile/') || s.startsWith('Failed to load resource');
+  const opened = await mapPage({ config: { TRACK_MIN_TIME_THRESHOLD_IN_SECONDS: 0 }, allowFailure: offlineTiles });
   const { page, context } = opened;
   const m01 = stack.content.region.routes.map((r) => localize(r, 'ita')).find((r) => r.codice === 'M01');
   await navigateInApp(page, `/mappa/percorso/${m01.id}`);
@@ -191,18 +192,16 @@ test("the summary's small map shows the trace as soon as it opens", async () => 
       [handled, fix.latitude],
     );
   }
-  stack.tiles.clearRequests();
+  // the rider ends the ride where there is no signal
+  await context.setOffline(true);
   await page.click(`${SHEET} .ride-stop`);
   await page.waitForSelector('ion-modal app-activity-summary #activity-map canvas', { timeout: 20000 });
   await waitForAnimations(page);
   await settled(page, 'ion-modal app-activity-summary #activity-map');
   await screenshot(page, 'map-view-summary');
 
-  // The summary's tiles are those of a close view on the trace (300 m of it in 200 px), never of the world.
-  const zooms = stack.tiles.requests.map((r) => Number(/\/tile\/(\d+)\//.exec(r.path)?.[1]));
-  assert.ok(zooms.length > 0, 'tiles asked for');
-  assert.ok(Math.min(...zooms) >= 14, `tile zooms ${[...new Set(zooms)]}`);
-  // and the trace's points are drawn inside the small map, from its top to its bottom (fitted without a margin)
+  // The trace's points are drawn inside the small map, from its top to its bottom (fitted without a margin);
+  // a map left at world zoom would show them as one dot.
   const box = await page.locator('ion-modal app-activity-summary #activity-map').boundingBox();
   const px = await grabPixels(page);
   let [top, bottom] = [Infinity, -Infinity];
@@ -218,6 +217,7 @@ test("the summary's small map shows the trace as soon as it opens", async () => 
   );
   await page.click('app-activity-summary .summary-close');
   await page.waitForSelector('app-activity-summary', { state: 'detached' });
+  await context.setOffline(false);
   await finish(opened);
 });
 
