@@ -2,7 +2,8 @@
 // with 3,000 markers and a 5,000-vertex route against the same map with tiles only, in one run. The
 // frame time is the interval between two frames the page shows (16.7 ms at 60 frames a second); the
 // map's own drawing work per frame is printed beside it. Also the time from `new` to the first
-// complete frame (tiles and marker pictures loaded) with that content.
+// complete frame (tiles and marker pictures loaded) with that content. Each figure is measured at
+// chromium's CPU throttling of 4 (a mid-range phone) and then unthrottled, printed in that order.
 import os from 'node:os';
 import { launchBrowser, openHarness, startStack } from '../e2e/support.mjs';
 import { kmlLines, mapConfig } from '../e2e/map-support.mjs';
@@ -11,6 +12,8 @@ import { mulberry32 } from '../stand-in/content-data.mjs';
 const MARKERS = Number(process.env.MARKERS ?? 3000);
 const VERTICES = Number(process.env.VERTICES ?? 5000);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
+/** CPU slow-downs measured, the last one printed last: 4 stands for a mid-range phone. */
+const THROTTLING = (process.env.THROTTLING ?? '4,1').split(',').map(Number);
 const VIEWPORT = { width: 390, height: 700 };
 const CENTRE = [7.9, 44.6];
 const ICONS = ['dormire', 'mangiare', 'cantine', 'bici', 'interesse', 'acqua', 'musei', 'ricarica'];
@@ -35,10 +38,12 @@ function content() {
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
 
-async function scenario(browser, stack, label, config) {
+async function scenario(browser, stack, label, config, throttling) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 }); // a cold cache each
   const page = await context.newPage();
   await openHarness(page, stack.app.url);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
   const first = await page.evaluate(async (config) => {
     const h = window.harness.map;
     const t0 = performance.now();
@@ -117,32 +122,37 @@ const stack = await startStack({ harness: true });
 const browser = await launchBrowser();
 try {
   const base = mapConfig({ map: { target: 'map-under-test', center: { lon: CENTRE[0], lat: CENTRE[1] }, zoom: 12 } });
-  const tilesOnly = await scenario(browser, stack, 'tiles only', base);
-  const full = await scenario(browser, stack, `${MARKERS} markers + ${VERTICES}-vertex track`, {
-    ...base,
-    ...content(),
-  });
   const ms = (v) => `${v.toFixed(2).padStart(7)} ms`;
-  console.log(
-    `map-frames: drags and animated zooms, ${ROUNDS} rounds after a warm-up; viewport ` +
-      `${VIEWPORT.width}x${VIEWPORT.height}; nproc ${os.availableParallelism()}`,
-  );
-  for (const r of [tilesOnly, full]) {
-    console.log(
-      `  ${r.label.padEnd(36)} frames ${String(r.n).padStart(4)}   frame time median ${ms(r.median)}  p95 ${ms(r.p95)}` +
-        `   map drawing per frame median ${ms(r.workMedian)}  p95 ${ms(r.workP95)}`,
-    );
-  }
   const ratio = (a, b) => (a / Math.max(b, 0.01)).toFixed(2);
-  console.log(
-    `  ratio content / tiles only: frame time median ${ratio(full.median, tilesOnly.median)}x, ` +
-      `p95 ${ratio(full.p95, tilesOnly.p95)}x; drawing median ${ratio(full.workMedian, tilesOnly.workMedian)}x, ` +
-      `p95 ${ratio(full.workP95, tilesOnly.workP95)}x`,
-  );
-  for (const r of [tilesOnly, full]) {
+  for (const throttling of THROTTLING) {
+    const tilesOnly = await scenario(browser, stack, 'tiles only', base, throttling);
+    const full = await scenario(
+      browser,
+      stack,
+      `${MARKERS} markers + ${VERTICES}-vertex track`,
+      { ...base, ...content() },
+      throttling,
+    );
     console.log(
-      `  ${r.label.padEnd(36)} new: ${ms(r.first.built)}  first complete frame: ${ms(r.first.firstComplete)}` +
-        `  complete with the view at rest (after the fit's 1000 ms animation): ${ms(r.first.atRest)}`,
+      `map-frames, CPU throttling ${throttling}x: drags and animated zooms, ${ROUNDS} rounds after a warm-up; viewport ` +
+        `${VIEWPORT.width}x${VIEWPORT.height}; nproc ${os.availableParallelism()}`,
+    );
+    for (const r of [tilesOnly, full]) {
+      console.log(
+        `  ${r.label.padEnd(36)} new: ${ms(r.first.built)}  first complete frame: ${ms(r.first.firstComplete)}` +
+          `  complete with the view at rest (after the fit's 1000 ms animation): ${ms(r.first.atRest)}`,
+      );
+    }
+    for (const r of [tilesOnly, full]) {
+      console.log(
+        `  ${r.label.padEnd(36)} frames ${String(r.n).padStart(4)}   frame time median ${ms(r.median)}  p95 ${ms(r.p95)}` +
+          `   map drawing per frame median ${ms(r.workMedian)}  p95 ${ms(r.workP95)}`,
+      );
+    }
+    console.log(
+      `  throttling ${throttling}x, ratio content / tiles only: frame time median ${ratio(full.median, tilesOnly.median)}x, ` +
+        `p95 ${ratio(full.p95, tilesOnly.p95)}x; drawing median ${ratio(full.workMedian, tilesOnly.workMedian)}x, ` +
+        `p95 ${ratio(full.workP95, tilesOnly.workP95)}x`,
     );
   }
 } finally {

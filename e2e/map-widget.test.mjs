@@ -152,13 +152,14 @@ test('a tap on overlapping markers reports the top-most once; a route marker rep
   await page.context().close();
 });
 
-test('the position arrow and its accuracy circle are drawn and turn with the direction of travel', async () => {
-  const { page, errors } = await harnessPage({ deviceScaleFactor: 4 });
-  await openMap(page, mapConfig({ map: { target: 'map-under-test', center: { lon: 7.9, lat: 44.6 }, zoom: 16 } }));
+test('the position arrow is 40 px across, its circle sized on the ground, and it points along the travel', async () => {
+  const { page, errors } = await harnessPage({ deviceScaleFactor: 2 });
+  const LAT = 44.6;
+  await openMap(page, mapConfig({ map: { target: 'map-under-test', center: { lon: 7.9, lat: LAT }, zoom: 16 } }));
   const T0 = 1_767_000_000_000;
   const fix = (i, lon, accuracy = 100) => ({
     timestamp: T0 + i * 5000,
-    coords: { latitude: 44.6, longitude: lon, accuracy },
+    coords: { latitude: LAT, longitude: lon, accuracy },
   });
   const update = (pos, rotate) =>
     page.evaluate(
@@ -168,35 +169,52 @@ test('the position arrow and its accuracy circle are drawn and turn with the dir
       },
       { pos, rotate },
     );
+  const turnView = (rotation) =>
+    page.evaluate(async (r) => {
+      window.under.widget.map.getView().setRotation(r);
+      await window.harness.map.rendered(window.under.widget);
+    }, rotation);
 
-  /** Device pixels around the map's centre that the position layer darkens: the arrow. */
-  const around = { x: 195 - 50, y: 300 - 50, width: 100, height: 100 };
-  async function arrowMask(half = 48) {
+  /** Device pixels around the map's centre where the position layer draws the arrow: dark, or its white edge. */
+  const HALF = 40; // CSS pixels
+  const around = { x: 195 - HALF, y: 300 - HALF, width: 2 * HALF, height: 2 * HALF };
+  async function arrowMask() {
     const shown = await grabPixels(page, around);
     await page.evaluate(() => window.under.widget.gpsLayer.setVisible(false));
     await rendered(page);
     const hidden = await grabPixels(page, around);
     await page.evaluate(() => window.under.widget.gpsLayer.setVisible(true));
     await rendered(page);
+    const half = HALF * shown.dpr - 1;
+    // within 32 px of the position: the whole arrow in any direction, none of a circle of 40 px or more
+    const reach = 32 * shown.dpr;
     const [cx, cy] = [195 * shown.dpr, 300 * shown.dpr];
     const cells = [];
     let red = 0;
+    const xs = [];
+    const ys = [];
     for (let dy = -half; dy <= half; dy++) {
       for (let dx = -half; dx <= half; dx++) {
+        if (dx * dx + dy * dy > reach * reach) continue;
         const a = shown.device(cx + dx, cy + dy);
-        if (luma(hidden.device(cx + dx, cy + dy)) - luma(a) > 40) {
+        const under = hidden.device(cx + dx, cy + dy);
+        if (luma(under) - luma(a) > 40 || (near(a, WHITE, 12) && !near(under, WHITE, 12))) {
           cells.push(`${dx},${dy}`);
+          xs.push(dx);
+          ys.push(dy);
           if (a[0] > a[1]) red++;
         }
       }
     }
-    return { cells: new Set(cells), red, shown };
+    const span = (v) => (Math.max(...v) - Math.min(...v) + 1) / shown.dpr;
+    return { cells: new Set(cells), red, shown, width: span(xs), height: span(ys) };
   }
-  const turn = (mask) =>
+  const turn = (mask, quarters) =>
     new Set(
       [...mask.cells].map((c) => {
-        const [dx, dy] = c.split(',').map(Number);
-        return `${-dy},${dx}`; // a quarter turn clockwise on the screen
+        let [dx, dy] = c.split(',').map(Number);
+        for (let q = 0; q < quarters; q++) [dx, dy] = [-dy, dx]; // a quarter turn clockwise on the screen
+        return `${dx},${dy}`;
       }),
     );
   const iou = (a, b) => {
@@ -206,19 +224,44 @@ test('the position arrow and its accuracy circle are drawn and turn with the dir
 
   await update(fix(0, 7.9), false);
   const up = await arrowMask();
-  assert.ok(up.cells.size > 100, `an arrow is drawn (${up.cells.size} px)`);
-  // The accuracy circle: 100 m at zoom 16 is 42 px; its outline in the position colour.
-  const ring = up.shown.at(195 + 42, 300);
-  assert.ok(ring[1] - ring[0] > 60 && ring[1] - ring[2] > 60, `accuracy circle outline ${ring}`);
   await screenshot(page, 'map-widget-position-north');
+  // the arrow of the picture, with its white edge, is 80 of its 96 pixels wide, drawn at half size
+  assert.ok(Math.abs(up.width - 40) <= 3, `arrow ${up.width} px across`);
+  assert.ok(up.height > up.width, `arrow ${up.width} x ${up.height} px, pointing up`);
+
+  // The accuracy circle: 100 m over 2.3887 * cos(44.6 degrees) = 1.7008 ground metres per pixel is 59 px;
+  // its outline, in the position colour, found along the row through the position.
+  const metresPerPx = ((2 * Math.PI * 6378137) / 256 / 2 ** 16) * Math.cos((LAT * Math.PI) / 180);
+  const expected = Math.round(100 / metresPerPx);
+  assert.equal(expected, 59);
+  const row = await grabPixels(page, { x: 195, y: 290, width: 100, height: 20 });
+  const ring = [];
+  for (let x = 225 * row.dpr; x < 295 * row.dpr; x++) {
+    // past the arrow
+    const [r, g, b] = row.device(x, 300 * row.dpr);
+    if (g - r > 60 && g - b > 60) ring.push(x / row.dpr - 195);
+  }
+  assert.ok(ring.length > 0, 'the outline is drawn');
+  const radius = ring[ring.length - 1] - 1; // the outer edge of its 2 px stroke
+  assert.ok(Math.abs(radius - expected) <= 1.5, `accuracy circle ${radius} px, ${expected} expected (${ring})`);
 
   await update(fix(1, 7.9005), false); // eastwards
   const east = await arrowMask();
   await screenshot(page, 'map-widget-position-east');
-  assert.ok(iou(turn(up), east.cells) > 0.5, `turned a quarter: ${iou(turn(up), east.cells)}`);
-  assert.ok(iou(up.cells, east.cells) < iou(turn(up), east.cells) - 0.2, 'no longer upright');
+  assert.ok(iou(turn(up, 1), east.cells) > 0.5, `turned a quarter: ${iou(turn(up, 1), east.cells)}`);
+  assert.ok(iou(up.cells, east.cells) < iou(turn(up, 1), east.cells) - 0.2, 'no longer upright');
 
-  // Turning the map instead: the view turns by minus the heading and the arrow stands upright.
+  // The rider turns the map a quarter clockwise by hand: east on the ground now points down the screen.
+  await turnView(Math.PI / 2);
+  const byHand = await arrowMask();
+  await screenshot(page, 'map-widget-position-turned-by-hand');
+  assert.ok(
+    iou(turn(up, 2), byHand.cells) > 0.5,
+    `along the travel on the turned map: ${iou(turn(up, 2), byHand.cells)}`,
+  );
+  await turnView(0);
+
+  // Turning the map with the rider instead: the view turns by minus the heading and the arrow stands upright.
   await update(fix(2, 7.901), true);
   const rotation = await page.evaluate(() => window.under.widget.map.getView().getRotation());
   assert.ok(Math.abs(rotation + Math.PI / 2) < 0.01, `view rotation ${rotation}`);

@@ -47,7 +47,7 @@ const GROUP_SIZES: [string, number, number][] = [
   ['socialSharing', 1, 1],
   ['mappa', 52, 52],
   ['poi', 7, 7],
-  ['activitySummary', 13, 13],
+  ['activitySummary', 14, 14],
   ['passwordStrength', 4, 4],
   ['categoriaPoi', 3, 3],
   ['contracts', 19, 19],
@@ -103,7 +103,7 @@ describe.each(['eng', 'ita'] as const)('the %s table', (lang) => {
 
   it('holds the expected number of texts in total and per group', () => {
     const col = lang === 'eng' ? 1 : 2;
-    expect(flat[lang].size).toBe(363);
+    expect(flat[lang].size).toBe(364);
     const actual = Object.fromEntries(GROUP_SIZES.map((row) => [row[0], count(lang, row[0])]));
     expect(actual).toEqual(Object.fromEntries(GROUP_SIZES.map((row) => [row[0], row[col]])));
     const known = new Set(GROUP_SIZES.map((row) => row[0]));

@@ -46,6 +46,8 @@ import type { OlMapPoint } from './ol-map/ol-map';
 import { RideRecorder, copyFix, startGate } from './ride-recorder';
 
 export const AROUND_ME_TITLE = 'Around Me';
+/** The ride sheet's height when it opens, as a share of the screen above the bottom menu (see the template). */
+export const RIDE_SHEET_INITIAL_BREAKPOINT = 0.25;
 export const ROUTE_MARKER_ICON = 'tessagro/img/markers/sport/percorso.png';
 export const DEFAULT_TRACK_COLOR = '#00B8A7';
 export const NEW_TRACK_PATH = '/tracks/app_new.json';
@@ -162,6 +164,7 @@ export class MappaPage
   elevationModal?: HTMLIonModalElement;
   /** The ride sheet shows while the rider is on this screen's address and until the screen is released. */
   readonly sheetVisible = signal(false);
+  readonly rideSheetInitialBreakpoint = RIDE_SHEET_INITIAL_BREAKPOINT;
   private onOwnUrl = true;
 
   readonly figures = signal<RideFigures>({ running: false, paused: false, distance: '0.0', duration: 0 });
@@ -352,11 +355,21 @@ export class MappaPage
           }));
         config.poi = [...(pois as unknown as OlMapPoint[]), ...(routeMarkers as OlMapPoint[])];
         config.map.center = { lon: longitude, lat: latitude };
+        config.coveredBottomPx = this.rideSheetCoverPx();
         this.buildWidget();
       });
     } catch (err) {
       console.error('map of the surroundings not loaded', err);
     }
+  }
+
+  /**
+   * The height of the map that the ride sheet covers when it opens: it rises from the map's bottom by its
+   * first breakpoint's share of the space above the bottom menu.
+   */
+  private rideSheetCoverPx(): number {
+    const bottom = document.getElementById(this.mapId)?.getBoundingClientRect().bottom ?? 0;
+    return Math.round(RIDE_SHEET_INITIAL_BREAKPOINT * bottom);
   }
 
   private buildWidget(): void {

@@ -85,11 +85,13 @@ export function drawElevationChart(element: Element, entries: ElevationSample[])
     .domain([0, Math.max(...entries.map((e) => e.elevation))])
     .range([h, 0]);
 
+  // The drawing is a view box that scales to the element's width, so the whole profile shows on a phone.
   const svg = select(element)
     .append('svg')
-    .attr('width', CHART.width)
-    .attr('height', CHART.height)
-    .attr('viewBox', `0 0 ${CHART.width} ${CHART.height}`);
+    .attr('width', '100%')
+    .attr('viewBox', `0 0 ${CHART.width} ${CHART.height}`)
+    .attr('preserveAspectRatio', 'xMinYMin meet')
+    .style('display', 'block');
   const plot = svg.append('g').attr('transform', `translate(${CHART.left},${CHART.top})`);
 
   plot.append('g').attr('class', 'x axis').attr('transform', `translate(0,${h})`).call(axisBottom(x).ticks(10));

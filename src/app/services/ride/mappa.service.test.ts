@@ -135,7 +135,12 @@ describe('MappaService', () => {
     expect(svgs).toHaveLength(2);
 
     const svg = svgs[0];
-    expect([svg.getAttribute('width'), svg.getAttribute('height')]).toEqual(['600', '100']);
+    // a 600 x 100 drawing that takes the element's width
+    expect([svg.getAttribute('viewBox'), svg.getAttribute('width'), svg.getAttribute('height')]).toEqual([
+      '0 0 600 100',
+      '100%',
+      null,
+    ]);
     const plot = svg.querySelector(':scope > g')!;
     expect(plot.getAttribute('transform')).toBe('translate(60,10)');
     expect(plot.querySelector('g.x.axis')!.getAttribute('transform')).toBe('translate(0,70)');

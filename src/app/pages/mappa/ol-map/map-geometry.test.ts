@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { greatCircleDistance } from '../../../geo';
-import { accuracyRadiusPx, groupWithin, kilometreMarks, labelText, travelHeading } from './map-geometry';
+import {
+  accuracyRadiusPx,
+  groundMetresPerPixel,
+  groupWithin,
+  kilometreMarks,
+  labelText,
+  travelHeading,
+} from './map-geometry';
 
 describe('groupWithin', () => {
   it.each([
@@ -157,6 +164,18 @@ describe('accuracyRadiusPx', () => {
     ['an accuracy that is no number', NaN, 2.387, 5],
   ])('%s', (_name, accuracy, resolution, px) => {
     expect(accuracyRadiusPx(accuracy, resolution)).toBe(px);
+  });
+
+  it.each([
+    ['the equator', 2.387, 0, 2.387],
+    ['60 degrees: half', 2.387, 60, 1.1935],
+    ['south as north', 2.387, -60, 1.1935],
+  ])('ground metres per pixel at %s', (_name, resolution, latitude, metres) => {
+    expect(groundMetresPerPixel(resolution, latitude)).toBeCloseTo(metres, 6);
+  });
+
+  it('without a latitude there is no ground size, and the circle keeps its minimum', () => {
+    expect(accuracyRadiusPx(30, groundMetresPerPixel(2.387, undefined))).toBe(5);
   });
 });
 

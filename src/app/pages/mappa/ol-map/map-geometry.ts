@@ -60,12 +60,21 @@ export function travelHeading(queueNewestFirst: readonly LonLat[]): number {
 }
 
 /**
- * Radius in pixels of the accuracy circle: the accuracy in metres over the view's metres per pixel,
+ * Ground metres per screen pixel at a latitude: Web Mercator stretches the ground by 1 / cos(latitude),
+ * so a map unit per pixel covers fewer metres away from the equator.
+ */
+export function groundMetresPerPixel(resolution: number | undefined, latitude: number | undefined): number {
+  if (resolution === undefined || latitude === undefined) return NaN;
+  return resolution * Math.cos((latitude * Math.PI) / 180);
+}
+
+/**
+ * Radius in pixels of the accuracy circle: the accuracy in metres over the ground metres per pixel,
  * rounded, never below the minimum (also without a position or a usable resolution).
  */
-export function accuracyRadiusPx(accuracy: number | undefined, resolution: number | undefined): number {
-  if (accuracy === undefined || resolution === undefined) return MIN_ACCURACY_RADIUS_PX;
-  const px = Math.round(accuracy / resolution);
+export function accuracyRadiusPx(accuracy: number | undefined, metresPerPixel: number | undefined): number {
+  if (accuracy === undefined || metresPerPixel === undefined) return MIN_ACCURACY_RADIUS_PX;
+  const px = Math.round(accuracy / metresPerPixel);
   return Number.isFinite(px) && px > MIN_ACCURACY_RADIUS_PX ? px : MIN_ACCURACY_RADIUS_PX;
 }
 

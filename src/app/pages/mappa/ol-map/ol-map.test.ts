@@ -137,6 +137,12 @@ describe('OlMap construction and view', () => {
     expect(fit.mock.calls[0][1]).toEqual({ padding: [10, 10, 10, 10], duration: 1000, maxZoom: 12 });
   });
 
+  it('fits above the part of the map that something covers at its bottom', () => {
+    const fit = vi.spyOn(View.prototype, 'fit');
+    build({ poi: [point(1, 11, 44), point(2, 11.1, 44.1)], coveredBottomPx: 197 });
+    expect(fit.mock.calls[0][1]).toEqual({ padding: [10, 10, 207, 10], duration: 1000, maxZoom: 12 });
+  });
+
   it('drops routes without a track, and keeps the rest in the configuration', () => {
     const track = kml([{ lines: [northward(0, 500)] }]);
     const config = {
@@ -179,6 +185,22 @@ describe('OlMap construction and view', () => {
       false,
       false,
     ]);
+  });
+
+  it('fitWhenSized waits for a size before fitting, then fits into it once', () => {
+    const w = build();
+    const view = w.map.getView();
+    const extent = [...fromLonLat([11, 44]), ...fromLonLat([11.01, 44.01])];
+    w.map.setSize([0, 0]); // an element not laid out yet, as in a dialog that is still opening
+    w.fitWhenSized(extent, { duration: 0 });
+    expect(view.getZoom()).toBe(4);
+    w.map.setSize([390, 200]);
+    const zoom = view.getZoom()!;
+    expect(zoom).toBeGreaterThan(13);
+    expect(toLonLat(view.getCenter()!)).toEqual([expect.closeTo(11.005, 6), expect.closeTo(44.005, 6)]);
+    view.setZoom(5);
+    w.map.setSize([400, 210]);
+    expect(view.getZoom()).toBe(5);
   });
 
   it('refreshes its size once, 500 ms after it is built, and not after dispose', () => {
@@ -441,21 +463,26 @@ describe('OlMap position and trace', () => {
     expect(w.gpsFeature.get('name')).toBe('GpsPosition');
     expect(arrowOf(w).getSrc()).toBe('assets/img/arrow.png');
     expect(arrowOf(w).getRotation()).toBe(0);
-    expect(arrowOf(w).getScale()).toBe(0.08);
-    expect(circleOf(w).getRadius()).toBe(Math.round(30 / w.map.getView().getResolution()!));
-    expect(circleOf(w).getRadius()).toBe(13);
+    expect(arrowOf(w).getRotateWithView()).toBe(true);
     expect(w.map.getView().getRotation()).toBe(0);
   });
 
-  it('sizes the circle by accuracy over resolution at any zoom, never below 5 px', () => {
-    const w = build();
-    w.updateGpsPosition(fix(0), false, false);
-    const view = w.map.getView();
-    const radiusAt = (zoom: number) => {
-      view.setZoom(zoom);
+  it('sizes the circle by accuracy over the ground metres per pixel at the latitude, never below 5 px', () => {
+    const radiusAt = (lat: number, zoom: number, accuracy = 30) => {
+      const w = build();
+      w.map.getView().setZoom(zoom);
+      w.updateGpsPosition(fix(0, { lat, accuracy }), false, false);
       return circleOf(w).getRadius();
     };
-    expect([radiusAt(16), radiusAt(13), radiusAt(16.5), radiusAt(20)]).toEqual([13, 5, 18, 201]);
+    // 2.3887 map units per pixel at zoom 16: 1.689 ground metres at 45 degrees, 1.194 at 60.
+    expect([radiusAt(0, 16), radiusAt(45, 16), radiusAt(60, 16), radiusAt(60, 16, 100)]).toEqual([13, 18, 25, 84]);
+    expect([radiusAt(45, 13), radiusAt(45, 20)]).toEqual([5, 284]);
+    // a zoom change resizes it for the same position
+    const w = build();
+    w.map.getView().setZoom(16);
+    w.updateGpsPosition(fix(0, { lat: 45 }), false, false);
+    w.map.getView().setZoom(17);
+    expect(circleOf(w).getRadius()).toBe(36);
   });
 
   it('keeps ten positions and takes the heading from the oldest to the newest', () => {
@@ -483,7 +510,18 @@ describe('OlMap position and trace', () => {
     expect(w.map.getView().getRotation()).toBe(0);
     w.updateGpsPosition(fix(1, { lat: 44, lon: 11.001 }), false, true);
     expect(w.map.getView().getRotation()).toBeCloseTo(-Math.PI / 2, 4);
-    expect(arrowOf(w).getRotation()).toBe(0);
+    // the arrow turns with the view: heading plus view rotation, upright on the screen
+    expect(arrowOf(w).getRotation() + w.map.getView().getRotation()).toBeCloseTo(0, 9);
+  });
+
+  it('on a map turned by hand the arrow still points along the direction of travel', () => {
+    const w = build();
+    w.map.getView().setRotation(1);
+    w.updateGpsPosition(fix(0, { lat: 44, lon: 11 }), false, false);
+    w.updateGpsPosition(fix(1, { lat: 44, lon: 11.001 }), false, false);
+    // drawn at its rotation plus the view's: east on the ground
+    expect(arrowOf(w).getRotateWithView()).toBe(true);
+    expect(arrowOf(w).getRotation()).toBeCloseTo(Math.PI / 2, 4);
   });
 
   it('centres the view on the position only when asked, keeping the zoom', () => {
@@ -543,7 +581,7 @@ describe('OlMap position and trace', () => {
     w.updateGpsPosition(fix(0, { lat: 44, lon: 11 }), false, true);
     w.updateGpsPosition(fix(1, { lat: 44, lon: 11.001 }), false, true);
     w.map.getView().setZoom(12);
-    expect(arrowOf(w).getRotation()).toBe(0);
+    expect(arrowOf(w).getRotation() + w.map.getView().getRotation()).toBeCloseTo(0, 9);
   });
 
   it('prepares each arrow picture once', () => {

@@ -8,6 +8,7 @@ import { unByKey } from 'ol/Observable';
 import { defaults as defaultControls } from 'ol/control/defaults';
 import TileLayer from 'ol/layer/Tile';
 import VectorLayer from 'ol/layer/Vector';
+import VectorImageLayer from 'ol/layer/VectorImage';
 import XYZ from 'ol/source/XYZ';
 import VectorSource from 'ol/source/Vector';
 import Cluster from 'ol/source/Cluster';
@@ -17,16 +18,18 @@ import LineString from 'ol/geom/LineString';
 import MultiLineString from 'ol/geom/MultiLineString';
 import type Geometry from 'ol/geom/Geometry';
 import { fromLonLat, toLonLat } from 'ol/proj';
-import { boundingExtent, createEmpty, extend, isEmpty } from 'ol/extent';
+import { boundingExtent, createEmpty, extend, isEmpty, type Extent } from 'ol/extent';
 import ImageState from 'ol/ImageState';
 import { Circle as CircleStyle, Fill, Icon, Stroke, Style, Text } from 'ol/style';
 import type { StyleFunction } from 'ol/style/Style';
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
+import type { FitOptions } from 'ol/View';
 import { Config, joinUrl } from '../../../config';
 import { toDegrees, type LonLat } from '../../../geo';
 import {
   GROUP_DISTANCE_PX,
   accuracyRadiusPx,
+  groundMetresPerPixel,
   groupWithin,
   kilometreMarks,
   labelText,
@@ -54,6 +57,8 @@ export type {
 export const FALLBACK_MARKER = 'assets/img/marker-default.png';
 export const ARROW_IMAGE = 'assets/img/arrow.png';
 export const ARROW_RED_IMAGE = 'assets/img/arrow-red.png';
+/** The arrow pictures are 96 px square with an arrow 80 px wide: drawn about 40 px across. */
+export const ARROW_SCALE = 0.5;
 
 /** Zoom for a view centred on a single feature; fitting never zooms in past FIT_MAX_ZOOM. */
 export const SINGLE_FEATURE_ZOOM = 17;
@@ -71,6 +76,13 @@ const SURFACE_PROPERTY = 'TrevalcoTipoFondo';
 
 type PointFeature = Feature<Point>;
 type VLayer = VectorLayer<VectorSource<Feature>>;
+/** A route line: drawn into a picture that gestures move and scale, redrawn once they end. */
+type LineLayer = VectorImageLayer<VectorSource<Feature>>;
+/**
+ * The route lines' picture covers this many times the view in each direction, so that a drag shows the
+ * route beyond the screen's edge until it is redrawn.
+ */
+const LINE_IMAGE_RATIO = 2;
 
 /**
  * Groups features by screen distance with the widget's own rule (see `groupWithin`): members keep
@@ -109,7 +121,7 @@ export class OlMap {
   poiLayer?: VLayer;
   poiWithLabelLayer?: VLayer;
   /** The route layers, in the order of the configuration's `percorsi`. */
-  kmlLayers: VLayer[] = [];
+  kmlLayers: LineLayer[] = [];
   poiClusterEnabled = false;
 
   gpsFeature!: PointFeature;
@@ -207,7 +219,32 @@ export class OlMap {
     }
     if (isEmpty(extent)) return;
     const p = FIT_PADDING_PX;
-    this.map.getView().fit(extent, { padding: [p, p, p, p], duration: FIT_DURATION_MS, maxZoom: FIT_MAX_ZOOM });
+    const covered = Math.max(0, Number(this.config.coveredBottomPx) || 0);
+    this.map
+      .getView()
+      .fit(extent, { padding: [p, p, p + covered, p], duration: FIT_DURATION_MS, maxZoom: FIT_MAX_ZOOM });
+  }
+
+  /**
+   * Fits the view to an extent once the map has a size: a map built in an element that is not laid out
+   * yet (a dialog still opening) would fit into no size and stay where it was.
+   */
+  fitWhenSized(extent: Extent, options: FitOptions = {}): void {
+    const hasArea = () => {
+      const size = this.map.getSize();
+      return !!size && size[0] > 0 && size[1] > 0;
+    };
+    const fit = () => this.map.getView().fit(extent, { ...options, size: this.map.getSize() });
+    if (hasArea()) {
+      fit();
+      return;
+    }
+    const key = this.map.on('change:size', () => {
+      if (!hasArea()) return;
+      unByKey(key);
+      fit();
+    });
+    this.keys.push(key);
   }
 
   /** Shows a new position: marker, accuracy circle, heading, optional centring and rotation, trace. */
@@ -313,8 +350,9 @@ export class OlMap {
         anchorXUnits: 'fraction',
         anchorYUnits: 'pixels',
         opacity: 1,
-        scale: 0.08,
-        rotateWithView: false,
+        scale: ARROW_SCALE,
+        // Turned with the map: on a map turned by hand it still points along the direction of travel.
+        rotateWithView: true,
       });
     this.arrowStyle = new Style({ image: arrow(ARROW_IMAGE) });
     this.arrowRedStyle = new Style({ image: arrow(ARROW_RED_IMAGE) });
@@ -586,18 +624,24 @@ export class OlMap {
     return new Style({ stroke: new Stroke({ color, width: 11 }), fill: new Fill({ color }) });
   }
 
-  _getPercorsoLayer(percorso: OlMapPercorso, features: Feature[]): VLayer {
-    return new VectorLayer({ source: new VectorSource({ features }), style: this._routeStyle(percorso.color) });
+  // A long track costs more to draw than the rest of the map together: its three lines are drawn once
+  // per view into a picture, not on every frame of a gesture.
+  private _lineLayer(source: VectorSource<Feature>, style?: Style): LineLayer {
+    return new VectorImageLayer({ source, style, imageRatio: LINE_IMAGE_RATIO });
   }
 
-  _getKmlWhiteLayer(features: Feature[]): VLayer {
-    return new VectorLayer({
-      source: new VectorSource({ features }),
-      style: new Style({ stroke: new Stroke({ color: '#ffffff', width: 5 }) }),
-    });
+  _getPercorsoLayer(percorso: OlMapPercorso, features: Feature[]): LineLayer {
+    return this._lineLayer(new VectorSource({ features }), this._routeStyle(percorso.color));
   }
 
-  _getFondoLayer(features: Feature[]): VLayer {
+  _getKmlWhiteLayer(features: Feature[]): LineLayer {
+    return this._lineLayer(
+      new VectorSource({ features }),
+      new Style({ stroke: new Stroke({ color: '#ffffff', width: 5 }) }),
+    );
+  }
+
+  _getFondoLayer(features: Feature[]): LineLayer {
     const tipiFondo = this.config.tipiFondo ?? {};
     const pieces: Feature[] = [];
     for (const f of features) {
@@ -612,7 +656,7 @@ export class OlMap {
         pieces.push(line);
       }
     }
-    return new VectorLayer({ source: new VectorSource({ features: pieces }) });
+    return this._lineLayer(new VectorSource({ features: pieces }));
   }
 
   private _surfaceStyle(color: string): Style {
@@ -667,8 +711,13 @@ export class OlMap {
     this.lastAutoRotate = autoRotateMap;
     this.lastValid = valid;
     const resolution = this.map.getView().getResolution();
-    this.accuracyCircle.setRadius(accuracyRadiusPx(this.gpsPosition?.coords?.accuracy, resolution));
-    const rotation = !autoRotateMap && this.gpsPositionQueue.length >= 2 ? this._getRotationRadians() : 0;
+    const latitude = this.gpsPositionQueue[0]?.[1];
+    this.accuracyCircle.setRadius(
+      accuracyRadiusPx(this.gpsPosition?.coords?.accuracy, groundMetresPerPixel(resolution, latitude)),
+    );
+    // The heading on the ground; the view's own rotation is added when drawn, so a map that turns with
+    // the rider (by minus the heading) shows the arrow upright.
+    const rotation = this.gpsPositionQueue.length >= 2 ? this._getRotationRadians() : 0;
     const arrow = valid ? this.arrowStyle : this.arrowRedStyle;
     arrow.getImage()!.setRotation(rotation);
     this.gpsLayer.setStyle([this.accuracyStyle, arrow]);

@@ -37,6 +37,8 @@ export interface OlMapConfiguration {
   tipiFondo: Record<string, { color: string }>;
   /** Below zoom 15, draw groups of points as count circles. */
   poiClusterEnabled: boolean;
+  /** Pixels at the bottom of the map that something covers (the ride sheet): fitting keeps clear of them. */
+  coveredBottomPx?: number;
 }
 
 /** What the widget reports to; it never waits for a returned promise. */

@@ -27,7 +27,11 @@ let postPrenota: ReturnType<typeof vi.fn>;
 let clear: ReturnType<typeof vi.fn>;
 let sendUnsent: ReturnType<typeof vi.fn>;
 let open: ReturnType<typeof vi.fn>;
-let widget: { drawTrackPoints: ReturnType<typeof vi.fn>; fit: ReturnType<typeof vi.fn> };
+let widget: {
+  drawTrackPoints: ReturnType<typeof vi.fn>;
+  fitWhenSized: ReturnType<typeof vi.fn>;
+  dispose: ReturnType<typeof vi.fn>;
+};
 
 async function start({
   points = [POINT],
@@ -49,7 +53,7 @@ async function start({
     return sent;
   });
   open = vi.fn(async () => undefined);
-  widget = { drawTrackPoints: vi.fn(), fit: vi.fn() };
+  widget = { drawTrackPoints: vi.fn(), fitWhenSized: vi.fn(), dispose: vi.fn() };
   TestBed.overrideModule(MappaPageModule, {
     set: {
       declarations: [ActivitySummaryPage, SecondsToTimePipe],
@@ -90,9 +94,8 @@ async function start({
       {
         provide: MAP_WIDGET_FACTORY,
         useValue: () => ({
-          drawTrackPoints: widget.drawTrackPoints,
+          ...widget,
           gpsTraceLayer: { getSource: () => ({ getExtent: () => [1, 2, 1, 2] }) },
-          map: { getView: () => ({ fit: widget.fit }) },
         }),
       },
     ],
@@ -117,7 +120,7 @@ describe('ride summary', () => {
       'activitySummary.trackStats {"distanceInKm":"1.235","duration":"01:02:05"}',
     );
     await vi.waitFor(() => expect(widget.drawTrackPoints).toHaveBeenCalledWith([POINT]));
-    expect(widget.fit).toHaveBeenCalledWith([1, 2, 1, 2], expect.objectContaining({ duration: 0 }));
+    expect(widget.fitWhenSized).toHaveBeenCalledWith([1, 2, 1, 2], expect.objectContaining({ duration: 0 }));
     expect([...el().querySelectorAll('ion-item')].map((i) => i.classList[0])).toEqual([
       'option-save',
       'option-later',
@@ -187,6 +190,25 @@ describe('ride summary', () => {
     await Promise.all([fixture.componentInstance.saveTrack(), fixture.componentInstance.saveTrack()]);
     expect(sendUnsent).toHaveBeenCalledTimes(1);
     expect(postPrenota).toHaveBeenCalledTimes(1);
+  });
+
+  it('the small map is disposed when the dialog closes', async () => {
+    await start();
+    await vi.waitFor(() => expect(widget.drawTrackPoints).toHaveBeenCalled());
+    expect(widget.dispose).not.toHaveBeenCalled();
+    fixture.destroy();
+    expect(widget.dispose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, unknown]>([
+    ['without a message', { res: false }],
+    ['with an empty message', { res: false, message: '  ' }],
+    ['with an empty answer', null],
+  ])('a refused save %s shows a fixed text', async (_n, answer) => {
+    await start({ answer });
+    await fixture.componentInstance.saveTrack();
+    expect(toasts).toEqual(['activitySummary.saveRefused']);
+    expect(clear).not.toHaveBeenCalled();
   });
 
   it('a saved track whose address is not a web address is not opened', async () => {

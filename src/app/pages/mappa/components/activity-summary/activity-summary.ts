@@ -1,5 +1,5 @@
 import { errorMessage } from '../../../../services/ui/errors';
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -39,7 +39,7 @@ function failureToastText(err: unknown): string {
   // A dialog's injector reaches the root only, not the module that provides the pipe.
   providers: [SecondsToTimePipe],
 })
-export class ActivitySummaryPage implements OnInit {
+export class ActivitySummaryPage implements OnInit, OnDestroy {
   private readonly secondsToTime = inject(SecondsToTimePipe);
   private readonly coordinates = inject(CoordinatesService);
   private readonly http = inject(SimpleHttpClientService);
@@ -60,8 +60,17 @@ export class ActivitySummaryPage implements OnInit {
   /** Set while a save runs: a second tap does nothing. */
   private saving = false;
 
+  private destroyed = false;
+
   ngOnInit(): void {
     void this.load();
+  }
+
+  /** The dialog is gone: its map goes with it (timers, listeners, the size watch). */
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.activityMap?.dispose();
+    this.activityMap = undefined;
   }
 
   private async load(): Promise<void> {
@@ -81,15 +90,17 @@ export class ActivitySummaryPage implements OnInit {
       if (coords.length) {
         // The map's element is drawn with the points: wait for it.
         await this.elementReady(ACTIVITY_MAP_ID);
-        this.activityMap = this.buildMap(this.mapConfiguration(), {
+        if (this.destroyed) return;
+        const map = this.buildMap(this.mapConfiguration(), {
           onOlMapInitialized: () => undefined,
           onPoiSelectedOnMap: () => undefined,
           onPercorsoSelectedOnMap: () => undefined,
         });
-        this.activityMap.drawTrackPoints(coords);
-        const extent = this.activityMap.gpsTraceLayer.getSource()?.getExtent();
-        if (extent)
-          this.activityMap.map.getView().fit(extent, { padding: [0, 0, 0, 0], duration: 0, maxZoom: SUMMARY_MAX_ZOOM });
+        this.activityMap = map;
+        map.drawTrackPoints(coords);
+        const extent = map.gpsTraceLayer.getSource()?.getExtent();
+        // The dialog is still opening: the map fits the trace once its element has a size.
+        if (extent) map.fitWhenSized(extent, { padding: [0, 0, 0, 0], duration: 0, maxZoom: SUMMARY_MAX_ZOOM });
       }
     } catch (err) {
       window.alert(errorMessage(err));
@@ -151,7 +162,9 @@ export class ActivitySummaryPage implements OnInit {
     }
     await loader.dismiss();
     if (answer?.res !== true) {
-      await this.toast(String(answer?.message ?? ''));
+      // A refusal without a text of its own still tells the rider what happened.
+      const message = typeof answer?.message === 'string' ? answer.message.trim() : '';
+      await this.toast(message || this.sak.t('activitySummary.saveRefused'));
       return;
     }
     this.coordinates.clear().catch((err) => console.error('saved track: points not cleared', err));

@@ -6,6 +6,7 @@ import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MappaPageModule } from '../../mappa.module';
 import { MappaService } from '../../../../services/ride/mappa.service';
+import { BrowserAdapter } from '../../../../services/platform/browser.adapter';
 import { SwissArmyKnifeService } from '../../../../services/ui/swiss-army-knife.service';
 import { ElevationComponent } from '../elevation/elevation.component';
 import { PercorsoModalPage } from '../percorso-modal/percorso-modal';
@@ -13,10 +14,12 @@ import { PoiModalPage } from './poi-modal';
 
 let order: string[];
 let generateAltitude: ReturnType<typeof vi.fn>;
+let openOutside: ReturnType<typeof vi.fn>;
 
 function setUp() {
   order = [];
   generateAltitude = vi.fn(async () => undefined);
+  openOutside = vi.fn(async () => undefined);
   TestBed.overrideModule(MappaPageModule, {
     set: {
       declarations: [PoiModalPage, PercorsoModalPage, ElevationComponent],
@@ -36,6 +39,7 @@ function setUp() {
         useValue: { nav: { navigateForward: vi.fn(async (url: string) => order.push(`forward ${url}`)) } },
       },
       { provide: MappaService, useValue: { generateAltitude } },
+      { provide: BrowserAdapter, useValue: { open: openOutside } },
     ],
   });
 }
@@ -78,6 +82,31 @@ describe('point and route dialogs', () => {
     expect(el.querySelector('.dialog-orario')?.innerHTML).toBe('<b>9-18</b>');
     await page.gotoDetails();
     expect(order).toEqual(['cb', 'dismiss', 'forward /poi/11']);
+  });
+
+  it('a missing category is skipped; the others show in order', () => {
+    setUp();
+    const { el } = create(PoiModalPage, { poi: { ...POI, categorie: [null, POI.categorie[1], undefined] } });
+    expect([...el.querySelectorAll('.dialog-categoria strong')].map((e) => e.textContent)).toEqual(['Dormire']);
+    expect(el.querySelector('.dialog-details')).not.toBeNull();
+  });
+
+  it.each([
+    ['a web address', 'https://www.osteria.test/menu', 'https://www.osteria.test/menu'],
+    ['an address without a scheme', 'www.osteria.test', 'https://www.osteria.test'],
+    ['no web address', 'javascript:alert(1)', null],
+  ])('the web site, %s, opens outside the app or not at all, never in its place', (_n, site, opened) => {
+    setUp();
+    const { el } = create(PoiModalPage, { poi: { ...POI, data: { SITO_INTERNET: site } } });
+    const link = el.querySelector('.dialog-contact[data-contact="SITO_INTERNET"]') as HTMLAnchorElement;
+    expect(link.textContent).toBe(site);
+    expect([link.getAttribute('href'), link.getAttribute('target'), link.getAttribute('rel')]).toEqual(
+      opened ? [opened, '_blank', 'noopener noreferrer'] : [null, '_blank', 'noopener noreferrer'],
+    );
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(openOutside.mock.calls).toEqual(opened ? [[opened]] : []);
   });
 
   it('a failing callback keeps the dialog open', async () => {
