@@ -15,7 +15,7 @@ import {
   column,
 } from './collection';
 import { ImageService } from '../content/image.service';
-import { SqliteAdapter, toError } from '../platform/sqlite.adapter';
+import { SqliteAdapter, StoreRepair, toError } from '../platform/sqlite.adapter';
 
 export { AutoincrementCollection, Collection, column } from './collection';
 export type { Doc, DocKey, GeneratedColumn, KeyType, ColumnType } from './collection';
@@ -37,6 +37,14 @@ const OWN_DATABASE: Readonly<Record<string, string>> = {
   coordinates: 'ride',
   notifiche: 'ride',
 };
+
+/** Mirrored from the content server: lost, they are downloaded again. */
+const CONTENT_TABLES = ['percorsi', 'categorie', 'destinazioni', 'poi', 'kml_tracks', 'articles', 'filtri'];
+
+/** The setting that marks a destination's content as downloaded in full. */
+export function readyFlagKey(id: number | string): string {
+  return `itinerario-${id}:initialized`;
+}
 
 /** Written at every position of a ride and growing with it: its saves append what changed. */
 const JOURNALED_DATABASE = 'ride';
@@ -234,6 +242,11 @@ export class DbService {
     return this.initRun;
   }
 
+  /** What the set-up mended in the saved databases (browser build); the user is told once. */
+  get repairs(): readonly StoreRepair[] {
+    return this.sqlite.repairs();
+  }
+
   waitUntilDbReady(): Promise<void> {
     return this.dbReady ? Promise.resolve() : this.readyPromise;
   }
@@ -321,6 +334,18 @@ export class DbService {
     }
     for (const c of this.linked) await c.initTable(force);
     for (const c of this.others) await c.initTable(false);
+    await this.forgetDownloadsIfContentLost();
+  }
+
+  /**
+   * A database of downloaded content that started anew lost its rows while the other tables and the ready
+   * flags stayed: without the flags the screens download the destination again. (The linked tables rebuild
+   * together, settings included, when one of them is lost.)
+   */
+  private async forgetDownloadsIfContentLost(): Promise<void> {
+    const content = new Set(CONTENT_TABLES.map((t) => this.dbNameOf(t)));
+    if (!this.repairs.some((r) => r.outcome === 'anew' && content.has(r.db))) return;
+    await this.paths.direct.write('DELETE FROM settings WHERE id LIKE ?', [readyFlagKey('%')]);
   }
 
   /**
