@@ -301,28 +301,10 @@ export class DbService {
 
   private async setUp(): Promise<void> {
     await this.platform.ready();
-    for (const db of this.databaseNames()) {
-      if (!this.connected.has(db)) {
-        let created = false;
-        try {
-          created = await this.sqlite.createConnection(db, {
-            journaled: db === `${this.mainDb}_${JOURNALED_DATABASE}`,
-          });
-        } catch (err) {
-          console.error(err);
-        }
-        if (!created) throw new Error('Error creating db connection');
-        this.connected.add(db);
-      }
-      if (!(await this.sqlite.isOpen(db))) await this.sqlite.open(db);
-      const direct = this.pathsFor(db).direct;
-      const found = await direct.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'db_schema'");
-      if (!found.length) {
-        // a new database gives its freed pages back, so that a table emptied is not saved at its old size
-        await direct.script('PRAGMA auto_vacuum = FULL');
-        await direct.script(DB_SCHEMA_DEFINITION);
-      }
-    }
+    // The databases are opened side by side, so that reading one saved image does not wait for another;
+    // what the set-up decides then follows in its fixed order. A failure is the first in that order.
+    const opened = await Promise.allSettled(this.databaseNames().map((db) => this.openDatabase(db)));
+    for (const outcome of opened) if (outcome.status === 'rejected') throw outcome.reason;
     await this.moveOutOfMainDatabase();
 
     let force = false;
@@ -346,6 +328,30 @@ export class DbService {
     const content = new Set(CONTENT_TABLES.map((t) => this.dbNameOf(t)));
     if (!this.repairs.some((r) => r.outcome === 'anew' && content.has(r.db))) return;
     await this.paths.direct.write('DELETE FROM settings WHERE id LIKE ?', [readyFlagKey('%')]);
+  }
+
+  /** Connects and opens one database, and gives a new one its `db_schema`. */
+  private async openDatabase(db: string): Promise<void> {
+    if (!this.connected.has(db)) {
+      let created = false;
+      try {
+        created = await this.sqlite.createConnection(db, {
+          journaled: db === `${this.mainDb}_${JOURNALED_DATABASE}`,
+        });
+      } catch (err) {
+        console.error(err);
+      }
+      if (!created) throw new Error('Error creating db connection');
+      this.connected.add(db);
+    }
+    if (!(await this.sqlite.isOpen(db))) await this.sqlite.open(db);
+    const direct = this.pathsFor(db).direct;
+    const found = await direct.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'db_schema'");
+    if (!found.length) {
+      // a new database gives its freed pages back, so that a table emptied is not saved at its old size
+      await direct.script('PRAGMA auto_vacuum = FULL');
+      await direct.script(DB_SCHEMA_DEFINITION);
+    }
   }
 
   /**
