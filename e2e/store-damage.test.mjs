@@ -176,8 +176,12 @@ async function toldOnce(page, name) {
 const contentRequests = (from) =>
   stack.content.requests.slice(from).filter((r) => !r.path.startsWith('/images') && !r.path.includes('/tiles'));
 
+/** The element reports an image it cannot read as an error of its own, which the app handles. */
+const unreadableImage = (s) => /^Error: GetVersion: (database disk image is malformed|file is not a database)$/.test(s);
+
 /** Offline, requests to the servers fail (the who-am-I says so); nothing else may. */
 const offlineFailures = (s) =>
+  unreadableImage(s) ||
   /ERR_INTERNET_DISCONNECTED|Who-am-I request failed/.test(s) ||
   [stack.content, stack.booking, stack.tiles].some((server) => s.startsWith(server.url));
 
@@ -214,7 +218,7 @@ test('a routes database cut to half comes back from its copy, offline, without a
 });
 
 test('a main database of garbage without a copy starts anew: the ride is kept, the destination downloaded again', async () => {
-  const { page, errors, context } = await openPage(browser);
+  const { page, errors, context } = await openPage(browser, { allowFailure: unreadableImage });
   await firstStart(page);
   await recordRidePoints(page, [7, 8]);
   await inStore(

@@ -76,7 +76,12 @@ describe('CapacitorSqliteAdapter', () => {
   it('a save completes before its guarding copy; the next save of that database waits for the copy', async () => {
     const copies: (() => void)[] = [];
     const copyToBackup = vi.fn(() => new Promise<void>((resolve) => copies.push(resolve)));
-    const adapter = new CapacitorSqliteAdapter({ copy: copyToBackup, check: async () => 'kept' });
+    const adapter = new CapacitorSqliteAdapter({
+      copy: copyToBackup,
+      check: async () => 'kept',
+      has: async () => true,
+      readable: async () => true,
+    });
     await adapter.saveToStore('db');
     expect(plugin.sqlite.saveToStore).toHaveBeenCalledTimes(1);
     expect(copyToBackup).toHaveBeenCalledWith('db');

@@ -4,7 +4,7 @@ import { isRealDevice } from '../../util';
 import { ImageState, SavedImages, elementStoreExists, indexedDbSavedImages } from './web-store-backup';
 
 /** The saved images as the adapter uses them. */
-export type SavedImageCopies = Pick<SavedImages, 'copy' | 'check'>;
+export type SavedImageCopies = Pick<SavedImages, 'copy' | 'check' | 'has' | 'readable'>;
 import { DatabaseJournal, IndexedDbJournalStore, JournalStore, JournalTarget } from './web-store-journal';
 import { toError } from '../ui/errors';
 
@@ -188,7 +188,10 @@ export class CapacitorSqliteAdapter extends SqliteAdapter {
     if (!isRealDevice()) {
       if (journaled && !this.journals.has(db)) this.journals.set(db, new DatabaseJournal(db, this.journalStore));
       try {
-        this.noteImage(db, await this.images.check(db, { storeLost: await this.elementStoreLost() }));
+        // a saved image is looked at while the element reads it (see `open`); only a missing one first
+        // asked before anything looks into the element's store, which opening it would make
+        const storeLost = await this.elementStoreLost();
+        if (!(await this.images.has(db))) this.noteImage(db, await this.images.check(db, { storeLost }));
       } catch (err) {
         console.warn('could not check the saved database copy', err);
       }
@@ -221,7 +224,7 @@ export class CapacitorSqliteAdapter extends SqliteAdapter {
     }
     for (let attempt = 1; ; attempt++) {
       try {
-        await this.openInTime(db);
+        await this.openInTime(db, attempt === 1);
         break;
       } catch (err) {
         // twice mended is all there is: its copy, then an empty database
@@ -238,14 +241,24 @@ export class CapacitorSqliteAdapter extends SqliteAdapter {
   /**
    * The element opens a database by reading its image and handing it to SQLite; when SQLite cannot read
    * it, the element reports the database open and never completes. A probe reads the schema, so that an
-   * image read past its first page still counts as unreadable here rather than in a later screen.
+   * image read past its first page still counts as unreadable here rather than in a later screen. `look`:
+   * the image is also read here, beside the element's own read, so that one that cannot be a database is
+   * known at once rather than at the time limit.
    */
-  private async openInTime(db: string): Promise<void> {
+  private async openInTime(db: string, look: boolean): Promise<void> {
     const conn = this.conn(db);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), this.openTimeLimitMs)));
+    const never = new Promise<never>(() => undefined);
+    const unreadable = !look
+      ? never
+      : this.images.readable(db).then(
+          (ok) => (ok ? never : ('unreadable' as const)),
+          () => never,
+        );
     try {
-      const outcome = await Promise.race([plugin(() => conn.open()).then(() => 'open' as const), late]);
+      const outcome = await Promise.race([plugin(() => conn.open()).then(() => 'open' as const), late, unreadable]);
+      if (outcome === 'unreadable') throw new UnreadableImage('it cannot be a database');
       if (outcome === 'late') {
         if ((await plugin(() => conn.isDBOpen())).result === true) throw new UnreadableImage('SQLite never answered');
         // not even read: nothing says the image is at fault, so it is left as it is

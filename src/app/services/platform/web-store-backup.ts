@@ -11,12 +11,16 @@ const ELEMENT_STORE = 'databases';
 const BACKUP_DB = 'app-store-backup';
 const BACKUP_STORE = 'copies';
 
+const KEY_SUFFIX = 'SQLite.db';
+
 export function storeKey(name: string): string {
-  return `${name}SQLite.db`;
+  return `${name}${KEY_SUFFIX}`;
 }
 
 /** Saved images by database name. */
 export interface ImageStore {
+  /** The names of the saved images, without reading them. */
+  names(): Promise<string[]>;
   get(name: string): Promise<unknown>;
   put(name: string, value: unknown): Promise<void>;
   delete(name: string): Promise<void>;
@@ -75,6 +79,17 @@ export class SavedImages {
     private readonly images: ImageStore,
     private readonly copies: ImageStore,
   ) {}
+
+  /** Whether an image is saved under the name, without reading it. */
+  async has(name: string): Promise<boolean> {
+    return (await this.images.names()).includes(name);
+  }
+
+  /** Whether the saved image can be a database (a missing one can: it starts empty). */
+  async readable(name: string): Promise<boolean> {
+    const image = await this.images.get(name);
+    return image === undefined || image === null || looksLikeDatabase(image);
+  }
 
   /** After a complete save: copies the saved image. */
   async copy(name: string): Promise<void> {
@@ -142,6 +157,13 @@ class IndexedDbImages implements ImageStore {
     } finally {
       db.close();
     }
+  }
+
+  async names(): Promise<string[]> {
+    const keys = await this.use('readonly', (s) => request(s.getAllKeys()), []);
+    return keys.flatMap((k) =>
+      typeof k === 'string' && k.endsWith(KEY_SUFFIX) ? [k.slice(0, -KEY_SUFFIX.length)] : [],
+    );
   }
 
   get(name: string): Promise<unknown> {

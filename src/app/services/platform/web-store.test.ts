@@ -110,6 +110,7 @@ function memoryJournal(store: WebStore, failAppends = { count: 0 }): JournalStor
 
 function mapStore(map: Map<string, unknown>, { failPuts = false } = {}): ImageStore {
   return {
+    names: async () => [...map.keys()],
     get: async (name) => map.get(name),
     put: async (name, value) => {
       if (failPuts) throw new Error('no room for the copy');
