@@ -36,6 +36,8 @@ export class SqlJsAdapter extends SqliteAdapter {
   failCreate: 'throw' | 'none' | null = null;
   /** A statement matching this fails with "simulated failure". */
   failOn: RegExp | null = null;
+  /** Each open waits for this first (the element reading a saved image). */
+  beforeOpen: (name: string) => Promise<void> = async () => undefined;
   /** Every statement run, in order. */
   readonly log: string[] = [];
 
@@ -98,6 +100,7 @@ export class SqlJsAdapter extends SqliteAdapter {
 
   async open(name: string): Promise<void> {
     this.ready(name, false);
+    await this.beforeOpen(name);
     if (this.shared.lost.delete(name)) {
       this.shared.dbs.delete(this.key(name));
       this.shared.stored.delete(this.key(name));

@@ -625,6 +625,23 @@ describe('DbService over several databases (browser build)', () => {
     expect(await db.poi.count()).toBe(1);
   });
 
+  it('opens every database while the main one is still being read', async () => {
+    const sqlite = await SqlJsAdapter.create({ manyDatabases: true });
+    const asked: string[] = [];
+    let mainRead!: () => void;
+    sqlite.beforeOpen = (name) => {
+      asked.push(name);
+      return name === 'test_db' ? new Promise((r) => (mainRead = r)) : Promise.resolve();
+    };
+    const db = startDb(sqlite);
+    const ready = db.init();
+    await vi.waitFor(() => expect(asked).toHaveLength(7));
+    expect(db.dbReady).toBe(false);
+    mainRead();
+    await ready;
+    expect(await db.settings.count()).toBe(0);
+  });
+
   it('refuses to write documents of another database alongside a replacement, before writing anything', async () => {
     const sqlite = await SqlJsAdapter.create({ manyDatabases: true });
     const db = startDb(sqlite);
