@@ -224,7 +224,8 @@ export async function openStoredDatabase(page, name = 'varenta_morvane') {
   if (!hasJournal) return db;
   let applied = db.exec('SELECT seq FROM app_journal WHERE id = 1')[0]?.values[0]?.[0] ?? 0;
   for (const record of journal) {
-    if (record.seq <= applied) continue;
+    // a record that cannot be read is skipped, as the app skips it
+    if (!Array.isArray(record?.statements) || record.seq <= applied) continue;
     for (const s of record.statements) db.run(s.sql, s.values);
     applied = record.seq;
   }

@@ -1,6 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA, NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { from } from 'rxjs';
@@ -9,6 +10,7 @@ import { AppComponent } from './app.component';
 import { AppAdapter } from './services/platform/app.adapter';
 import { AuthService } from './services/booking/auth.service';
 import { DbService } from './services/store/db.service';
+import { StoreOpenError, type StoreRepair } from './services/platform/sqlite.adapter';
 import { SettingsService } from './services/store/settings.service';
 import { SimpleHttpClientService } from './services/http/simple-http-client.service';
 import { SwissArmyKnifeService } from './services/ui/swiss-army-knife.service';
@@ -19,16 +21,19 @@ vi.mock('@capacitor/device', () => ({
 }));
 
 const TABLES: Record<string, Record<string, string>> = {
-  ita: { hello: 'Ciao' },
-  eng: { hello: 'Hello' },
+  ita: { hello: 'Ciao', storeDamaged: 'Dati danneggiati' },
+  eng: { hello: 'Hello', storeDamaged: 'Damaged data' },
 };
 
 let log: string[];
 let stored: Map<string, string>;
 let tableGate: Promise<void> | undefined;
+/** Holds one language's table only. */
+const tableGates = new Map<string, Promise<void>>();
+const loading = { getTop: vi.fn(async () => undefined) };
 let backHandler: { priority: number; fn: () => void } | undefined;
 let fakes: {
-  db: { initWebStore: ReturnType<typeof vi.fn>; init: Mock<() => Promise<void>> };
+  db: { initWebStore: ReturnType<typeof vi.fn>; init: Mock<() => Promise<void>>; repairs: StoreRepair[] };
   http: { clearAppVersionCache: ReturnType<typeof vi.fn> };
   settings: { get: ReturnType<typeof vi.fn>; set: ReturnType<typeof vi.fn> };
   auth: { whoami: ReturnType<typeof vi.fn>; logout: ReturnType<typeof vi.fn> };
@@ -39,7 +44,7 @@ let fakes: {
 class RecordingLoader implements TranslateLoader {
   getTranslation(lang: string) {
     log.push(`table ${lang} asked`);
-    const gate = tableGate ?? Promise.resolve();
+    const gate = tableGates.get(lang) ?? tableGate ?? Promise.resolve();
     return from(
       gate.then(() => {
         log.push(`table ${lang} loaded`);
@@ -63,6 +68,7 @@ function configure({ template }: { template?: string } = {}) {
     db: {
       initWebStore: vi.fn(async () => void log.push('initWebStore')),
       init: vi.fn(async () => void log.push('init')),
+      repairs: [],
     },
     http: { clearAppVersionCache: vi.fn(async () => void log.push('clearAppVersionCache')) },
     settings: {
@@ -81,7 +87,7 @@ function configure({ template }: { template?: string } = {}) {
     },
     // the real rule: login exists only with a booking server configured
     sak: {
-      alert: vi.fn(async () => ({})),
+      alert: vi.fn(async () => (log.push('alert'), {})),
       withLoader: vi.fn(async (cb: () => unknown) => cb()),
       isLoginEnabled: SwissArmyKnifeService.prototype.isLoginEnabled,
     },
@@ -106,6 +112,7 @@ function configure({ template }: { template?: string } = {}) {
       { provide: AuthService, useValue: fakes.auth },
       { provide: SwissArmyKnifeService, useValue: fakes.sak },
       { provide: AppAdapter, useValue: fakes.app },
+      { provide: LoadingController, useValue: loading },
     ],
   });
   if (template !== undefined) TestBed.overrideTemplate(AppComponent, template);
@@ -125,6 +132,7 @@ beforeEach(() => {
   device.code = 'it';
   stored = new Map();
   tableGate = undefined;
+  tableGates.clear();
   backHandler = undefined;
   setGlobals('https://booking.test/');
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -161,6 +169,7 @@ describe('AppComponent start-up', () => {
       'whoami true',
     ]);
     expect(window.alert).not.toHaveBeenCalled();
+    expect(fakes.sak.alert).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -231,6 +240,11 @@ describe('AppComponent start-up', () => {
       'Error: Error creating db connection',
     ],
     ['initWebStore', () => fakes.db.initWebStore.mockRejectedValue(new TypeError('no wasm')), 'TypeError: no wasm'],
+    [
+      'open',
+      () => fakes.db.init.mockRejectedValue(new StoreOpenError('disk I/O error')),
+      'Dati danneggiati\n\nStoreOpenError: disk I/O error',
+    ],
   ])('a failing %s shows "Kind: message" and start-up goes on', async (_step, fail, text) => {
     configure();
     fail();
@@ -240,6 +254,25 @@ describe('AppComponent start-up', () => {
     expect(fakes.db.init).toHaveBeenCalledTimes(1);
     expect(log).toContain('set serverLangcode=ita');
     expect(log.at(-1)).toBe('whoami true');
+  });
+
+  it('a store mended at set-up is told once, in the stored language once its table is there', async () => {
+    stored.set('serverLangcode', 'eng');
+    configure();
+    fakes.db.repairs = [
+      { db: 'varenta_morvane', outcome: 'restored' },
+      { db: 'varenta_morvane_ride', outcome: 'skipped' },
+    ];
+    let openEng!: () => void;
+    tableGates.set('eng', new Promise<void>((r) => (openEng = r)));
+    await start().done;
+    // no loading indicator to wait for: only the table holds the message back
+    await vi.waitFor(() => expect(loading.getTop).toHaveBeenCalled());
+    expect(fakes.sak.alert).not.toHaveBeenCalled();
+    openEng();
+    await vi.waitFor(() => expect(fakes.sak.alert).toHaveBeenCalledExactlyOnceWith({ message: 'storeDamaged' }));
+    expect(log.indexOf('alert')).toBeGreaterThan(log.indexOf('table eng loaded'));
+    expect(window.alert).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { Component, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, Injector, OnInit, ViewChild, inject } from '@angular/core';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
@@ -6,12 +6,15 @@ import { firstValueFrom } from 'rxjs';
 import { AppAdapter } from './services/platform/app.adapter';
 import { AuthService } from './services/booking/auth.service';
 import { DbService } from './services/store/db.service';
-import { SqliteAdapter } from './services/platform/sqlite.adapter';
+import { SqliteAdapter, StoreOpenError } from './services/platform/sqlite.adapter';
 import { SimpleHttpClientService } from './services/http/simple-http-client.service';
 import { LanguageSwitchService } from './services/ui/language-switch.service';
 import { SwissArmyKnifeService } from './services/ui/swiss-army-knife.service';
 import { getLanguageCode3, isRealDevice } from './util';
 import { errorText } from './services/ui/errors';
+import { loadingController } from './services/ui/overlay-controllers';
+
+const STORE_DAMAGED = 'storeDamaged';
 
 @Component({
   selector: 'app-root',
@@ -28,6 +31,7 @@ export class AppComponent implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly sak = inject(SwissArmyKnifeService);
   private readonly appPlugin = inject(AppAdapter);
+  private readonly injector = inject(Injector);
 
   @ViewChild(IonRouterOutlet, { static: true }) routerOutlet?: IonRouterOutlet;
 
@@ -74,17 +78,37 @@ export class AppComponent implements OnInit {
       console.error(err);
       storeFailure ??= { err };
     }
-    if (storeFailure) window.alert(errorText(storeFailure.err));
+    if (storeFailure) {
+      const text = errorText(storeFailure.err);
+      window.alert(
+        storeFailure.err instanceof StoreOpenError ? `${this.translate.instant(STORE_DAMAGED)}\n\n${text}` : text,
+      );
+    }
 
     try {
       await this.http.clearAppVersionCache();
       this.currLocale = await this.languageSwitch.startUp();
+      if (this.db.repairs.length)
+        void this.tellStoreDamage(this.currLocale).catch((err: unknown) => console.error(err));
       if (this.sak.isLoginEnabled()) {
         await this.auth.whoami(true);
       }
     } catch (err) {
       console.error(err);
     }
+  }
+
+  /** Once per start, in the app's language: the set-up mended saved data (what was lost is downloaded again). */
+  private async tellStoreDamage(locale: string): Promise<void> {
+    // a loading indicator of the first screen (the destinations fetched again) would cover it
+    const loading = await loadingController(this.injector);
+    for (let top = await loading.getTop(); top; top = await loading.getTop()) await top.onDidDismiss();
+    try {
+      await firstValueFrom(this.translate.use(locale));
+    } catch (err) {
+      console.error(err);
+    }
+    await this.sak.alert({ message: STORE_DAMAGED });
   }
 
   /** Nothing calls it: the loader opens and closes at once. */

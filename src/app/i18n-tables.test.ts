@@ -35,7 +35,7 @@ const count = (lang: 'eng' | 'ita', group: string) => [...flat[lang].keys()].fil
 
 // [group, English texts, Italian texts]; '' is the top level
 const GROUP_SIZES: [string, number, number][] = [
-  ['', 26, 26],
+  ['', 27, 27],
   ['full-download', 4, 4],
   ['confirmAppExit', 4, 4],
   ['validationErrors', 4, 4],
@@ -103,7 +103,7 @@ describe.each(['eng', 'ita'] as const)('the %s table', (lang) => {
 
   it('holds the expected number of texts in total and per group', () => {
     const col = lang === 'eng' ? 1 : 2;
-    expect(flat[lang].size).toBe(364);
+    expect(flat[lang].size).toBe(365);
     const actual = Object.fromEntries(GROUP_SIZES.map((row) => [row[0], count(lang, row[0])]));
     expect(actual).toEqual(Object.fromEntries(GROUP_SIZES.map((row) => [row[0], row[col]])));
     const known = new Set(GROUP_SIZES.map((row) => row[0]));

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import initSqlJs, { Database, SqlJsStatic } from 'sql.js';
-import { SqlRow, SqlRunResult, SqliteAdapter } from '../app/services/platform/sqlite.adapter';
+import { SqlRow, SqlRunResult, SqliteAdapter, StoreRepair } from '../app/services/platform/sqlite.adapter';
 
 let sqlJs: Promise<SqlJsStatic> | null = null;
 
@@ -18,6 +18,8 @@ interface SharedDatabases {
   dbs: Map<string, Database>;
   /** Bytes of each database's last save into the "web store". */
   stored: Map<string, Uint8Array>;
+  /** Databases the next start finds unreadable and starts anew, as the browser build's adapter does. */
+  lost: Set<string>;
 }
 
 /**
@@ -34,9 +36,12 @@ export class SqlJsAdapter extends SqliteAdapter {
   failCreate: 'throw' | 'none' | null = null;
   /** A statement matching this fails with "simulated failure". */
   failOn: RegExp | null = null;
+  /** Each open waits for this first (the element reading a saved image). */
+  beforeOpen: (name: string) => Promise<void> = async () => undefined;
   /** Every statement run, in order. */
   readonly log: string[] = [];
 
+  private readonly mended: StoreRepair[] = [];
   private readonly connections = new Set<string>();
   private readonly opened = new Set<string>();
   private readonly inTransaction = new Set<string>();
@@ -51,7 +56,7 @@ export class SqlJsAdapter extends SqliteAdapter {
 
   static async create({ manyDatabases = false } = {}): Promise<SqlJsAdapter> {
     const SQL = await loadSqlJs();
-    return new SqlJsAdapter({ SQL, dbs: new Map(), stored: new Map() }, manyDatabases);
+    return new SqlJsAdapter({ SQL, dbs: new Map(), stored: new Map(), lost: new Set() }, manyDatabases);
   }
 
   /** A new app start over the same databases: no connection yet, nothing open. */
@@ -95,7 +100,22 @@ export class SqlJsAdapter extends SqliteAdapter {
 
   async open(name: string): Promise<void> {
     this.ready(name, false);
+    await this.beforeOpen(name);
+    if (this.shared.lost.delete(name)) {
+      this.shared.dbs.delete(this.key(name));
+      this.shared.stored.delete(this.key(name));
+      this.mended.push({ db: name, outcome: 'anew' });
+    }
     this.opened.add(name);
+  }
+
+  /** The next start finds the database's image unreadable, without a copy: it starts empty. */
+  loseDatabase(name: string): void {
+    this.shared.lost.add(name);
+  }
+
+  override repairs(): readonly StoreRepair[] {
+    return this.mended;
   }
 
   async execute(name: string, sqlText: string): Promise<void> {

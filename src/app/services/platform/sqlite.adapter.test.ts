@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const plugin = vi.hoisted(() => {
   const conn = {
@@ -16,6 +16,7 @@ const plugin = vi.hoisted(() => {
     isConnection: vi.fn(async () => ({ result: sqlite.exists })),
     createConnection: vi.fn(async () => conn),
     retrieveConnection: vi.fn(async () => conn),
+    getDatabaseList: vi.fn(async () => ({ values: [] })),
     saveToStore: vi.fn(async () => undefined),
     initWebStore: vi.fn(async () => undefined),
   };
@@ -31,9 +32,11 @@ vi.mock('@capacitor-community/sqlite', () => ({
   },
 }));
 
-import { CapacitorSqliteAdapter, splitSqlStatements } from './sqlite.adapter';
+import { Capacitor } from '@capacitor/core';
+import { CapacitorSqliteAdapter, StoreOpenError, splitSqlStatements } from './sqlite.adapter';
 
 describe('CapacitorSqliteAdapter', () => {
+  afterEach(() => vi.restoreAllMocks());
   beforeEach(() => {
     vi.clearAllMocks();
     plugin.sqlite.exists = false;
@@ -76,7 +79,12 @@ describe('CapacitorSqliteAdapter', () => {
   it('a save completes before its guarding copy; the next save of that database waits for the copy', async () => {
     const copies: (() => void)[] = [];
     const copyToBackup = vi.fn(() => new Promise<void>((resolve) => copies.push(resolve)));
-    const adapter = new CapacitorSqliteAdapter(copyToBackup);
+    const adapter = new CapacitorSqliteAdapter({
+      copy: copyToBackup,
+      check: async () => 'kept',
+      has: async () => true,
+      readable: async () => true,
+    });
     await adapter.saveToStore('db');
     expect(plugin.sqlite.saveToStore).toHaveBeenCalledTimes(1);
     expect(copyToBackup).toHaveBeenCalledWith('db');
@@ -87,6 +95,19 @@ describe('CapacitorSqliteAdapter', () => {
     copies[0]();
     await next;
     expect(plugin.sqlite.saveToStore.mock.calls).toEqual([['db'], ['other'], ['db']]);
+  });
+
+  it("on a phone keeps its one database as it is: a failed open is the store's open failure", async () => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    const images = { copy: vi.fn(), check: vi.fn(), has: vi.fn(), readable: vi.fn() };
+    const adapter = new CapacitorSqliteAdapter(images);
+    await adapter.createConnection('db');
+    plugin.conn.open.mockRejectedValueOnce('Open: disk I/O error');
+    const failure = adapter.open('db');
+    await expect(failure).rejects.toBeInstanceOf(StoreOpenError);
+    await expect(failure).rejects.toThrow('Open: disk I/O error');
+    expect([images.check, images.has, images.readable].flatMap((f) => f.mock.calls)).toEqual([]);
+    expect(adapter.repairs()).toEqual([]);
   });
 
   it.each([

@@ -1,7 +1,10 @@
 import { Injectable } from '@angular/core';
 import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { isRealDevice } from '../../util';
-import { copyToBackup, restoreIfMissing } from './web-store-backup';
+import { ImageState, SavedImages, elementStoreExists, indexedDbSavedImages } from './web-store-backup';
+
+/** The saved images as the adapter uses them. */
+export type SavedImageCopies = Pick<SavedImages, 'copy' | 'check' | 'has' | 'readable'>;
 import { DatabaseJournal, IndexedDbJournalStore, JournalStore, JournalTarget } from './web-store-journal';
 import { toError } from '../ui/errors';
 
@@ -16,6 +19,20 @@ export interface SqlRunResult {
 
 /** A row as the database returns it: column name to value. */
 export type SqlRow = Record<string, unknown>;
+
+/**
+ * What opening a saved database mended (browser build): its image put back from its last complete copy, or
+ * started anew without one, or records of its journal skipped because they could not be read.
+ */
+export interface StoreRepair {
+  db: string;
+  outcome: 'restored' | 'anew' | 'skipped';
+}
+
+/** A database that could not be opened: the store's set-up fails with it. */
+export class StoreOpenError extends Error {
+  override readonly name = 'StoreOpenError';
+}
 
 /**
  * The few SQLite operations the document store needs, each on a database named by the caller. Statements
@@ -51,7 +68,17 @@ export abstract class SqliteAdapter {
   abstract rollback(db: string): Promise<void>;
   /** Saves the in-memory database into the browser's web store. */
   abstract saveToStore(db: string): Promise<void>;
+  /** What the openings so far mended, in their order. */
+  repairs(): readonly StoreRepair[] {
+    return [];
+  }
 }
+
+/** How long the in-browser element may take to open a saved database. */
+const OPEN_TIME_LIMIT_MS = 10_000;
+
+/** The element could not read a saved image. */
+class UnreadableImage extends Error {}
 
 async function plugin<T>(call: () => Promise<T>): Promise<T> {
   try {
@@ -97,13 +124,38 @@ export class CapacitorSqliteAdapter extends SqliteAdapter {
   /** Per database, the copy of its last complete save while it is being made; true once made. */
   private readonly copies = new Map<string, Promise<boolean>>();
   private readonly journals = new Map<string, DatabaseJournal>();
+  private readonly mended: StoreRepair[] = [];
+  /** Whether the element's whole store was gone at this start; asked once, before the element makes it. */
+  private storeLost: Promise<boolean> | null = null;
 
   constructor(
-    private readonly copySaved: (db: string) => Promise<void> = copyToBackup,
+    private readonly images: SavedImageCopies = indexedDbSavedImages(),
     private readonly journalStore: JournalStore = new IndexedDbJournalStore(),
-    private readonly restoreSaved: (db: string) => Promise<boolean> = restoreIfMissing,
+    private readonly openTimeLimitMs = OPEN_TIME_LIMIT_MS,
   ) {
     super();
+  }
+
+  override repairs(): readonly StoreRepair[] {
+    return this.mended;
+  }
+
+  private noteImage(db: string, state: ImageState): void {
+    if (state === 'put back') console.warn(`the saved database ${db} was cut off half-way: restored its last copy`);
+    if (state === 'restored' || state === 'anew') {
+      console.warn(`the saved database ${db} could not be read: ${state === 'anew' ? 'started anew' : state}`);
+      this.mended.push({ db, outcome: state });
+    }
+  }
+
+  private elementStoreLost(): Promise<boolean> {
+    this.storeLost ??= (async () => {
+      const lost = !(await elementStoreExists());
+      // the element makes its store on its first use: a copy can only be put back into it once it exists
+      await plugin(() => this.sqlite.getDatabaseList());
+      return lost;
+    })();
+    return this.storeLost;
   }
 
   /** The connection's own operations, which the journal does not record. */
@@ -136,8 +188,10 @@ export class CapacitorSqliteAdapter extends SqliteAdapter {
     if (!isRealDevice()) {
       if (journaled && !this.journals.has(db)) this.journals.set(db, new DatabaseJournal(db, this.journalStore));
       try {
-        if (await this.restoreSaved(db))
-          console.warn('the saved database was cut off half-way: restored its last copy');
+        // a saved image is looked at while the element reads it (see `open`); only a missing one first
+        // asked before anything looks into the element's store, which opening it would make
+        const storeLost = await this.elementStoreLost();
+        if (!(await this.images.has(db))) this.noteImage(db, await this.images.check(db, { storeLost }));
       } catch (err) {
         console.warn('could not check the saved database copy', err);
       }
@@ -155,9 +209,69 @@ export class CapacitorSqliteAdapter extends SqliteAdapter {
     return (await plugin(() => this.conn(db).isDBOpen())).result === true;
   }
 
+  /**
+   * Browser build: an image the element cannot read is put back from its copy, else started anew, and
+   * opened again; each try has a time limit. A phone's database is opened as it is.
+   */
   async open(db: string): Promise<void> {
-    await plugin(() => this.conn(db).open());
-    await this.journals.get(db)?.replay(this.target(db));
+    if (isRealDevice()) {
+      try {
+        await plugin(() => this.conn(db).open());
+      } catch (err) {
+        throw new StoreOpenError(toError(err).message);
+      }
+      return;
+    }
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.openInTime(db, attempt === 1);
+        break;
+      } catch (err) {
+        // twice mended is all there is: its copy, then an empty database
+        if (!(err instanceof UnreadableImage)) throw err;
+        if (attempt > 2) throw new StoreOpenError(`The stored database ${db} cannot be opened: ${err.message}`);
+        console.warn(`the element could not open ${db}`, err.message);
+        this.noteImage(db, await this.images.check(db, { unreadable: true }));
+      }
+    }
+    const skipped = (await this.journals.get(db)?.replay(this.target(db))) ?? 0;
+    if (skipped) this.mended.push({ db, outcome: 'skipped' });
+  }
+
+  /**
+   * The element opens a database by reading its image and handing it to SQLite; when SQLite cannot read
+   * it, the element reports the database open and never completes. A probe reads the schema, so that an
+   * image read past its first page still counts as unreadable here rather than in a later screen. `look`:
+   * the image is also read here, beside the element's own read, so that one that cannot be a database is
+   * known at once rather than at the time limit.
+   */
+  private async openInTime(db: string, look: boolean): Promise<void> {
+    const conn = this.conn(db);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), this.openTimeLimitMs)));
+    const never = new Promise<never>(() => undefined);
+    const unreadable = !look
+      ? never
+      : this.images.readable(db).then(
+          (ok) => (ok ? never : ('unreadable' as const)),
+          () => never,
+        );
+    try {
+      const outcome = await Promise.race([plugin(() => conn.open()).then(() => 'open' as const), late, unreadable]);
+      if (outcome === 'unreadable') throw new UnreadableImage('it cannot be a database');
+      if (outcome === 'late') {
+        if ((await plugin(() => conn.isDBOpen())).result === true) throw new UnreadableImage('SQLite never answered');
+        // not even read: nothing says the image is at fault, so it is left as it is
+        throw new StoreOpenError(`The stored database ${db} did not open within ${this.openTimeLimitMs / 1000} s`);
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+    try {
+      await plugin(() => conn.query('SELECT COUNT(*) AS n FROM sqlite_master', []));
+    } catch (err) {
+      throw new UnreadableImage(toError(err).message);
+    }
   }
 
   async execute(db: string, sqlText: string): Promise<void> {
@@ -219,7 +333,7 @@ export class CapacitorSqliteAdapter extends SqliteAdapter {
   private async saveWhole(db: string): Promise<{ copied: Promise<boolean> }> {
     await this.copies.get(db);
     await plugin(() => this.sqlite.saveToStore(db));
-    const copied = this.copySaved(db).then(
+    const copied = this.images.copy(db).then(
       () => true,
       (err: unknown) => {
         // The save itself is complete; only the spare copy is behind.

@@ -1,6 +1,8 @@
 // The in-browser SQLite element saves a database by deleting its entry and then writing it again, in two
 // separate IndexedDB transactions: a page closed in between would lose every stored row, recorded rides
 // included. A copy of the last complete save is kept beside it and put back when the entry is missing.
+// The same copy mends a saved image that SQLite cannot read (cut short, overwritten), which would otherwise
+// make the element hang at every start.
 
 import { done, request } from './idb';
 
@@ -9,77 +11,185 @@ const ELEMENT_STORE = 'databases';
 const BACKUP_DB = 'app-store-backup';
 const BACKUP_STORE = 'copies';
 
+const KEY_SUFFIX = 'SQLite.db';
+
 export function storeKey(name: string): string {
-  return `${name}SQLite.db`;
+  return `${name}${KEY_SUFFIX}`;
 }
 
-/** Opens a database only when it already holds the store (never creates the element's database). */
-async function openExisting(dbName: string, storeName: string): Promise<IDBDatabase | null> {
-  const db = await request(indexedDB.open(dbName));
-  if (!db.objectStoreNames.contains(storeName)) {
-    db.close();
-    return null;
+/** Saved images by database name. */
+export interface ImageStore {
+  /** The names of the saved images, without reading them. */
+  names(): Promise<string[]>;
+  get(name: string): Promise<unknown>;
+  put(name: string, value: unknown): Promise<void>;
+  delete(name: string): Promise<void>;
+}
+
+/** What the check of a saved image found, and did about it. */
+export type ImageState =
+  /** Readable, or none saved yet. */
+  | 'kept'
+  /** Missing, as a save cut off half-way leaves it: its copy was put back. */
+  | 'put back'
+  /** Unreadable, or lost with the element's whole store: its copy was put back. */
+  | 'restored'
+  /** Unreadable and without a usable copy: removed, so that the database starts empty. */
+  | 'anew';
+
+const HEADER = 'SQLite format 3\0';
+
+function bytesOf(value: unknown): Uint8Array | null {
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  return null;
+}
+
+/**
+ * Whether the bytes can be a whole SQLite database: its header, a valid page size, whole pages, and at
+ * least as many pages as the header counts (SQLite refuses a file shorter than that).
+ */
+export function looksLikeDatabase(value: unknown): boolean {
+  const bytes = bytesOf(value);
+  if (!bytes) return false;
+  if (bytes.length === 0) return true;
+  if (bytes.length < 100) return false;
+  for (let i = 0; i < HEADER.length; i++) if (bytes[i] !== HEADER.charCodeAt(i)) return false;
+  const raw = (bytes[16] << 8) | bytes[17];
+  const pageSize = raw === 1 ? 65536 : raw;
+  if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0 || bytes.length % pageSize !== 0) return false;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const pages = view.getUint32(28);
+  // the count is only valid while the change counter matches the one it was written with
+  const counted = pages > 0 && view.getUint32(24) === view.getUint32(92);
+  return !counted || pages * pageSize <= bytes.length;
+}
+
+function sameBytes(a: unknown, b: unknown): boolean {
+  const x = bytesOf(a);
+  const y = bytesOf(b);
+  if (!x || !y || x.length !== y.length) return false;
+  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
+  return true;
+}
+
+/** The element's saved images and the copies of their last complete saves. */
+export class SavedImages {
+  constructor(
+    private readonly images: ImageStore,
+    private readonly copies: ImageStore,
+  ) {}
+
+  /** Whether an image is saved under the name, without reading it. */
+  async has(name: string): Promise<boolean> {
+    return (await this.images.names()).includes(name);
   }
-  return db;
-}
 
-async function openBackup(): Promise<IDBDatabase> {
-  const open = indexedDB.open(BACKUP_DB, 1);
-  open.onupgradeneeded = () => open.result.createObjectStore(BACKUP_STORE);
-  return request(open);
-}
+  /** Whether the saved image can be a database (a missing one can: it starts empty). */
+  async readable(name: string): Promise<boolean> {
+    const image = await this.images.get(name);
+    return image === undefined || image === null || looksLikeDatabase(image);
+  }
 
-async function read(db: IDBDatabase, storeName: string, key: string): Promise<unknown> {
-  const tx = db.transaction(storeName, 'readonly');
-  return request(tx.objectStore(storeName).get(key));
-}
-
-async function write(db: IDBDatabase, storeName: string, key: string, value: unknown): Promise<void> {
-  const tx = db.transaction(storeName, 'readwrite');
-  tx.objectStore(storeName).put(value, key);
-  await done(tx);
-}
-
-/** After a complete save: copies the saved database into the backup. */
-export async function copyToBackup(name: string): Promise<void> {
-  if (typeof indexedDB === 'undefined') return;
-  const key = storeKey(name);
-  const element = await openExisting(ELEMENT_DB, ELEMENT_STORE);
-  if (!element) return;
-  try {
-    const value = await read(element, ELEMENT_STORE, key);
+  /** After a complete save: copies the saved image. */
+  async copy(name: string): Promise<void> {
+    const value = await this.images.get(name);
     if (value === undefined || value === null) return;
-    const backup = await openBackup();
-    try {
-      await write(backup, BACKUP_STORE, key, value);
-    } finally {
-      backup.close();
+    await this.copies.put(name, value);
+  }
+
+  /**
+   * Before the database is opened, or (`unreadable`) after the element could not open it: puts the copy
+   * back where the image is missing or unreadable and the copy can be read (and differs from the image),
+   * else removes both, so that the element starts that database empty. `storeLost`: the element's whole
+   * store was gone, so a missing image was lost rather than cut off.
+   */
+  async check(name: string, { unreadable = false, storeLost = false } = {}): Promise<ImageState> {
+    const image = await this.images.get(name);
+    const missing = image === undefined || image === null;
+    if (!missing && !unreadable && looksLikeDatabase(image)) return 'kept';
+    const copy = await this.copies.get(name);
+    if (missing && (copy === undefined || copy === null)) return 'kept';
+    if (looksLikeDatabase(copy) && !sameBytes(copy, image)) {
+      await this.images.put(name, copy);
+      return missing && !storeLost ? 'put back' : 'restored';
     }
-  } finally {
-    element.close();
+    await this.images.delete(name);
+    await this.copies.delete(name);
+    return 'anew';
   }
 }
 
-/** Before the database is opened: puts the backup back when a save was cut off half-way. */
-export async function restoreIfMissing(name: string): Promise<boolean> {
-  if (typeof indexedDB === 'undefined') return false;
-  const key = storeKey(name);
-  const element = await openExisting(ELEMENT_DB, ELEMENT_STORE);
-  if (!element) return false;
-  try {
-    const current = await read(element, ELEMENT_STORE, key);
-    if (current !== undefined && current !== null) return false;
-    const backup = await openBackup();
-    let copy: unknown;
-    try {
-      copy = await read(backup, BACKUP_STORE, key);
-    } finally {
-      backup.close();
+/** Whether the element's store exists, without making it. */
+export async function elementStoreExists(): Promise<boolean> {
+  if (typeof indexedDB === 'undefined' || typeof indexedDB.databases !== 'function') return true;
+  return (await indexedDB.databases()).some((d) => d.name === ELEMENT_DB);
+}
+
+/** One IndexedDB object store of images; `create` makes it when missing (never for the element's own). */
+class IndexedDbImages implements ImageStore {
+  constructor(
+    private readonly dbName: string,
+    private readonly storeName: string,
+    private readonly create: boolean,
+  ) {}
+
+  private async open(): Promise<IDBDatabase | null> {
+    const open = this.create ? indexedDB.open(this.dbName, 1) : indexedDB.open(this.dbName);
+    if (this.create) open.onupgradeneeded = () => open.result.createObjectStore(this.storeName);
+    const db = await request(open);
+    if (!db.objectStoreNames.contains(this.storeName)) {
+      db.close();
+      return null;
     }
-    if (copy === undefined || copy === null) return false;
-    await write(element, ELEMENT_STORE, key, copy);
-    return true;
-  } finally {
-    element.close();
+    return db;
   }
+
+  private async use<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => Promise<T>, none: T): Promise<T> {
+    if (typeof indexedDB === 'undefined') return none;
+    const db = await this.open();
+    if (!db) return none;
+    try {
+      const tx = db.transaction(this.storeName, mode);
+      const result = await work(tx.objectStore(this.storeName));
+      if (mode === 'readwrite') await done(tx);
+      return result;
+    } finally {
+      db.close();
+    }
+  }
+
+  async names(): Promise<string[]> {
+    const keys = await this.use('readonly', (s) => request(s.getAllKeys()), []);
+    return keys.flatMap((k) =>
+      typeof k === 'string' && k.endsWith(KEY_SUFFIX) ? [k.slice(0, -KEY_SUFFIX.length)] : [],
+    );
+  }
+
+  get(name: string): Promise<unknown> {
+    return this.use('readonly', (s) => request(s.get(storeKey(name))), undefined);
+  }
+
+  async put(name: string, value: unknown): Promise<void> {
+    const stored = await this.use(
+      'readwrite',
+      async (s) => {
+        s.put(value, storeKey(name));
+        return true;
+      },
+      false,
+    );
+    if (!stored && typeof indexedDB !== 'undefined') throw new Error(`no store to put ${name} back into`);
+  }
+
+  async delete(name: string): Promise<void> {
+    await this.use('readwrite', async (s) => void s.delete(storeKey(name)), undefined);
+  }
+}
+
+export function indexedDbSavedImages(): SavedImages {
+  return new SavedImages(
+    new IndexedDbImages(ELEMENT_DB, ELEMENT_STORE, false),
+    new IndexedDbImages(BACKUP_DB, BACKUP_STORE, true),
+  );
 }

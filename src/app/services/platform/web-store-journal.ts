@@ -21,8 +21,8 @@ export interface JournalRecord {
 /** Where the records are kept. `append` completes only once the record is kept. */
 export interface JournalStore {
   append(name: string, record: JournalRecord): Promise<void>;
-  /** The records of `name` numbered above `seq`, in their order. */
-  after(name: string, seq: number): Promise<JournalRecord[]>;
+  /** The records of `name` numbered above `seq`, in their order, as stored (a damaged one included). */
+  after(name: string, seq: number): Promise<unknown[]>;
   /** Forgets the records of `name` numbered `seq` or below. */
   dropUpTo(name: string, seq: number): Promise<void>;
 }
@@ -57,6 +57,23 @@ function sizeOf(statements: readonly JournalStatement[]): number {
   return bytes;
 }
 
+/** A record as the journal writes it; anything else in the store is skipped. */
+function readable(record: unknown): record is JournalRecord {
+  if (typeof record !== 'object' || record === null) return false;
+  const { seq, statements } = record as Partial<JournalRecord>;
+  return (
+    Number.isSafeInteger(seq) &&
+    Array.isArray(statements) &&
+    statements.every(
+      (s: unknown) =>
+        typeof s === 'object' &&
+        s !== null &&
+        typeof (s as JournalStatement).sql === 'string' &&
+        Array.isArray((s as JournalStatement).values),
+    )
+  );
+}
+
 /** The journal of one database: records what is written, and saves by appending or by a checkpoint. */
 export class DatabaseJournal {
   /** Statements written since the last save, committed or inside the open transaction. */
@@ -74,24 +91,28 @@ export class DatabaseJournal {
   ) {}
 
   /**
-   * Right after the database is opened: runs again the records its saved image does not include. A
+   * Right after the database is opened: runs again the records its saved image does not include, and gives
+   * the number of records it skipped because they cannot be read (written damaged, or by something else). A
    * database without the journal's own table (new, or saved before it was journaled) starts a new journal:
    * records left from an earlier database of the same name are forgotten, and its first save is a checkpoint
    * (which makes the table, once the store has set the new database up).
    */
-  async replay(target: JournalTarget): Promise<void> {
+  async replay(target: JournalTarget): Promise<number> {
     const found = await target.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [
       APPLIED_TABLE,
     ]);
     if (!found.length) {
       await this.store.dropUpTo(this.name, Number.MAX_SAFE_INTEGER);
       this.checkpointDue = true;
-      return;
+      return 0;
     }
     const [row] = await target.query(`SELECT seq FROM ${APPLIED_TABLE} WHERE id = 1`);
     this.lastSeq = Number(row?.['seq'] ?? 0);
-    const records = await this.store.after(this.name, this.lastSeq);
-    if (!records.length) return;
+    const stored = await this.store.after(this.name, this.lastSeq);
+    const records = stored.filter(readable);
+    const skipped = stored.length - records.length;
+    if (skipped) console.warn(`skipped ${skipped} saved change(s) of ${this.name} that cannot be read`);
+    if (!records.length) return skipped;
     await target.begin();
     try {
       for (const record of records) {
@@ -110,6 +131,7 @@ export class DatabaseJournal {
     } finally {
       await target.commit();
     }
+    return skipped;
   }
 
   /** A write statement that completed. */
@@ -201,11 +223,11 @@ export class IndexedDbJournalStore implements JournalStore {
     await done(tx);
   }
 
-  async after(name: string, seq: number): Promise<JournalRecord[]> {
+  async after(name: string, seq: number): Promise<unknown[]> {
     const tx = (await this.open()).transaction(JOURNAL_STORE, 'readonly');
     const range = IDBKeyRange.bound([name, seq], [name, Number.MAX_SAFE_INTEGER], true, false);
     // keys order by name, then number
-    return (await request(tx.objectStore(JOURNAL_STORE).getAll(range))) as JournalRecord[];
+    return request(tx.objectStore(JOURNAL_STORE).getAll(range));
   }
 
   async dropUpTo(name: string, seq: number): Promise<void> {

@@ -5,6 +5,7 @@ import { Platform } from '@ionic/angular/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqlJsAdapter } from '../../../testing/sqljs-adapter';
 import { DbService } from './db.service';
+import { SettingsService } from './settings.service';
 import { SqliteAdapter } from '../platform/sqlite.adapter';
 
 const TABLES = [
@@ -624,6 +625,23 @@ describe('DbService over several databases (browser build)', () => {
     expect(await db.poi.count()).toBe(1);
   });
 
+  it('opens every database while the main one is still being read', async () => {
+    const sqlite = await SqlJsAdapter.create({ manyDatabases: true });
+    const asked: string[] = [];
+    let mainRead!: () => void;
+    sqlite.beforeOpen = (name) => {
+      asked.push(name);
+      return name === 'test_db' ? new Promise((r) => (mainRead = r)) : Promise.resolve();
+    };
+    const db = startDb(sqlite);
+    const ready = db.init();
+    await vi.waitFor(() => expect(asked).toHaveLength(7));
+    expect(db.dbReady).toBe(false);
+    mainRead();
+    await ready;
+    expect(await db.settings.count()).toBe(0);
+  });
+
   it('refuses to write documents of another database alongside a replacement, before writing anything', async () => {
     const sqlite = await SqlJsAdapter.create({ manyDatabases: true });
     const db = startDb(sqlite);
@@ -636,6 +654,35 @@ describe('DbService over several databases (browser build)', () => {
 
     expect([await db.poi.count(), await db.settings.count()]).toEqual([1, 0]);
   });
+
+  it.each([
+    // the database lost, the tables left empty, whether the destination still counts as downloaded
+    ['test_db_tracks', ['kml_tracks'], false],
+    ['test_db_articles', ['articles'], false],
+    ['test_db_ride', ['coordinates', 'notifiche'], true],
+    ['test_db_routes', ['percorsi', 'categorie', 'destinazioni', 'poi', 'settings'], false],
+    ['test_db', ['percorsi', 'categorie', 'destinazioni', 'cache', 'poi', 'settings', 'filtri'], false],
+  ])(
+    'a start that finds %s started anew empties %j, and asks for the download again where content went',
+    async (lost, emptied, stillReady) => {
+      const sqlite = await SqlJsAdapter.create({ manyDatabases: true });
+      const before = startDb(sqlite);
+      await before.init();
+      await fillAll(before);
+      await TestBed.inject(SettingsService).setItinerarioReady(68);
+      sqlite.loseDatabase(lost);
+
+      const next = sqlite.restart();
+      const db = startDb(next);
+      await db.init();
+      expect(db.repairs).toEqual([{ db: lost, outcome: 'anew' }]);
+      for (const m of Object.keys(SAMPLES) as Member[]) {
+        const settingsLeft = m === 'settings' && !emptied.includes('settings') ? (stillReady ? 2 : 1) : 1;
+        expect([m, await db[m].count()]).toEqual([m, emptied.includes(db[m].tableName) ? 0 : settingsLeft]);
+      }
+      expect(await TestBed.inject(SettingsService).isItinerarioReady(68)).toBe(stillReady);
+    },
+  );
 
   it('moves the rows of a database saved with every table in one into their own databases', async () => {
     const single = await SqlJsAdapter.create();

@@ -15,7 +15,7 @@ import {
   column,
 } from './collection';
 import { ImageService } from '../content/image.service';
-import { SqliteAdapter, toError } from '../platform/sqlite.adapter';
+import { SqliteAdapter, StoreRepair, toError } from '../platform/sqlite.adapter';
 
 export { AutoincrementCollection, Collection, column } from './collection';
 export type { Doc, DocKey, GeneratedColumn, KeyType, ColumnType } from './collection';
@@ -37,6 +37,14 @@ const OWN_DATABASE: Readonly<Record<string, string>> = {
   coordinates: 'ride',
   notifiche: 'ride',
 };
+
+/** Mirrored from the content server: lost, they are downloaded again. */
+const CONTENT_TABLES = ['percorsi', 'categorie', 'destinazioni', 'poi', 'kml_tracks', 'articles', 'filtri'];
+
+/** The setting that marks a destination's content as downloaded in full. */
+export function readyFlagKey(id: number | string): string {
+  return `itinerario-${id}:initialized`;
+}
 
 /** Written at every position of a ride and growing with it: its saves append what changed. */
 const JOURNALED_DATABASE = 'ride';
@@ -234,6 +242,11 @@ export class DbService {
     return this.initRun;
   }
 
+  /** What the set-up mended in the saved databases (browser build); the user is told once. */
+  get repairs(): readonly StoreRepair[] {
+    return this.sqlite.repairs();
+  }
+
   waitUntilDbReady(): Promise<void> {
     return this.dbReady ? Promise.resolve() : this.readyPromise;
   }
@@ -288,28 +301,10 @@ export class DbService {
 
   private async setUp(): Promise<void> {
     await this.platform.ready();
-    for (const db of this.databaseNames()) {
-      if (!this.connected.has(db)) {
-        let created = false;
-        try {
-          created = await this.sqlite.createConnection(db, {
-            journaled: db === `${this.mainDb}_${JOURNALED_DATABASE}`,
-          });
-        } catch (err) {
-          console.error(err);
-        }
-        if (!created) throw new Error('Error creating db connection');
-        this.connected.add(db);
-      }
-      if (!(await this.sqlite.isOpen(db))) await this.sqlite.open(db);
-      const direct = this.pathsFor(db).direct;
-      const found = await direct.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'db_schema'");
-      if (!found.length) {
-        // a new database gives its freed pages back, so that a table emptied is not saved at its old size
-        await direct.script('PRAGMA auto_vacuum = FULL');
-        await direct.script(DB_SCHEMA_DEFINITION);
-      }
-    }
+    // The databases are opened side by side, so that reading one saved image does not wait for another;
+    // what the set-up decides then follows in its fixed order. A failure is the first in that order.
+    const opened = await Promise.allSettled(this.databaseNames().map((db) => this.openDatabase(db)));
+    for (const outcome of opened) if (outcome.status === 'rejected') throw outcome.reason;
     await this.moveOutOfMainDatabase();
 
     let force = false;
@@ -321,6 +316,42 @@ export class DbService {
     }
     for (const c of this.linked) await c.initTable(force);
     for (const c of this.others) await c.initTable(false);
+    await this.forgetDownloadsIfContentLost();
+  }
+
+  /**
+   * A database of downloaded content that started anew lost its rows while the other tables and the ready
+   * flags stayed: without the flags the screens download the destination again. (The linked tables rebuild
+   * together, settings included, when one of them is lost.)
+   */
+  private async forgetDownloadsIfContentLost(): Promise<void> {
+    const content = new Set(CONTENT_TABLES.map((t) => this.dbNameOf(t)));
+    if (!this.repairs.some((r) => r.outcome === 'anew' && content.has(r.db))) return;
+    await this.paths.direct.write('DELETE FROM settings WHERE id LIKE ?', [readyFlagKey('%')]);
+  }
+
+  /** Connects and opens one database, and gives a new one its `db_schema`. */
+  private async openDatabase(db: string): Promise<void> {
+    if (!this.connected.has(db)) {
+      let created = false;
+      try {
+        created = await this.sqlite.createConnection(db, {
+          journaled: db === `${this.mainDb}_${JOURNALED_DATABASE}`,
+        });
+      } catch (err) {
+        console.error(err);
+      }
+      if (!created) throw new Error('Error creating db connection');
+      this.connected.add(db);
+    }
+    if (!(await this.sqlite.isOpen(db))) await this.sqlite.open(db);
+    const direct = this.pathsFor(db).direct;
+    const found = await direct.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'db_schema'");
+    if (!found.length) {
+      // a new database gives its freed pages back, so that a table emptied is not saved at its old size
+      await direct.script('PRAGMA auto_vacuum = FULL');
+      await direct.script(DB_SCHEMA_DEFINITION);
+    }
   }
 
   /**

@@ -1,14 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Alongside } from './collection';
-import { DbService } from './db.service';
+import { DbService, readyFlagKey as readyFlag } from './db.service';
 
 export interface Setting {
   key: string;
   value: string | null;
-}
-
-function readyFlag(id: number | string): string {
-  return `itinerario-${id}:initialized`;
 }
 
 /** What a setting can be given; it is stored as its text form. */
