@@ -611,6 +611,7 @@ export class MappaPage
   private async newActivity(): Promise<void> {
     const loader = await this.loadingCtrl.create({});
     await loader.present();
+    let ready = false;
     try {
       await this.coordinates.clear();
       const id = this.sak.isLoginEnabled()
@@ -618,12 +619,14 @@ export class MappaPage
         : 0;
       await this.settings.set('currTrackID', id);
       this.settings.currTrackID = id;
-      this._runActivity();
+      ready = true;
     } catch (err) {
       window.alert(errorMessage(err));
     } finally {
       await loader.dismiss().catch((err: unknown) => console.error(err));
     }
+    // Run only once the loader is gone: the stop button that then shows must take a tap at once.
+    if (ready) this._runActivity();
   }
 
   _runActivity(): void {
