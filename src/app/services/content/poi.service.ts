@@ -105,7 +105,16 @@ export class PoiService {
     destination_id: number | string,
     categoria_id: number | string,
   ): Promise<Poi[]> {
-    return (await this.getAllByDestination(destination_id)).filter((p) => hasCategoria(p, categoria_id));
+    // Only points that may carry the category leave the store: one whose every category id is some other
+    // number does not; the exact test below decides for the rest.
+    const rows = await this.db.poi.getAll<Poi>(
+      'SELECT * FROM',
+      'table',
+      'WHERE destination_id = ? AND EXISTS (SELECT 1 FROM json_each(body, ?) AS c WHERE NOT ' +
+        "(json_type(c.value, '$.id') IN ('integer', 'real') AND json_extract(c.value, '$.id') <> ?))",
+      [destination_id, '$.categorie', Number(categoria_id)],
+    );
+    return rows.filter((p) => hasCategoria(p, categoria_id));
   }
 
   /** The route's points in the route's order; ids without a stored point are skipped. */
@@ -189,17 +198,21 @@ export class PoiService {
 
   /** One group per category id, ascending; a point with several categories is in each of their groups. */
   groupByCategoria(pois: Poi[]): CategoriaGroup[] {
-    const groups = new Map<number, CategoriaGroup>();
+    const groups = new Map<number, CategoriaGroup & { members: Set<Poi> }>();
     for (const p of pois ?? []) {
       for (const c of Array.isArray(p?.categorie) ? p.categorie : []) {
         if (c == null || c.id == null) continue;
         const key = Number(c.id);
         let group = groups.get(key);
-        if (!group) groups.set(key, (group = { categoria: c, poi: [] }));
-        if (!group.poi.includes(p)) group.poi.push(p);
+        if (!group) groups.set(key, (group = { categoria: c, poi: [], members: new Set() }));
+        // a set, not a walk of the group: groups of thousands of points
+        if (!group.members.has(p)) {
+          group.members.add(p);
+          group.poi.push(p);
+        }
       }
     }
-    return [...groups.entries()].sort((a, b) => a[0] - b[0]).map(([, g]) => g);
+    return [...groups.entries()].sort((a, b) => a[0] - b[0]).map(([, g]) => ({ categoria: g.categoria, poi: g.poi }));
   }
 
   /** Per category, up to 5 random draws (with replacement), repeats dropped. */
