@@ -105,14 +105,15 @@ export class PoiService {
     destination_id: number | string,
     categoria_id: number | string,
   ): Promise<Poi[]> {
-    // Only points that may carry the category leave the store: one whose every category id is some other
-    // number does not; the exact test below decides for the rest.
+    // Only points that may carry the category leave the store: a category whose id is a number other
+    // than the one asked for cannot; the exact test below decides for the rest.
     const rows = await this.db.poi.getAll<Poi>(
       'SELECT * FROM',
       'table',
-      'WHERE destination_id = ? AND EXISTS (SELECT 1 FROM json_each(body, ?) AS c WHERE NOT ' +
-        "(json_type(c.value, '$.id') IN ('integer', 'real') AND json_extract(c.value, '$.id') <> ?))",
-      [destination_id, '$.categorie', Number(categoria_id)],
+      "WHERE destination_id = ? AND EXISTS (SELECT 1 FROM json_each(body, '$.categorie') AS c WHERE " +
+        "c.type = 'object' AND (json_type(c.value, '$.id') NOT IN ('integer', 'real') OR " +
+        "json_extract(c.value, '$.id') = ?))",
+      [destination_id, Number(categoria_id)],
     );
     return rows.filter((p) => hasCategoria(p, categoria_id));
   }
@@ -213,6 +214,37 @@ export class PoiService {
       }
     }
     return [...groups.entries()].sort((a, b) => a[0] - b[0]).map(([, g]) => ({ categoria: g.categoria, poi: g.poi }));
+  }
+
+  /**
+   * `getPoiInEvidenza` of the destination's points, drawn from their ids and categories alone: only the
+   * drawn points are read whole (home shows a few of thousands).
+   */
+  async getPoiInEvidenzaOf(destination_id: number | string): Promise<CategoriaGroup[]> {
+    // same condition and so the same order as getAllByDestination
+    const light = await this.db.poi.getAll<Poi>(
+      "SELECT json_object('id', id, 'categorie', json_extract(body, '$.categorie')) AS body FROM",
+      'table',
+      'WHERE destination_id = ?',
+      [destination_id],
+    );
+    const groups = this.getPoiInEvidenza(light);
+    const keys = [...new Set(groups.flatMap((g) => g.poi.map((p) => p.id)))];
+    const whole = new Map((await this.getAllByKeys(keys)).map((p) => [Number(p.id), p]));
+    return groups.map((g) => ({
+      categoria: g.categoria,
+      poi: g.poi.map((p) => whole.get(p.id)).filter((p): p is Poi => !!p),
+    }));
+  }
+
+  private async getAllByKeys(keys: number[]): Promise<Poi[]> {
+    if (!keys.length) return [];
+    return await this.db.poi.getAll<Poi>(
+      'SELECT * FROM',
+      'table',
+      `WHERE id IN (${keys.map(() => '?').join(',')})`,
+      keys,
+    );
   }
 
   /** Per category, up to 5 random draws (with replacement), repeats dropped. */

@@ -139,7 +139,7 @@ export class WindowedListComponent<T> implements OnInit, OnDestroy {
 
   private async startObserving(): Promise<void> {
     // The screen's content scrolls inside its own element: the margins count from that one.
-    const content = this.host.nativeElement.closest('ion-content') as HTMLIonContentElement | null;
+    const content = this.host.nativeElement.closest<HTMLIonContentElement>('ion-content');
     const root = content?.getScrollElement ? await content.getScrollElement().catch(() => null) : null;
     if (this.destroyed) return;
     this.observer = new IntersectionObserver((entries) => this.seen(entries), {
