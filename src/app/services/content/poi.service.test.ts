@@ -176,9 +176,11 @@ describe('reads that leave most points in the store', () => {
     point(8, { categorie: undefined }),
     point(9, { destination_id: 73, categorie: [cat(4)] }),
     point(10, { categorie: [cat(12), cat(4)] }),
+    point(11, { categorie: [cat([4] as unknown as number)] }),
+    point(12, { categorie: [cat(true as unknown as number)] }),
   ];
 
-  it.each([4, '4', 12, 99])(
+  it.each([4, '4', 12, 1, 99])(
     'the points of category %j are those a walk of every point finds, in store order',
     async (id) => {
       const { db, service } = await setup();

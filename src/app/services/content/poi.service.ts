@@ -105,15 +105,17 @@ export class PoiService {
     destination_id: number | string,
     categoria_id: number | string,
   ): Promise<Poi[]> {
-    // Only points that may carry the category leave the store: a category whose id is a number other
-    // than the one asked for cannot; the exact test below decides for the rest.
+    // Only points whose stored text may hold the category leave the store (a text search, far cheaper
+    // than reading each body): its id written as a number, or any id written otherwise (a text, a list,
+    // true, false, null), which the exact test below decides. Bodies are JSON.stringify's text.
+    const wanted = `"id":${String(Number(categoria_id))}`;
     const rows = await this.db.poi.getAll<Poi>(
       'SELECT * FROM',
       'table',
-      "WHERE destination_id = ? AND EXISTS (SELECT 1 FROM json_each(body, '$.categorie') AS c WHERE " +
-        "c.type = 'object' AND (json_type(c.value, '$.id') NOT IN ('integer', 'real') OR " +
-        "json_extract(c.value, '$.id') = ?))",
-      [destination_id, Number(categoria_id)],
+      'WHERE destination_id = ? AND (instr(body, ?) > 0 OR instr(body, \'"id":"\') > 0 OR ' +
+        'instr(body, \'"id":[\') > 0 OR instr(body, \'"id":t\') > 0 OR instr(body, \'"id":f\') > 0 OR ' +
+        'instr(body, \'"id":n\') > 0)',
+      [destination_id, wanted],
     );
     return rows.filter((p) => hasCategoria(p, categoria_id));
   }
