@@ -154,37 +154,30 @@ test('going back from a route finds the routes list where it was left', async ()
   const height = await page.evaluate(() => window.innerHeight);
   let state;
   for (let i = 0; i < 30; i++) state = await scrollTo(page, { by: height * 2 });
-  const card = await page.evaluate(
-    ([sel, y]) => {
+  // the card under the screen's middle, as a finger finds it
+  const cardAt = (y) =>
+    page.evaluate((y) => {
       const el = document
         .elementsFromPoint(195, y)
         .map((e) => e.closest('app-percorso-box'))
         .find(Boolean);
       return { title: el.querySelector('.percorso-box-title').textContent.trim(), top: el.getBoundingClientRect().top };
-    },
-    [ACTIVE, height / 2],
-  );
+    }, y);
+  const card = await cardAt(height / 2);
   await screenshot(page, 'long-lists-05-routes-deep');
 
-  await page.locator(`${ACTIVE} app-percorso-box`, { hasText: card.title }).first().click();
+  await page.mouse.click(195, height / 2);
   await page.waitForURL(/\/percorso\/\d+$/, LONG);
   await oneScreen(page);
+  assert.equal((await page.locator(`${ACTIVE} .percorso-title`).textContent()).trim(), card.title);
   await page.locator(`${ACTIVE} app-topbar .topbar-back`).click();
   await page.waitForURL(/\/percorsi\/68$/, LONG);
   await oneScreen(page);
 
+  await page.waitForFunction((sel) => window.listState(sel).drawn, ACTIVE, LONG);
   const back = await page.evaluate((sel) => window.listState(sel), ACTIVE);
   assert.equal(back.top, state.top);
-  const again = await page.evaluate(
-    ([sel, title]) => {
-      const el = [...document.querySelectorAll(`${sel} app-percorso-box`)].find(
-        (b) => b.querySelector('.percorso-box-title').textContent.trim() === title,
-      );
-      return el?.getBoundingClientRect().top;
-    },
-    [ACTIVE, card.title],
-  );
-  assert.equal(again, card.top);
+  assert.deepEqual(await cardAt(height / 2), card);
   await screenshot(page, 'long-lists-06-routes-back');
   assert.deepEqual(errors, []);
   await context.close();
