@@ -193,6 +193,42 @@ describe('reads that leave most points in the store', () => {
     },
   );
 
+  it("a text search finds what a search of every point's members finds", async () => {
+    const { db, service } = await setup();
+    await db.poi.putAll([
+      point(1, { title: 'Caffè "Al Ponte"', indirizzo: 'Via Roma 12', localita: 'Borgo\nAlto' }),
+      point(2, { title: 2024 as unknown as string, descr: 'back\\slash e 1e+21', localita: 'Pieve' }),
+      point(3, { title: 'Osteria', localita: 'Ponte <b>Alto</b>', indirizzo: true as unknown as string }),
+      point(4, { title: 'Ponte', destination_id: 73 }),
+    ]);
+    const everyPoint = (text: string) =>
+      db.poi.getAll<Poi>(
+        'SELECT * FROM',
+        'table',
+        "WHERE destination_id = ? AND (title LIKE ? OR indirizzo LIKE ? OR descr LIKE ? OR json_extract(body, '$.localita') LIKE ?)",
+        [68, ...Array(4).fill(`%${text}%`)],
+      );
+    const texts = [
+      'ponte',
+      'AL PO',
+      '"Al',
+      'Roma 1',
+      '2024',
+      '202',
+      'o\nA',
+      'è "a',
+      'k\\s',
+      '1e+',
+      'b>al',
+      'zzz',
+      'P_eve',
+    ];
+    for (const text of texts) {
+      const ids = (await everyPoint(text)).map((p) => p.id);
+      expect([text, (await service.findWithinDestination(68, text)).map((p) => p.id)]).toEqual([text, ids]);
+    }
+  });
+
   it.each([7, 8, 9])(
     'seed %i: the featured points drawn from ids and categories are those of the whole points',
     async (seed) => {

@@ -26,6 +26,16 @@ export function absoluteMarker(marker: string | undefined): string | undefined {
   return joinUrl(base, MARKER_FOLDER + marker);
 }
 
+/**
+ * Whether a text found in a member's text also stands, as it is, in the stored body (JSON.stringify's
+ * text): it holds no wildcard and nothing that JSON writes escaped, and some character that no number's
+ * text holds, so that only texts (written verbatim, quotes and backslashes aside) can hold it.
+ */
+function standsInBody(text: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return !/["\\%_\u0000-\u001f\ud800-\udfff]/.test(text) && /[^0-9.eE+-]/.test(text);
+}
+
 function hasCategoria(p: Poi, categoria_id: number | string): boolean {
   const wanted = Number(categoria_id);
   return Array.isArray(p.categorie) && p.categorie.some((c) => c != null && Number(c.id) === wanted);
@@ -138,11 +148,23 @@ export class PoiService {
   async findWithinDestination(destination_id: number | string, searchString: string): Promise<Poi[]> {
     // '%' and '_' in the text are wildcards; the text itself is a bound value.
     const like = `%${searchString}%`;
+    const members = "(title LIKE ? OR indirizzo LIKE ? OR descr LIKE ? OR json_extract(body, '$.localita') LIKE ?)";
+    if (!standsInBody(searchString)) {
+      return await this.db.poi.getAll<Poi>('SELECT * FROM', 'table', `WHERE destination_id = ? AND ${members}`, [
+        destination_id,
+        like,
+        like,
+        like,
+        like,
+      ]);
+    }
+    // A point whose stored text lacks the text cannot match: that search of the text is far cheaper than
+    // reading the members of every point.
     return await this.db.poi.getAll<Poi>(
       'SELECT * FROM',
       'table',
-      "WHERE destination_id = ? AND (title LIKE ? OR indirizzo LIKE ? OR descr LIKE ? OR json_extract(body, '$.localita') LIKE ?)",
-      [destination_id, like, like, like, like],
+      `WHERE destination_id = ? AND body LIKE ? AND ${members}`,
+      [destination_id, like, like, like, like, like],
     );
   }
 
