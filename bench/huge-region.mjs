@@ -138,7 +138,8 @@ async function region(name) {
   const stack = await startStack({ region: name, config: { DESTINATION: 68 } });
   const browser = await launchBrowser();
   try {
-    const { page, context, errors } = await openPage(browser);
+    // a reload cuts off the session check that start-up sends to the booking server
+    const { page, context, errors } = await openPage(browser, { allowFailure: (s) => /\/users\/whoami\.json/.test(s) });
     await page.addInitScript(instrument);
     const cdp = await context.newCDPSession(page);
     const heap = heapSampler(cdp);

@@ -186,7 +186,9 @@ async function articleTitles(page) {
       [carousel, drawn],
     );
   }
-  return texts(page, '.home-articles .article-card h4');
+  const titles = await texts(page, '.home-articles .article-card h4');
+  await page.$eval(carousel, (c) => c.swiper.slideTo(0, 0));
+  return titles;
 }
 
 /** What home shows; the routes and points are random picks, so only their rules are compared. */

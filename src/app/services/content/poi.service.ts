@@ -115,17 +115,14 @@ export class PoiService {
     destination_id: number | string,
     categoria_id: number | string,
   ): Promise<Poi[]> {
-    // Only points whose stored text may hold the category leave the store (a text search, far cheaper
-    // than reading each body): its id written as a number, or any id written otherwise (a text, a list,
-    // true, false, null), which the exact test below decides. Bodies are JSON.stringify's text.
-    const wanted = `"id":${String(Number(categoria_id))}`;
+    // Only points whose stored text (JSON.stringify's) may hold the category leave the store, found by
+    // a search of the text, far cheaper than reading every body: its id written as that number, or an id
+    // written as no number at all (a text, a list, true, false, null), which the exact test decides.
     const rows = await this.db.poi.getAll<Poi>(
       'SELECT * FROM',
       'table',
-      'WHERE destination_id = ? AND (instr(body, ?) > 0 OR instr(body, \'"id":"\') > 0 OR ' +
-        'instr(body, \'"id":[\') > 0 OR instr(body, \'"id":t\') > 0 OR instr(body, \'"id":f\') > 0 OR ' +
-        'instr(body, \'"id":n\') > 0)',
-      [destination_id, wanted],
+      'WHERE destination_id = ? AND (body GLOB ? OR body GLOB \'*"id":[^0-9-]*\')',
+      [destination_id, `*"id":${String(Number(categoria_id))}[,}]*`],
     );
     return rows.filter((p) => hasCategoria(p, categoria_id));
   }
