@@ -9,6 +9,11 @@ import { PoiService } from '../../services/content/poi.service';
 import { CurrentDestinationService } from '../../services/content/current-destination.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 
+/** Resolves once the browser has drawn a frame after now. */
+function afterFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
+
 @Component({
   selector: 'app-categoria-poi',
   templateUrl: 'categoria-poi.page.html',
@@ -56,7 +61,15 @@ export class CategoriaPoiPage implements OnInit, OnDestroy {
       this.categoria.set(categoria);
       const dest = this.destination();
       if (dest && categoria) {
-        this.poiList.set(await this.pois.getAllByDestinationAndCategoria(dest.id, categoria.id));
+        // the first page shows while the rest is read; each page extends the list
+        let list: Poi[] = [];
+        for await (const page of this.pois.pagesByDestinationAndCategoria(dest.id, categoria.id)) {
+          if (!page.length) continue;
+          list = [...list, ...page];
+          this.poiList.set(list);
+          // the page is drawn before the store is busy with the next one
+          await afterFrame();
+        }
       }
     } catch (err) {
       console.error(err);

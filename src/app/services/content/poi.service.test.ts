@@ -190,6 +190,11 @@ describe('reads that leave most points in the store', () => {
       );
       const found = await service.getAllByDestinationAndCategoria(68, id);
       expect(found.map((p) => p.id)).toEqual(walked.map((p) => p.id));
+      for (const firstPage of [1, 3]) {
+        const pages: Poi[][] = [];
+        for await (const page of service.pagesByDestinationAndCategoria(68, id, firstPage)) pages.push(page);
+        expect(pages.flat().map((p) => p.id)).toEqual(walked.map((p) => p.id));
+      }
     },
   );
 

@@ -115,16 +115,44 @@ export class PoiService {
     destination_id: number | string,
     categoria_id: number | string,
   ): Promise<Poi[]> {
+    const all: Poi[] = [];
+    for await (const page of this.pagesByDestinationAndCategoria(destination_id, categoria_id)) all.push(...page);
+    return all;
+  }
+
+  /**
+   * The same points in the same order, a first page of at most `firstPage` stored points read before the
+   * rest, so that a screen shows them without waiting for the whole destination.
+   */
+  async *pagesByDestinationAndCategoria(
+    destination_id: number | string,
+    categoria_id: number | string,
+    firstPage = 40,
+  ): AsyncGenerator<Poi[]> {
     // Only points whose stored text (JSON.stringify's) may hold the category leave the store, found by
     // a search of the text, far cheaper than reading every body: its id written as that number, or an id
     // written as no number at all (a text, a list, true, false, null), which the exact test decides.
-    const rows = await this.db.poi.getAll<Poi>(
-      'SELECT * FROM',
-      'table',
-      'WHERE destination_id = ? AND (body GLOB ? OR body GLOB \'*"id":[^0-9-]*\')',
-      [destination_id, `*"id":${String(Number(categoria_id))}[,}]*`],
-    );
-    return rows.filter((p) => hasCategoria(p, categoria_id));
+    // In key order, as the destination's index gives them.
+    const read = (after: number | undefined, limit: number | undefined) =>
+      this.db.poi.getAll<Poi>(
+        'SELECT * FROM',
+        'table',
+        'WHERE destination_id = ? AND (body GLOB ? OR body GLOB \'*"id":[^0-9-]*\')' +
+          (after === undefined ? '' : ' AND id > ?') +
+          ' ORDER BY id' +
+          (limit === undefined ? '' : ' LIMIT ?'),
+        [
+          destination_id,
+          `*"id":${String(Number(categoria_id))}[,}]*`,
+          ...(after === undefined ? [] : [after]),
+          ...(limit === undefined ? [] : [limit]),
+        ],
+      );
+    const first = await read(undefined, firstPage);
+    yield first.filter((p) => hasCategoria(p, categoria_id));
+    if (first.length < firstPage) return;
+    const rest = await read(Number(first[first.length - 1].id), undefined);
+    yield rest.filter((p) => hasCategoria(p, categoria_id));
   }
 
   /** The route's points in the route's order; ids without a stored point are skipped. */

@@ -44,6 +44,12 @@ export class WindowedChunkDirective implements OnInit, OnDestroy {
   }
 }
 
+/** Whether `list` is `before` with items added at its end (a list read a page at a time). */
+function extendsList<T>(list: readonly T[] | null | undefined, before: readonly T[] | null | undefined): boolean {
+  if (!list || !before || list.length < before.length) return false;
+  return before.every((item, i) => list[i] === item);
+}
+
 /**
  * A long list that costs what is near the screen: it draws a first chunk of items, adds the next chunk
  * when its end comes near, and swaps chunks that scrolled far away for gaps of their height (so the
@@ -87,12 +93,16 @@ export class WindowedListComponent<T> implements OnInit, OnDestroy {
   readonly template = contentChild.required<TemplateRef<WindowedItem<T>>>(TemplateRef);
 
   private readonly windowing = typeof IntersectionObserver !== 'undefined';
-  /** Chunks drawn so far; a new list starts again from its first chunk. */
-  private readonly count = linkedSignal({ source: this.items, computation: () => 1 });
+  /** Chunks drawn so far; a new list starts again from its first chunk, a longer one goes on. */
+  private readonly count = linkedSignal<readonly T[], number>({
+    source: this.items,
+    computation: (items, previous) => (previous && extendsList(items, previous.source) ? previous.value : 1),
+  });
   /** Heights of the chunks that stand as gaps. */
   private readonly gaps = linkedSignal<readonly T[], ReadonlyMap<number, number>>({
     source: this.items,
-    computation: () => new Map(),
+    computation: (items, previous) =>
+      previous && extendsList(items, previous.source) ? previous.value : new Map<number, number>(),
   });
 
   readonly chunks = computed<Chunk<T>[]>(() => {
