@@ -8,11 +8,7 @@ import { DestinationService } from '../../services/content/destination.service';
 import { PoiService } from '../../services/content/poi.service';
 import { CurrentDestinationService } from '../../services/content/current-destination.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
-
-/** Resolves once the browser has drawn a frame after now. */
-function afterFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-}
+import { afterFrame } from '../../misc/components/windowed-list/windowed-list.component';
 
 @Component({
   selector: 'app-categoria-poi',
@@ -64,11 +60,12 @@ export class CategoriaPoiPage implements OnInit, OnDestroy {
         // the first page shows while the rest is read; each page extends the list
         let list: Poi[] = [];
         for await (const page of this.pois.pagesByDestinationAndCategoria(dest.id, categoria.id)) {
-          if (!page.length) continue;
-          list = [...list, ...page];
-          this.poiList.set(list);
+          if (page.points.length) {
+            list = [...list, ...page.points];
+            this.poiList.set(list);
+          }
           // the page is drawn before the store is busy with the next one
-          await afterFrame();
+          if (page.more) await afterFrame();
         }
       }
     } catch (err) {

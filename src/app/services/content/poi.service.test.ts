@@ -192,7 +192,7 @@ describe('reads that leave most points in the store', () => {
       expect(found.map((p) => p.id)).toEqual(walked.map((p) => p.id));
       for (const firstPage of [1, 3]) {
         const pages: Poi[][] = [];
-        for await (const page of service.pagesByDestinationAndCategoria(68, id, firstPage)) pages.push(page);
+        for await (const page of service.pagesByDestinationAndCategoria(68, id, firstPage)) pages.push(page.points);
         expect(pages.flat().map((p) => p.id)).toEqual(walked.map((p) => p.id));
       }
     },
@@ -231,6 +231,9 @@ describe('reads that leave most points in the store', () => {
     for (const text of texts) {
       const ids = (await everyPoint(text)).map((p) => p.id);
       expect([text, (await service.findWithinDestination(68, text)).map((p) => p.id)]).toEqual([text, ids]);
+      const pages: Poi[][] = [];
+      for await (const page of service.pagesWithinDestination(68, text, 1)) pages.push(page.points);
+      expect([text, pages.flat().map((p) => p.id)]).toEqual([text, ids]);
     }
   });
 

@@ -18,6 +18,14 @@ import { DbService } from '../store/db.service';
 import { SimpleHttpClientService } from '../http/simple-http-client.service';
 
 const MARKER_FOLDER = 'tessagro/img/';
+/** Points read before the rest of a long list: more than a screenful. */
+const FIRST_PAGE = 40;
+
+/** Part of a list read a page at a time; `more` tells whether another page follows. */
+export interface PoiPage {
+  points: Poi[];
+  more: boolean;
+}
 
 /** A marker as the server sends it made absolute on the content server's marker folder. */
 export function absoluteMarker(marker: string | undefined): string | undefined {
@@ -116,7 +124,8 @@ export class PoiService {
     categoria_id: number | string,
   ): Promise<Poi[]> {
     const all: Poi[] = [];
-    for await (const page of this.pagesByDestinationAndCategoria(destination_id, categoria_id)) all.push(...page);
+    for await (const page of this.pagesByDestinationAndCategoria(destination_id, categoria_id))
+      all.push(...page.points);
     return all;
   }
 
@@ -127,32 +136,33 @@ export class PoiService {
   async *pagesByDestinationAndCategoria(
     destination_id: number | string,
     categoria_id: number | string,
-    firstPage = 40,
-  ): AsyncGenerator<Poi[]> {
+    firstPage = FIRST_PAGE,
+  ): AsyncGenerator<PoiPage> {
     // Only points whose stored text (JSON.stringify's) may hold the category leave the store, found by
     // a search of the text, far cheaper than reading every body: its id written as that number, or an id
     // written as no number at all (a text, a list, true, false, null), which the exact test decides.
-    // In key order, as the destination's index gives them.
-    const read = (after: number | undefined, limit: number | undefined) =>
-      this.db.poi.getAll<Poi>(
-        'SELECT * FROM',
-        'table',
-        'WHERE destination_id = ? AND (body GLOB ? OR body GLOB \'*"id":[^0-9-]*\')' +
-          (after === undefined ? '' : ' AND id > ?') +
-          ' ORDER BY id' +
-          (limit === undefined ? '' : ' LIMIT ?'),
-        [
-          destination_id,
-          `*"id":${String(Number(categoria_id))}[,}]*`,
-          ...(after === undefined ? [] : [after]),
-          ...(limit === undefined ? [] : [limit]),
-        ],
-      );
-    const first = await read(undefined, firstPage);
-    yield first.filter((p) => hasCategoria(p, categoria_id));
-    if (first.length < firstPage) return;
-    const rest = await read(Number(first[first.length - 1].id), undefined);
-    yield rest.filter((p) => hasCategoria(p, categoria_id));
+    const pages = this.pagesOf(
+      'destination_id = ? AND (body GLOB ? OR body GLOB \'*"id":[^0-9-]*\')',
+      [destination_id, `*"id":${String(Number(categoria_id))}[,}]*`],
+      firstPage,
+    );
+    for await (const page of pages) yield { ...page, points: page.points.filter((p) => hasCategoria(p, categoria_id)) };
+  }
+
+  /** Points matching `where`, in key order (the order the destination's index gives), in two pages. */
+  private async *pagesOf(where: string, values: unknown[], firstPage: number): AsyncGenerator<PoiPage> {
+    const first = await this.db.poi.getAll<Poi>('SELECT * FROM', 'table', `WHERE ${where} ORDER BY id LIMIT ?`, [
+      ...values,
+      firstPage,
+    ]);
+    const more = first.length >= firstPage;
+    yield { points: first, more };
+    if (!more) return;
+    const rest = await this.db.poi.getAll<Poi>('SELECT * FROM', 'table', `WHERE ${where} AND id > ? ORDER BY id`, [
+      ...values,
+      Number(first[first.length - 1].id),
+    ]);
+    yield { points: rest, more: false };
   }
 
   /** The route's points in the route's order; ids without a stored point are skipped. */
@@ -171,25 +181,29 @@ export class PoiService {
   }
 
   async findWithinDestination(destination_id: number | string, searchString: string): Promise<Poi[]> {
+    const all: Poi[] = [];
+    for await (const page of this.pagesWithinDestination(destination_id, searchString)) all.push(...page.points);
+    return all;
+  }
+
+  /** `findWithinDestination` a first page before the rest, as `pagesByDestinationAndCategoria`. */
+  pagesWithinDestination(
+    destination_id: number | string,
+    searchString: string,
+    firstPage = FIRST_PAGE,
+  ): AsyncGenerator<PoiPage> {
     // '%' and '_' in the text are wildcards; the text itself is a bound value.
     const like = `%${searchString}%`;
     const members = "(title LIKE ? OR indirizzo LIKE ? OR descr LIKE ? OR json_extract(body, '$.localita') LIKE ?)";
     if (!standsInBody(searchString)) {
-      return await this.db.poi.getAll<Poi>('SELECT * FROM', 'table', `WHERE destination_id = ? AND ${members}`, [
-        destination_id,
-        like,
-        like,
-        like,
-        like,
-      ]);
+      return this.pagesOf(`destination_id = ? AND ${members}`, [destination_id, like, like, like, like], firstPage);
     }
     // A point whose stored text lacks the text cannot match: that search of the text is far cheaper than
     // reading the members of every point.
-    return await this.db.poi.getAll<Poi>(
-      'SELECT * FROM',
-      'table',
-      `WHERE destination_id = ? AND body LIKE ? AND ${members}`,
+    return this.pagesOf(
+      `destination_id = ? AND body LIKE ? AND ${members}`,
       [destination_id, like, like, like, like, like],
+      firstPage,
     );
   }
 

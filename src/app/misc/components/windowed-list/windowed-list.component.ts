@@ -44,6 +44,11 @@ export class WindowedChunkDirective implements OnInit, OnDestroy {
   }
 }
 
+/** Resolves once the browser has drawn a frame after now (so a list's first page shows before more work). */
+export function afterFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
+
 /** Whether `list` is `before` with items added at its end (a list read a page at a time). */
 function extendsList<T>(list: readonly T[] | null | undefined, before: readonly T[] | null | undefined): boolean {
   if (!list || !before || list.length < before.length) return false;
