@@ -44,9 +44,12 @@ export class WindowedChunkDirective implements OnInit, OnDestroy {
   }
 }
 
-/** Resolves once the browser has drawn a frame after now (so a list's first page shows before more work). */
+/**
+ * Resolves once the frame that draws what was just set has been shown, and the next has begun: a list's
+ * first page is on screen before the store blocks the page with the rest.
+ */
 export function afterFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve))));
 }
 
 /** Whether `list` is `before` with items added at its end (a list read a page at a time). */
