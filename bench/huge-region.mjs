@@ -40,9 +40,10 @@ function instrument() {
       const frame = () => {
         const page = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
         const sections = page ? [...page.querySelectorAll(window.__homeSections)] : [];
+        // home reads its lists one after the other: it is done once the articles, read last, show
         const ok =
           laidOut(page?.querySelector('.home-hero')) &&
-          sections.length >= 3 &&
+          laidOut(page?.querySelector('.home-articles swiper-slide')) &&
           sections.every((s) => laidOut(s.querySelector('swiper-slide')));
         if (ok) resolve(performance.now());
         else requestAnimationFrame(frame);
