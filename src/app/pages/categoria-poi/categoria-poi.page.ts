@@ -30,9 +30,16 @@ export class CategoriaPoiPage implements OnInit, OnDestroy {
   readonly categoria = signal<Categoria | null>(null);
   readonly poiList = signal<Poi[]>([]);
   private sub?: Subscription;
+  /** Resolved once the screen's opening transition has ended. */
+  private entered!: () => void;
+  private readonly hasEntered = new Promise<void>((resolve) => (this.entered = resolve));
 
   ngOnInit(): void {
     this.sub = this.route.paramMap.subscribe((params) => void this.load(params.get('categoriaId') ?? ''));
+  }
+
+  ionViewDidEnter(): void {
+    this.entered();
   }
 
   ngOnDestroy(): void {
@@ -64,8 +71,12 @@ export class CategoriaPoiPage implements OnInit, OnDestroy {
             list = [...list, ...page.points];
             this.poiList.set(list);
           }
-          // the page is drawn before the store is busy with the next one
-          if (page.more) await afterFrame();
+          // the first page is shown, and the screen's transition has ended, before the store is busy
+          // with the rest (reading it would hold the transition up)
+          if (page.more) {
+            await this.hasEntered;
+            await afterFrame();
+          }
         }
       }
     } catch (err) {
