@@ -173,6 +173,24 @@ async function tapMenu(page, entry) {
 
 const refresherState = (page) => page.$eval(`${SCREEN} ion-refresher`, (e) => e.className);
 
+/** The articles' titles: the carousel draws more slides as it is swiped, so it is swiped to its end. */
+async function articleTitles(page) {
+  const carousel = `${SCREEN} .home-articles swiper-container`;
+  while ((await page.getAttribute(carousel, 'data-more')) === 'true') {
+    const drawn = await page.$$eval(`${carousel} swiper-slide`, (els) => els.length);
+    await page.$eval(carousel, (c) => c.swiper.slideTo(c.swiper.slides.length - 1, 0));
+    await page.waitForFunction(
+      ([sel, n]) =>
+        document.querySelector(sel).dataset.more !== 'true' ||
+        document.querySelectorAll(`${sel} swiper-slide`).length > n,
+      [carousel, drawn],
+    );
+  }
+  const titles = await texts(page, '.home-articles .article-card h4');
+  await page.$eval(carousel, (c) => c.swiper.slideTo(0, 0));
+  return titles;
+}
+
 /** What home shows; the routes and points are random picks, so only their rules are compared. */
 async function homeContent(page) {
   return {
@@ -190,7 +208,7 @@ async function homeContent(page) {
         points: [...e.querySelectorAll('.thumb-title')].map((t) => t.textContent.trim()),
       })),
     ),
-    articles: await texts(page, '.home-articles .article-card h4'),
+    articles: await articleTitles(page),
   };
 }
 

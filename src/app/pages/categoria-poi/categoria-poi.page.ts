@@ -8,6 +8,7 @@ import { DestinationService } from '../../services/content/destination.service';
 import { PoiService } from '../../services/content/poi.service';
 import { CurrentDestinationService } from '../../services/content/current-destination.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
+import { afterFrame } from '../../misc/components/windowed-list/windowed-list.component';
 
 @Component({
   selector: 'app-categoria-poi',
@@ -29,9 +30,16 @@ export class CategoriaPoiPage implements OnInit, OnDestroy {
   readonly categoria = signal<Categoria | null>(null);
   readonly poiList = signal<Poi[]>([]);
   private sub?: Subscription;
+  /** Resolved once the screen's opening transition has ended. */
+  private entered!: () => void;
+  private readonly hasEntered = new Promise<void>((resolve) => (this.entered = resolve));
 
   ngOnInit(): void {
     this.sub = this.route.paramMap.subscribe((params) => void this.load(params.get('categoriaId') ?? ''));
+  }
+
+  ionViewDidEnter(): void {
+    this.entered();
   }
 
   ngOnDestroy(): void {
@@ -56,7 +64,20 @@ export class CategoriaPoiPage implements OnInit, OnDestroy {
       this.categoria.set(categoria);
       const dest = this.destination();
       if (dest && categoria) {
-        this.poiList.set(await this.pois.getAllByDestinationAndCategoria(dest.id, categoria.id));
+        // the first page shows while the rest is read; each page extends the list
+        let list: Poi[] = [];
+        for await (const page of this.pois.pagesByDestinationAndCategoria(dest.id, categoria.id)) {
+          if (page.points.length) {
+            list = [...list, ...page.points];
+            this.poiList.set(list);
+          }
+          // the first page is shown, and the screen's transition has ended, before the store is busy
+          // with the rest (reading it would hold the transition up)
+          if (page.more) {
+            await this.hasEntered;
+            await afterFrame();
+          }
+        }
       }
     } catch (err) {
       console.error(err);

@@ -131,10 +131,9 @@ async function create(world: World = {}) {
       {
         provide: PoiService,
         useValue: {
-          getAllByDestination: logged('poi.getAllByDestination', async (_id: number) => [POINT]),
-          getPoiInEvidenza: logged(
-            'poi.getPoiInEvidenza',
-            (_points: Poi[]) => world.groups ?? [{ categoria: CATEGORY, poi: [POINT] }],
+          getPoiInEvidenzaOf: logged(
+            'poi.getPoiInEvidenzaOf',
+            async (_id: number) => world.groups ?? [{ categoria: CATEGORY, poi: [POINT] }],
           ),
           refreshAllFromServer: refreshes['poi'],
         },
@@ -142,8 +141,10 @@ async function create(world: World = {}) {
       {
         provide: PercorsoService,
         useValue: {
-          getAllByDestination: logged('percorsi.getAllByDestination', async (_id: number) => world.routes ?? [ROUTE]),
-          getPercorsiInEvidenza: logged('percorsi.getPercorsiInEvidenza', (routes: Percorso[]) => routes),
+          getPercorsiInEvidenzaOf: logged(
+            'percorsi.getPercorsiInEvidenzaOf',
+            async (_id: number) => world.routes ?? [ROUTE],
+          ),
           refreshAllFromServer: refreshes['percorsi'],
         },
       },
@@ -226,10 +227,8 @@ describe('HomePage entry', () => {
       'settings.isItinerarioReady(68)',
       'destinations.getById(68)',
       'destinations.getAll',
-      'poi.getAllByDestination(68)',
-      `poi.getPoiInEvidenza(${JSON.stringify([POINT])})`,
-      'percorsi.getAllByDestination(68)',
-      `percorsi.getPercorsiInEvidenza(${JSON.stringify([ROUTE])})`,
+      'poi.getPoiInEvidenzaOf(68)',
+      'percorsi.getPercorsiInEvidenzaOf(68)',
       'articles.getAll',
     ]);
     expect([...nav.navigateRoot.mock.calls, ...redirect.mock.calls]).toEqual([]);

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnInit, ViewChild, inject, signal } from '@angular/core';
+import { Component, ElementRef, OnInit, ViewChild, computed, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
@@ -21,6 +21,9 @@ import {
   routePrice,
   routeTravelTime,
 } from '../../misc/components/percorso-box/percorso-box.component';
+
+/** Article slides drawn at first, and added each time the carousel nears the last one drawn. */
+export const ARTICLE_SLIDES_STEP = 8;
 
 export interface PoiGroup {
   categoria: Categoria;
@@ -55,6 +58,9 @@ export class HomePage implements OnInit {
   readonly percorsiInEvidenza = signal<Percorso[]>([]);
   readonly poiInEvidenza = signal<PoiGroup[]>([]);
   readonly articles = signal<Article[]>([]);
+  private readonly articleSlides = signal(ARTICLE_SLIDES_STEP);
+  /** The articles' carousel grows as it is swiped: a thousand slides cost what the first few do. */
+  readonly shownArticles = computed(() => this.articles().slice(0, this.articleSlides()));
   readonly showHeader = signal(false);
   readonly showPriceEvenIfFree = !!Config.SHOW_PRICE_EVEN_IF_FREE;
   readonly prenotaEnabled = this.sak.isPrenotaEnabled();
@@ -89,11 +95,18 @@ export class HomePage implements OnInit {
     const single = Number(Config.DESTINATION ?? 0);
     if (single > 0) all = all.filter((d) => Number(d.id) === single);
     this.destinazioni.set(all);
-    const points = await this.pois.getAllByDestination(id);
-    this.poiInEvidenza.set(this.pois.getPoiInEvidenza(points));
-    const routes = await this.percorsi.getAllByDestination(id);
-    this.percorsiInEvidenza.set(this.percorsi.getPercorsiInEvidenza(routes));
+    // The draws read the few records they pick, not the destination's thousands.
+    this.poiInEvidenza.set(await this.pois.getPoiInEvidenzaOf(id));
+    this.percorsiInEvidenza.set(await this.percorsi.getPercorsiInEvidenzaOf(id));
     this.articles.set(await this.articleService.getAll());
+  }
+
+  moreArticles(event: Event): void {
+    const swiper = (event as CustomEvent<[{ activeIndex?: number }] | undefined>).detail?.[0];
+    const drawn = this.articleSlides();
+    if ((swiper?.activeIndex ?? drawn) + ARTICLE_SLIDES_STEP / 2 >= drawn && drawn < this.articles().length) {
+      this.articleSlides.set(drawn + ARTICLE_SLIDES_STEP);
+    }
   }
 
   changeLocale(requested: string): Promise<void> {

@@ -10,6 +10,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { WindowedListComponent } from '../../misc/components/windowed-list/windowed-list.component';
 import { ItinerariPageModule } from '../itinerari/itinerari.module';
 import { PercorsiFiltriComponent } from './percorsi-filtri/percorsi-filtri.component';
 import { PercorsiPageRoutingModule } from './percorsi-routing.module';
@@ -28,6 +29,7 @@ import { PercorsiPage } from './percorsi.page';
     IonSpinner,
     IonChip,
     IonAvatar,
+    WindowedListComponent,
     // Own routes first: their empty path answers, not the destinations screen's.
     PercorsiPageRoutingModule,
     ItinerariPageModule,

@@ -1,4 +1,5 @@
 import { NgModule } from '@angular/core';
+import { WindowedListComponent } from '../../misc/components/windowed-list/windowed-list.component';
 import { SCREEN_CHROME } from '../../misc/screen-chrome';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -10,7 +11,17 @@ import { SearchPageRoutingModule } from './search-routing.module';
 import { SearchPage } from './search.page';
 
 @NgModule({
-  imports: [...SCREEN_CHROME, IonFooter, IonLabel, IonInput, IonList, IonItem, IonIcon, SearchPageRoutingModule],
+  imports: [
+    ...SCREEN_CHROME,
+    IonFooter,
+    IonLabel,
+    IonInput,
+    IonList,
+    IonItem,
+    IonIcon,
+    WindowedListComponent,
+    SearchPageRoutingModule,
+  ],
   declarations: [SearchPage],
 })
 export class SearchPageModule {}

@@ -6,13 +6,13 @@ import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 import { Mock, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Categoria, Poi } from '../../models/content';
 import { CategoriaPoiService } from '../../services/content/categoria-poi.service';
-import { PoiService } from '../../services/content/poi.service';
+import { PoiPage, PoiService } from '../../services/content/poi.service';
 import { FakeSettings, readyFlagKey } from '../../../testing/settings-fake';
 import { SettingsService } from '../../services/store/settings.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
 import { SearchPage } from './search.page';
 import { SearchPageModule } from './search.module';
-import { settled } from '../../../testing/wait';
+import { settled, until } from '../../../testing/wait';
 
 const CATEGORIE = [
   { id: 3, title: 'Dormire' },
@@ -29,6 +29,7 @@ const steps = SearchPage.prototype as unknown as Steps;
 
 describe('SearchPage', () => {
   let find: Mock<(destinationId: number, text: string) => Promise<Poi[]>>;
+  let pages: (destinationId: number, text: string) => AsyncGenerator<PoiPage>;
   let nav: { navigateForward: ReturnType<typeof vi.fn> };
   let sak: { t: (k: string) => string; navigateRoot: ReturnType<typeof vi.fn> };
   let categorie: { getAll: ReturnType<typeof vi.fn> };
@@ -46,7 +47,11 @@ describe('SearchPage', () => {
         { provide: NavController, useValue: nav },
         { provide: MenuController, useValue: { enable: vi.fn(), open: vi.fn() } },
         { provide: CategoriaPoiService, useValue: categorie },
-        { provide: PoiService, useValue: { findWithinDestination: find } },
+        {
+          provide: PoiService,
+          // one page: the store's answer as a whole
+          useValue: { pagesWithinDestination: (d: number, text: string) => pages(d, text) },
+        },
         { provide: SwissArmyKnifeService, useValue: sak },
         {
           provide: SettingsService,
@@ -69,6 +74,10 @@ describe('SearchPage', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     find = vi.fn(async (_d: number, text: string) => [poi(1, `found ${text}`)]);
+    // one page: the store's answer as a whole
+    pages = async function* (d, text) {
+      yield { points: await find(d, text), more: false };
+    };
     nav = { navigateForward: vi.fn(async () => true) };
     sak = { t: (k: string) => k, navigateRoot: vi.fn(async () => true) };
     categorie = { getAll: vi.fn(async () => CATEGORIE) };
@@ -158,6 +167,25 @@ describe('SearchPage', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     type(page, 'Vergnolo!');
     await vi.advanceTimersByTimeAsync(750);
+    expect(page.searchResult()?.map((p) => p.title)).toEqual(['found Vergnolo']);
+  });
+
+  it('a search that fails after its first page leaves the screen as it was', async () => {
+    const page = await open();
+    type(page, 'Vergnolo');
+    await vi.advanceTimersByTimeAsync(750);
+    const searching = vi.spyOn(steps, 'runSearch');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    pages = async function* () {
+      yield { points: [poi(7, 'first page')], more: true };
+      throw new Error('disk I/O error');
+    };
+    type(page, 'Vergnolo!');
+    await vi.advanceTimersByTimeAsync(750);
+    await until(() => searching.mock.calls.length > 0);
+    // the next page waits for a drawn frame: a frame's time on the fake clock
+    await vi.advanceTimersByTimeAsync(100);
+    await settled(searching);
     expect(page.searchResult()?.map((p) => p.title)).toEqual(['found Vergnolo']);
   });
 

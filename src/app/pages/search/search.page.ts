@@ -6,6 +6,7 @@ import { CategoriaPoiService } from '../../services/content/categoria-poi.servic
 import { PoiService } from '../../services/content/poi.service';
 import { CurrentDestinationService } from '../../services/content/current-destination.service';
 import { SwissArmyKnifeService } from '../../services/ui/swiss-army-knife.service';
+import { afterFrame } from '../../misc/components/windowed-list/windowed-list.component';
 
 export const SEARCH_DELAY_MS = 750;
 
@@ -77,11 +78,20 @@ export class SearchPage implements OnInit, OnDestroy {
       this.searchResult.set(undefined);
       return;
     }
+    const before = this.searchResult();
+    let result: Poi[] | undefined;
     try {
-      const result = await this.pois.findWithinDestination(this.destinationId, text);
-      if (seq === this.searchSeq) this.searchResult.set(result);
+      // the first page shows while the rest is read
+      for await (const page of this.pois.pagesWithinDestination(this.destinationId, text)) {
+        if (seq !== this.searchSeq) return;
+        result = [...(result ?? []), ...page.points];
+        this.searchResult.set(result);
+        if (page.more) await afterFrame();
+      }
     } catch (err) {
       console.error(err);
+      // a failed search leaves the screen as it was, also after its first page
+      if (seq === this.searchSeq && result) this.searchResult.set(before);
     }
   }
 

@@ -185,6 +185,29 @@ describe('PercorsoService queries', () => {
   });
 });
 
+describe('featured routes read from the store', () => {
+  it.each([1, 2, 3, 4])('seed %i: drawn from ids and the members the draw reads, the same routes', async (seed) => {
+    const promoted = [1, true, '0', 0, '', null, undefined, false];
+    const routes = Array.from({ length: 40 }, (_, i) =>
+      route(i + 1, {
+        codice: `C${(i * 7) % 13}`,
+        promoted: promoted[i % promoted.length] as Percorso['promoted'],
+        parent_id: i % 5 === 0 ? 3 : i % 9 === 0 ? ('' as unknown as number) : null,
+      }),
+    );
+    routes.push(route(99, { destination_id: 73, promoted: 1 }));
+    const draw = async (read: (s: PercorsoService) => Promise<unknown>) => {
+      TestBed.resetTestingModule();
+      const { db } = await contentTestBed(new FakeContentHttp(), seed);
+      await db.percorsi.putAll(routes);
+      return JSON.stringify(await read(TestBed.inject(PercorsoService)));
+    };
+    const whole = await draw(async (s) => s.getPercorsiInEvidenza(await s.getAllByDestination(68)));
+    expect(await draw((s) => s.getPercorsiInEvidenzaOf(68))).toBe(whole);
+    expect(JSON.parse(whole)).toHaveLength(5);
+  });
+});
+
 describe('featured routes', () => {
   const withSeed = (seed: number) => {
     TestBed.configureTestingModule({

@@ -254,6 +254,34 @@ export class PercorsoService {
     return top.slice(0, n).filter((p) => !seen.has(p.id) && !!seen.add(p.id));
   }
 
+  /**
+   * `getPercorsiInEvidenza` of the destination's routes, drawn from their ids and the two members it reads:
+   * only the drawn routes are read whole (home shows five of thousands).
+   */
+  async getPercorsiInEvidenzaOf(destination_id: number | string): Promise<Percorso[]> {
+    // same condition and order as getAllByDestination, so the same draw
+    const light = await this.db.percorsi.getAll<Percorso>(
+      "SELECT json_object('id', id, 'parent_id', json_extract(body, '$.parent_id'), 'promoted', " +
+        "json_extract(body, '$.promoted')) AS body FROM",
+      'table',
+      'WHERE destination_id = ? ORDER BY codice',
+      [destination_id],
+    );
+    const keys = this.getPercorsiInEvidenza(light).map((p) => p.id);
+    if (!keys.length) return [];
+    const whole = new Map(
+      (
+        await this.db.percorsi.getAll<Percorso>(
+          'SELECT * FROM',
+          'table',
+          `WHERE id IN (${keys.map(() => '?').join(',')})`,
+          keys,
+        )
+      ).map((p) => [Number(p.id), p]),
+    );
+    return keys.map((k) => whole.get(k)).filter((p): p is Percorso => !!p);
+  }
+
   hasTag(percorso: Percorso, tag: string): boolean {
     return typeof percorso?.tags === 'string' && percorso.tags.split(',').includes(tag);
   }

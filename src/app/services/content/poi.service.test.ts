@@ -163,6 +163,100 @@ describe('PoiService queries', () => {
   });
 });
 
+describe('reads that leave most points in the store', () => {
+  // Category ids as servers write them: numbers, texts, odd texts, missing, and lists that are no lists.
+  const mixed = [
+    point(1, { categorie: [cat(4)] }),
+    point(2, { categorie: [cat('4' as unknown as number)] }),
+    point(3, { categorie: [null as unknown as Categoria, cat(12), cat(4.0)] }),
+    point(4, { categorie: [cat(' 4 ' as unknown as number)] }),
+    point(5, { categorie: [cat('0x4' as unknown as number)] }),
+    point(6, { categorie: [cat(12), { title: 'no id' } as Categoria] }),
+    point(7, { categorie: cat(4) as unknown as Categoria[] }),
+    point(8, { categorie: undefined }),
+    point(9, { destination_id: 73, categorie: [cat(4)] }),
+    point(10, { categorie: [cat(12), cat(4)] }),
+    point(11, { categorie: [cat([4] as unknown as number)] }),
+    point(12, { categorie: [cat(true as unknown as number)] }),
+  ];
+
+  it.each([4, '4', 12, 1, 99])(
+    'the points of category %j are those a walk of every point finds, in store order',
+    async (id) => {
+      const { db, service } = await setup();
+      await db.poi.putAll(mixed);
+      const walked = (await service.getAllByDestination(68)).filter(
+        (p) => Array.isArray(p.categorie) && p.categorie.some((c) => c != null && Number(c.id) === Number(id)),
+      );
+      const found = await service.getAllByDestinationAndCategoria(68, id);
+      expect(found.map((p) => p.id)).toEqual(walked.map((p) => p.id));
+      for (const firstPage of [1, 3]) {
+        const pages: Poi[][] = [];
+        for await (const page of service.pagesByDestinationAndCategoria(68, id, firstPage)) pages.push(page.points);
+        expect(pages.flat().map((p) => p.id)).toEqual(walked.map((p) => p.id));
+      }
+    },
+  );
+
+  it("a text search finds what a search of every point's members finds", async () => {
+    const { db, service } = await setup();
+    await db.poi.putAll([
+      point(1, { title: 'Caffè "Al Ponte"', indirizzo: 'Via Roma 12', localita: 'Borgo\nAlto' }),
+      point(2, { title: 2024 as unknown as string, descr: 'back\\slash e 1e+21', localita: 'Pieve' }),
+      point(3, { title: 'Osteria', localita: 'Ponte <b>Alto</b>', indirizzo: true as unknown as string }),
+      point(4, { title: 'Ponte', destination_id: 73 }),
+    ]);
+    const everyPoint = (text: string) =>
+      db.poi.getAll<Poi>(
+        'SELECT * FROM',
+        'table',
+        "WHERE destination_id = ? AND (title LIKE ? OR indirizzo LIKE ? OR descr LIKE ? OR json_extract(body, '$.localita') LIKE ?)",
+        [68, ...Array(4).fill(`%${text}%`)],
+      );
+    const texts = [
+      'ponte',
+      'AL PO',
+      '"Al',
+      'Roma 1',
+      '2024',
+      '202',
+      'o\nA',
+      'è "a',
+      'k\\s',
+      '1e+',
+      'b>al',
+      'zzz',
+      'P_eve',
+    ];
+    for (const text of texts) {
+      const ids = (await everyPoint(text)).map((p) => p.id);
+      expect([text, (await service.findWithinDestination(68, text)).map((p) => p.id)]).toEqual([text, ids]);
+      const pages: Poi[][] = [];
+      for await (const page of service.pagesWithinDestination(68, text, 1)) pages.push(page.points);
+      expect([text, pages.flat().map((p) => p.id)]).toEqual([text, ids]);
+    }
+  });
+
+  it.each([7, 8, 9])(
+    'seed %i: the featured points drawn from ids and categories are those of the whole points',
+    async (seed) => {
+      const points = Array.from({ length: 60 }, (_, i) =>
+        point(i + 1, { categorie: i % 7 === 0 ? [cat(2), cat(5)] : [cat(1 + (i % 3))] }),
+      );
+      points.push(...mixed.map((p) => ({ ...p, id: Number(p.id) + 100 })));
+      const draw = async (read: (s: PoiService) => Promise<unknown>) => {
+        TestBed.resetTestingModule();
+        const { db } = await contentTestBed(new FakeContentHttp(), seed);
+        await db.poi.putAll(points);
+        return JSON.stringify(await read(TestBed.inject(PoiService)));
+      };
+      const whole = await draw(async (s) => s.getPoiInEvidenza(await s.getAllByDestination(68)));
+      expect(await draw((s) => s.getPoiInEvidenzaOf(68))).toBe(whole);
+      expect(JSON.parse(whole).length).toBeGreaterThan(2);
+    },
+  );
+});
+
 describe('ids put into server paths', () => {
   it.each(['1/../../admin', '68?x=1', 'abc', 1.5, -3, NaN, '', null])('%j never reaches a request', async (bad) => {
     const http = new FakeContentHttp();

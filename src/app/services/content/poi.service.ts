@@ -18,12 +18,30 @@ import { DbService } from '../store/db.service';
 import { SimpleHttpClientService } from '../http/simple-http-client.service';
 
 const MARKER_FOLDER = 'tessagro/img/';
+/** Points read before the rest of a long list: more than a screenful. */
+const FIRST_PAGE = 40;
+
+/** Part of a list read a page at a time; `more` tells whether another page follows. */
+export interface PoiPage {
+  points: Poi[];
+  more: boolean;
+}
 
 /** A marker as the server sends it made absolute on the content server's marker folder. */
 export function absoluteMarker(marker: string | undefined): string | undefined {
   const base = Config.SERVER_URL ?? '';
   if (typeof marker !== 'string' || marker === '' || (base !== '' && marker.includes(base))) return marker;
   return joinUrl(base, MARKER_FOLDER + marker);
+}
+
+/**
+ * Whether a text found in a member's text also stands, as it is, in the stored body (JSON.stringify's
+ * text): it holds no wildcard and nothing that JSON writes escaped, and some character that no number's
+ * text holds, so that only texts (written verbatim, quotes and backslashes aside) can hold it.
+ */
+function standsInBody(text: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return !/["\\%_\u0000-\u001f\ud800-\udfff]/.test(text) && /[^0-9.eE+-]/.test(text);
 }
 
 function hasCategoria(p: Poi, categoria_id: number | string): boolean {
@@ -121,7 +139,46 @@ export class PoiService {
     destination_id: number | string,
     categoria_id: number | string,
   ): Promise<Poi[]> {
-    return (await this.getAllByDestination(destination_id)).filter((p) => hasCategoria(p, categoria_id));
+    const all: Poi[] = [];
+    for await (const page of this.pagesByDestinationAndCategoria(destination_id, categoria_id))
+      all.push(...page.points);
+    return all;
+  }
+
+  /**
+   * The same points in the same order, a first page of at most `firstPage` stored points read before the
+   * rest, so that a screen shows them without waiting for the whole destination.
+   */
+  async *pagesByDestinationAndCategoria(
+    destination_id: number | string,
+    categoria_id: number | string,
+    firstPage = FIRST_PAGE,
+  ): AsyncGenerator<PoiPage> {
+    // Only points whose stored text (JSON.stringify's) may hold the category leave the store, found by
+    // a search of the text, far cheaper than reading every body: its id written as that number, or an id
+    // written as no number at all (a text, a list, true, false, null), which the exact test decides.
+    const pages = this.pagesOf(
+      'destination_id = ? AND (body GLOB ? OR body GLOB \'*"id":[^0-9-]*\')',
+      [destination_id, `*"id":${String(Number(categoria_id))}[,}]*`],
+      firstPage,
+    );
+    for await (const page of pages) yield { ...page, points: page.points.filter((p) => hasCategoria(p, categoria_id)) };
+  }
+
+  /** Points matching `where`, in key order (the order the destination's index gives), in two pages. */
+  private async *pagesOf(where: string, values: unknown[], firstPage: number): AsyncGenerator<PoiPage> {
+    const first = await this.db.poi.getAll<Poi>('SELECT * FROM', 'table', `WHERE ${where} ORDER BY id LIMIT ?`, [
+      ...values,
+      firstPage,
+    ]);
+    const more = first.length >= firstPage;
+    yield { points: first, more };
+    if (!more) return;
+    const rest = await this.db.poi.getAll<Poi>('SELECT * FROM', 'table', `WHERE ${where} AND id > ? ORDER BY id`, [
+      ...values,
+      Number(first[first.length - 1].id),
+    ]);
+    yield { points: rest, more: false };
   }
 
   /** The route's points in the route's order; ids without a stored point are skipped. */
@@ -140,13 +197,29 @@ export class PoiService {
   }
 
   async findWithinDestination(destination_id: number | string, searchString: string): Promise<Poi[]> {
+    const all: Poi[] = [];
+    for await (const page of this.pagesWithinDestination(destination_id, searchString)) all.push(...page.points);
+    return all;
+  }
+
+  /** `findWithinDestination` a first page before the rest, as `pagesByDestinationAndCategoria`. */
+  pagesWithinDestination(
+    destination_id: number | string,
+    searchString: string,
+    firstPage = FIRST_PAGE,
+  ): AsyncGenerator<PoiPage> {
     // '%' and '_' in the text are wildcards; the text itself is a bound value.
     const like = `%${searchString}%`;
-    return await this.db.poi.getAll<Poi>(
-      'SELECT * FROM',
-      'table',
-      "WHERE destination_id = ? AND (title LIKE ? OR indirizzo LIKE ? OR descr LIKE ? OR json_extract(body, '$.localita') LIKE ?)",
-      [destination_id, like, like, like, like],
+    const members = "(title LIKE ? OR indirizzo LIKE ? OR descr LIKE ? OR json_extract(body, '$.localita') LIKE ?)";
+    if (!standsInBody(searchString)) {
+      return this.pagesOf(`destination_id = ? AND ${members}`, [destination_id, like, like, like, like], firstPage);
+    }
+    // A point whose stored text lacks the text cannot match: that search of the text is far cheaper than
+    // reading the members of every point.
+    return this.pagesOf(
+      `destination_id = ? AND body LIKE ? AND ${members}`,
+      [destination_id, like, like, like, like, like],
+      firstPage,
     );
   }
 
@@ -210,17 +283,52 @@ export class PoiService {
 
   /** One group per category id, ascending; a point with several categories is in each of their groups. */
   groupByCategoria(pois: Poi[]): CategoriaGroup[] {
-    const groups = new Map<number, CategoriaGroup>();
+    const groups = new Map<number, CategoriaGroup & { members: Set<Poi> }>();
     for (const p of pois ?? []) {
       for (const c of Array.isArray(p?.categorie) ? p.categorie : []) {
         if (c == null || c.id == null) continue;
         const key = Number(c.id);
         let group = groups.get(key);
-        if (!group) groups.set(key, (group = { categoria: c, poi: [] }));
-        if (!group.poi.includes(p)) group.poi.push(p);
+        if (!group) groups.set(key, (group = { categoria: c, poi: [], members: new Set() }));
+        // a set, not a walk of the group: groups of thousands of points
+        if (!group.members.has(p)) {
+          group.members.add(p);
+          group.poi.push(p);
+        }
       }
     }
-    return [...groups.entries()].sort((a, b) => a[0] - b[0]).map(([, g]) => g);
+    return [...groups.entries()].sort((a, b) => a[0] - b[0]).map(([, g]) => ({ categoria: g.categoria, poi: g.poi }));
+  }
+
+  /**
+   * `getPoiInEvidenza` of the destination's points, drawn from their ids and categories alone: only the
+   * drawn points are read whole (home shows a few of thousands).
+   */
+  async getPoiInEvidenzaOf(destination_id: number | string): Promise<CategoriaGroup[]> {
+    // same condition and so the same order as getAllByDestination
+    const light = await this.db.poi.getAll<Poi>(
+      "SELECT json_object('id', id, 'categorie', json_extract(body, '$.categorie')) AS body FROM",
+      'table',
+      'WHERE destination_id = ?',
+      [destination_id],
+    );
+    const groups = this.getPoiInEvidenza(light);
+    const keys = [...new Set(groups.flatMap((g) => g.poi.map((p) => p.id)))];
+    const whole = new Map((await this.getAllByKeys(keys)).map((p) => [Number(p.id), p]));
+    return groups.map((g) => ({
+      categoria: g.categoria,
+      poi: g.poi.map((p) => whole.get(p.id)).filter((p): p is Poi => !!p),
+    }));
+  }
+
+  private async getAllByKeys(keys: number[]): Promise<Poi[]> {
+    if (!keys.length) return [];
+    return await this.db.poi.getAll<Poi>(
+      'SELECT * FROM',
+      'table',
+      `WHERE id IN (${keys.map(() => '?').join(',')})`,
+      keys,
+    );
   }
 
   /** Per category, up to 5 random draws (with replacement), repeats dropped. */

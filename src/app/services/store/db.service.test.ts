@@ -482,6 +482,12 @@ describe('Collection', () => {
     expect(without).not.toHaveProperty('thumbnailBkg');
     expect(css(withImage.bkg)).toContain('/images/a.jpg?w=800');
     expect(column('SELECT body FROM percorsi')[0][0]).not.toContain('bkg');
+    // worked out on first read, the backgrounds still travel with copies and JSON text, and can be replaced
+    const copy = { ...(await db.percorsi.getById<any>(1)) };
+    expect(css(copy.thumbnailBkg)).toBe(css(route.thumbnailBkg));
+    expect(Object.keys(JSON.parse(JSON.stringify(await db.percorsi.getById(1))))).toContain('thumbnailBkg');
+    route.thumbnailBkg = 'url(other.jpg)';
+    expect(route.thumbnailBkg).toBe('url(other.jpg)');
   });
 });
 

@@ -24,6 +24,25 @@ const noop = () => undefined;
 const byId = (doc: Doc) => doc['id'] as DocKey;
 
 /**
+ * A member computed on its first read and kept from then on; it is enumerable like the plain member it
+ * stands for (copies and JSON text hold its value), and a write replaces it.
+ */
+export function lazyMember(doc: Doc, name: string, compute: () => unknown): void {
+  const settle = (value: unknown) =>
+    Object.defineProperty(doc, name, { value, writable: true, enumerable: true, configurable: true });
+  Object.defineProperty(doc, name, {
+    enumerable: true,
+    configurable: true,
+    get: () => {
+      const value = compute();
+      settle(value);
+      return value;
+    },
+    set: settle,
+  });
+}
+
+/**
  * Where every save rewrites a whole database, the big or busy tables keep databases of their own (named
  * after the main one with this suffix), so that a ride's point or one table's refresh does not rewrite
  * the whole region. The others stay in the main database.
@@ -109,9 +128,11 @@ export class DbService {
   private readonly mainDb = Config.DATABASE_NAME;
   private readonly paths = this.pathsFor(this.mainDb);
 
+  // Worked out when first read: lists read thousands of documents and show a screenful of them.
   private readonly withBackgrounds = (doc: Doc): Doc => {
-    doc['bkg'] = this.imageService.getStyledBkgUrl(doc['image'] as string | undefined, 'large');
-    doc['thumbnailBkg'] = this.imageService.getStyledBkgUrl(doc['image'] as string | undefined, 'thumbnail');
+    const image = doc['image'] as string | undefined;
+    lazyMember(doc, 'bkg', () => this.imageService.getStyledBkgUrl(image, 'large'));
+    lazyMember(doc, 'thumbnailBkg', () => this.imageService.getStyledBkgUrl(image, 'thumbnail'));
     return doc;
   };
   private readonly withBackgroundsIfImage = (doc: Doc): Doc => (doc['image'] ? this.withBackgrounds(doc) : doc);
