@@ -62,6 +62,7 @@ export const FAILURE_TOAST_MS = 3000;
 /** The web view's own origin on a phone. */
 const LOCAL_ORIGIN = 'http://localhost';
 const DEFAULT_LANG = 'ita';
+const noop = () => undefined;
 
 const UNIT_MS: Record<string, number> = { days: 86_400_000, hours: 3_600_000, minutes: 60_000 };
 
@@ -245,7 +246,11 @@ export class SimpleHttpClientService {
 
     const cachedFor = options.cachedFor;
     const dontCache = !Array.isArray(cachedFor);
-    if (dontCache || cachedFor[2] === 'clear existing') {
+    // An answer that is not cached need not wait for its old entry's delete, which may queue behind a
+    // large write: the request goes out at once, and the delete is awaited with the answer.
+    const forgotten = dontCache ? this.db.cache.delete(finalUrl) : undefined;
+    forgotten?.catch(noop);
+    if (!dontCache && cachedFor[2] === 'clear existing') {
       await this.db.cache.delete(finalUrl);
     }
     if (!dontCache) {
@@ -262,13 +267,16 @@ export class SimpleHttpClientService {
       if (isRealDevice()) headers['Access-Control-Allow-Origin'] = LOCAL_ORIGIN;
       credentials = 'include';
     }
-    const res = await this.send({
+    const sent = this.send({
       method: 'GET',
       url: finalUrl,
       headers,
       webFetchExtra: credentials ? { credentials } : undefined,
       responseType: options.blob ? 'blob' : undefined,
     });
+    if (forgotten) sent.catch(noop);
+    await forgotten;
+    const res = await sent;
 
     if (!dontCache) {
       // Not waited for: its save joins the next one. The answer is good; a cache that cannot be written
