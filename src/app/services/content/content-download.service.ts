@@ -181,30 +181,42 @@ export class ContentDownloadService {
   }
 
   /**
-   * The steps with each list fetched while the one before it is written. The writes still run one after
-   * another in the steps' order, each only once the one before it has succeeded, so a failure anywhere
-   * replaces nothing further and leaves what the same steps run one by one would leave.
+   * The steps with each list fetched while those before it are written: the fetches run one after another
+   * as fast as the server answers, and the writes follow one after another in the steps' order, each only
+   * once the one before it has succeeded. A failure anywhere replaces nothing further (no fetch starts after
+   * it) and leaves what the same steps run one by one would leave.
    */
   private async runPipelined(id: number, notReady: Promise<void>, onProgress: DownloadProgress): Promise<void> {
-    let writing: Promise<void> = Promise.resolve();
-    for (const step of this.fetchSteps(id)) {
-      const fetching = step.fetch();
-      fetching.catch(() => undefined); // awaited below, once the write before it is done
-      await writing;
-      if (step.name === 'routes') {
-        await notReady;
-        onProgress(0.4);
+    let stopped = false;
+    let previous: Promise<unknown> = Promise.resolve();
+    const fetches = this.fetchSteps(id).map((step) => {
+      const fetching = previous.then(() => {
+        if (stopped) throw new Error('download stopped');
+        return step.fetch();
+      });
+      fetching.catch(() => undefined); // awaited below, once the writes before it are done
+      previous = fetching;
+      return { step, fetching };
+    });
+    try {
+      for (const { step, fetching } of fetches) {
+        if (step.name === 'routes') {
+          await notReady;
+          onProgress(0.4);
+        }
+        const emptied = async (err: unknown): Promise<never> => {
+          await step.emptyOnFailure?.().catch((e: unknown) => {
+            console.error(`could not empty the ${step.name} after a failed download`, e);
+          });
+          throw err;
+        };
+        const write = await fetching.catch(emptied);
+        await write().catch(emptied);
+        onProgress(step.progress, step.name);
       }
-      const emptied = async (err: unknown): Promise<never> => {
-        await step.emptyOnFailure?.().catch((e: unknown) => {
-          console.error(`could not empty the ${step.name} after a failed download`, e);
-        });
-        throw err;
-      };
-      const write = await fetching.catch(emptied);
-      writing = write().then(() => onProgress(step.progress, step.name), emptied);
+    } finally {
+      stopped = true;
     }
-    await writing;
   }
 
   private async runKept(id: number, onProgress: DownloadProgress, options: DownloadOptions): Promise<void> {

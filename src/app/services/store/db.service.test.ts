@@ -624,6 +624,36 @@ describe('DbService over several databases (browser build)', () => {
     expect(await db.poi.count()).toBe(1);
   });
 
+  it('runs each database in its own order: a held write holds only its database, and a save of all waits for it', async () => {
+    const sqlite = await SqlJsAdapter.create({ manyDatabases: true });
+    const db = startDb(sqlite);
+    await db.init();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const run = sqlite.run.bind(sqlite);
+    vi.spyOn(sqlite, 'run').mockImplementation(async (name, sql, values) => {
+      if (sql.startsWith('INSERT INTO poi')) await held;
+      return run(name, sql, values);
+    });
+    const done: string[] = [];
+    const note = (what: string) => (): void => void done.push(what);
+
+    const points = db.poi.putAll([SAMPLES.poi]).then(note('points written'));
+    const pointsRead = db.poi.count();
+    await db.cache.put(SAMPLES.cache);
+    expect(await db.cache.count()).toBe(1);
+    const all = db.persistChangesIntoWebStore().then(note('all saved'));
+    const mainRead = db.settings.getById('itinerario_id').then(note('main read'));
+    await vi.waitFor(() => expect(sqlite.savedNames).toContain('test_db'));
+    expect(done).toEqual([]);
+
+    release();
+    // the read issued after the write sees it
+    expect(await pointsRead).toBe(1);
+    await Promise.all([points, all, mainRead]);
+    expect(done).toEqual(['points written', 'all saved', 'main read']);
+  });
+
   it('refuses to write documents of another database alongside a replacement, before writing anything', async () => {
     const sqlite = await SqlJsAdapter.create({ manyDatabases: true });
     const db = startDb(sqlite);
