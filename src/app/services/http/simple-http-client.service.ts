@@ -235,6 +235,11 @@ export class SimpleHttpClientService {
     await this.db.cache.delete(await this.finalGetUrl(this.prenotaServerBaseURL, url, true));
   }
 
+  /** Deletes a cached answer; a cheap look first, as most uncached addresses never had one. */
+  private async forget(url: string): Promise<void> {
+    if (await this.db.cache.count({ clause: 'id = ?', values: [url] })) await this.db.cache.delete(url);
+  }
+
   private async finalGetUrl(server: string, url: string, localized: boolean): Promise<string> {
     const lang = (await this.settings.get('serverLangcode')) || DEFAULT_LANG;
     return server + (localized ? '/' + encodeURIComponent(lang) : '') + withLeadingSlash(url);
@@ -248,7 +253,7 @@ export class SimpleHttpClientService {
     const dontCache = !Array.isArray(cachedFor);
     // An answer that is not cached need not wait for its old entry's delete, which may queue behind a
     // large write: the request goes out at once, and the delete is awaited with the answer.
-    const forgotten = dontCache ? this.db.cache.delete(finalUrl) : undefined;
+    const forgotten = dontCache ? this.forget(finalUrl) : undefined;
     forgotten?.catch(noop);
     if (!dontCache && cachedFor[2] === 'clear existing') {
       await this.db.cache.delete(finalUrl);
