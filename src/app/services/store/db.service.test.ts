@@ -388,6 +388,21 @@ describe('Collection', () => {
       expect(rows.at(-1)).toEqual([1000, 't1000', 68]);
     });
 
+    it('stores each body as the text that a single write stores, whatever its characters', async () => {
+      const titles = ['Càrpeno – sù', '山道 🚲', 'lone \ud800 half', 'quote " and \\', ''];
+      const docs = titles.map((title, i) => ({ id: i + 1, destination_id: 68, published: 1, title }));
+      const raw = () => column('SELECT id, typeof(body), body, title FROM poi ORDER BY id');
+      for (const doc of docs) await db.poi.put(doc);
+      const single = raw();
+      await db.poi.clear();
+
+      await db.poi.replaceAll(docs);
+
+      expect(raw()).toEqual(single);
+      expect(single.map((r) => r[1])).toEqual(Array(titles.length).fill('text'));
+      expect(single.map((r) => JSON.parse(r[2] as string))).toEqual(docs);
+    });
+
     it('an automatic collection numbers a long list in its order', async () => {
       await db.coordinates.put({ track_id: 0, saved_on_server: 0 });
       await db.coordinates.putAll(Array.from({ length: 1200 }, (_, i) => ({ track_id: i + 1, saved_on_server: 0 })));
