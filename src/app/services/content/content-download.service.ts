@@ -205,9 +205,11 @@ export class ContentDownloadService {
           onProgress(0.4);
         }
         const emptied = async (err: unknown): Promise<never> => {
-          await step.emptyOnFailure?.().catch((e: unknown) => {
+          try {
+            await step.emptyOnFailure?.();
+          } catch (e) {
             console.error(`could not empty the ${step.name} after a failed download`, e);
-          });
+          }
           throw err;
         };
         const write = await fetching.catch(emptied);
