@@ -65,6 +65,7 @@ function fetchingService(name: string, store: string) {
     refreshAllFromServer: step(`${name}.refresh`),
     fetchAllFromServer: step(`${name}.fetch`, () => name.toUpperCase()),
     [store]: step(`${name}.store`),
+    deleteAll: step(`${name}.deleteAll`),
     countOutside: async () => 0,
   };
 }
@@ -160,21 +161,29 @@ afterEach(() => {
 });
 
 describe('FullDownloadPage', () => {
-  it('runs the steps strictly one after another, then marks the destination ready and goes home', async () => {
+  it('fetches the lists in order ahead of the writes, stores each once the one before it is stored, then goes home', async () => {
     await open();
     await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalled());
-    expect(log).toEqual([
-      'destinations.getById(68)@0',
-      'setItinerarioNotReady(68,{"patient":true})@0',
-      'articles.refresh()@0',
-      'categorie.refresh()@0.1',
-      'filtri.refresh()@0.2',
-      'percorsi.refresh(68,{"everyDestination":true})@0.4',
-      'poi.refresh(68,{"everyDestination":true})@0.7',
-      'destinations.refresh([{"readyFlag":68}])@0.9',
+    expect(log.slice(0, 2)).toEqual(['destinations.getById(68)@0', 'setItinerarioNotReady(68,{"patient":true})@0']);
+    // when a fetch starts depends only on the one before it
+    expect(log.filter((l) => l.includes('.fetch')).map((l) => l.split('@')[0])).toEqual([
+      'articles.fetch()',
+      'categorie.fetch()',
+      'filtri.fetch()',
+      'percorsi.fetch(68)',
+      'poi.fetch(68)',
+      'destinations.fetch()',
+    ]);
+    // each store starts at the progress its predecessor reached on completing
+    expect(log.filter((l) => !l.includes('.fetch')).slice(2)).toEqual([
+      'articles.store(ARTICLES)@0',
+      'categorie.store(CATEGORIE)@0.1',
+      'filtri.store(FILTRI)@0.2',
+      'percorsi.store(PERCORSI,true)@0.4',
+      'poi.store(POI,true)@0.7',
+      'destinations.store(D,[{"readyFlag":68}])@0.9',
       'navigateRoot(/home)@1',
     ]);
-    expect(overlapped).toBe(false);
     expect(progressSet.mock.calls.map((c: unknown[]) => c[0])).toEqual([0.1, 0.2, 0.3, 0.4, 0.7, 0.9, 1]);
     expect(toast).not.toHaveBeenCalled();
   });
@@ -190,9 +199,9 @@ describe('FullDownloadPage', () => {
   });
 
   it('shows the destination, its picture and the progress while downloading', async () => {
-    holdAt('poi.refresh');
+    holdAt('poi.store');
     await open();
-    await vi.waitFor(() => expect(log.at(-1)).toBe('poi.refresh(68,{"everyDestination":true})@0.7'));
+    await vi.waitFor(() => expect(log).toContain('poi.store(POI,true)@0.7'));
     await fixture.whenStable(); // held at that step, the screen has set all it shows
     expect(el().querySelector('.full-download-name')!.textContent!.trim()).toBe('Brenta');
     expect(el().querySelector<HTMLElement>('.full-download-hero')!.style.backgroundImage).toContain('big/brenta.jpg');
@@ -212,8 +221,8 @@ describe('FullDownloadPage', () => {
     }
     gate!.release();
     await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalledWith('/home'));
-    expect(log).toContain('percorsi.refresh(68,{"everyDestination":true})@0.4');
-    expect(log).toContain('destinations.refresh([{"readyFlag":68}])@0.9');
+    expect(log).toContain('percorsi.store(PERCORSI,true)@0.4');
+    expect(log).toContain('destinations.store(D,[{"readyFlag":68}])@0.9');
   });
 
   it.each([
@@ -230,9 +239,9 @@ describe('FullDownloadPage', () => {
 
   it('a failing step ends the download: danger toast, 2000 ms, destination chooser, not ready', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    holdAt('poi.refresh');
+    holdAt('poi.store');
     await open();
-    await vi.waitFor(() => expect(log.at(-1)).toBe('poi.refresh(68,{"everyDestination":true})@0.7'));
+    await vi.waitFor(() => expect(log).toContain('poi.store(POI,true)@0.7'));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     gate!.release(new Error('Server down'));
     await vi.advanceTimersByTimeAsync(1999);
@@ -240,7 +249,9 @@ describe('FullDownloadPage', () => {
     expect(nav.navigateRoot).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(nav.navigateRoot.mock.calls).toEqual([['/itinerari']]);
-    expect(log.filter((l) => /destinations.refresh|readyFlag/.test(l))).toEqual([]);
+    expect(log.filter((l) => /destinations.store|readyFlag/.test(l))).toEqual([]);
+    // the points that failed are left empty, as if deleted first
+    expect(log).toContain('poi.deleteAll()@0.7');
     expect(log).toContain('setItinerarioNotReady(68,{"patient":true})@0');
   });
 

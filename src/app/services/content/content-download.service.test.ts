@@ -100,6 +100,64 @@ describe('ContentDownloadService full download', () => {
     expect([flagIn(sqlite.database), saved(sqlite)]).toEqual([null, null]);
   });
 
+  it('fetches the next list while one is written, and writes them one by one in order, with their progress', async () => {
+    const { http, sqlite, replaced, service } = await setup();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const run = sqlite.run.bind(sqlite);
+    sqlite.run = async (name, sql, values) => {
+      if (sql.startsWith('DELETE FROM percorsi')) await held;
+      return run(name, sql, values);
+    };
+    const progress: [number, string | undefined][] = [];
+
+    const download = service.run(68, (value, step) => progress.push([value, step]));
+    // the points are asked for while the routes' write is held
+    await vi.waitFor(() => expect(http.urls).toContain(POINTS));
+    expect(replaced.map((r) => r.table)).toEqual(['articles', 'categorie', 'filtri']);
+    expect(progress.at(-1)).toEqual([0.4, undefined]);
+    release();
+    await download;
+
+    expect(replaced.map((r) => r.table)).toEqual([
+      'articles',
+      'categorie',
+      'filtri',
+      'percorsi',
+      'poi',
+      'destinazioni',
+    ]);
+    expect(progress).toEqual([
+      [0.1, 'articles'],
+      [0.2, 'categories'],
+      [0.3, 'filters'],
+      [0.4, undefined],
+      [0.7, 'routes'],
+      [0.9, 'points'],
+      [1, 'destinations'],
+    ]);
+  });
+
+  it.each([
+    ['a points page fails', POINTS, null, [4], []],
+    ['the routes cannot be written', null, /^INSERT INTO percorsi/, [], [50]],
+  ])(
+    'when %s, nothing further is replaced and the list that failed is left empty',
+    async (_case, url, failOn, routes, points) => {
+      const { db, sqlite, service } = await setup(url ? server().on(url, httpFailure()) : server());
+      await db.poi.put({ id: 50, destination_id: 73, published: 1 });
+      sqlite.failOn = failOn;
+
+      await expect(service.run(68)).rejects.toThrow();
+
+      const ids = async (c: typeof db.poi) =>
+        (await c.getAll<{ id: number }>('SELECT * FROM', 'table')).map((d) => d.id);
+      expect([await ids(db.percorsi), await ids(db.poi)]).toEqual([routes, points]);
+      expect(await db.destinazioni.getById(68)).toEqual({ id: 68, name: 'Varenta', published: 1 });
+      expect([flagIn(sqlite.database), saved(sqlite)]).toEqual([null, null]);
+    },
+  );
+
   it('a not-ready flag that cannot be kept fails the download before the routes are replaced', async () => {
     const { db, sqlite, service } = await setup();
     sqlite.failOn = /^INSERT INTO settings/;

@@ -38,6 +38,8 @@ interface FetchStep {
   name: string;
   progress: number;
   fetch: () => Promise<() => Promise<unknown>>;
+  /** Where a download that replaces every destination's list fails to fetch it, that list is emptied. */
+  emptyOnFailure?: () => Promise<void>;
 }
 
 /** The destination of a full download is not one the content server knows. */
@@ -67,41 +69,9 @@ export class ContentDownloadService {
   private readonly pois = inject(PoiService);
 
   /**
-   * The full download's steps. Routes and points of every destination are replaced, unless kept. The last
-   * step writes the ready flag with the destination list, in one transaction.
-   */
-  fullSteps(destinationId: number, options: DownloadOptions = {}): DownloadStep[] {
-    const keep = !!options.keepStored;
-    return [
-      { name: 'articles', progress: 0.1, run: () => this.articles.refreshAllFromServer() },
-      { name: 'categories', progress: 0.2, run: () => this.categorie.refreshAllFromServer() },
-      { name: 'filters', progress: 0.3, run: () => this.filtri.refreshAllFromServer() },
-      {
-        name: 'routes',
-        progress: 0.7,
-        run: async () => {
-          // every destination's routes replaced in one write, unless the stored ones must be kept
-          await this.percorsi.refreshAllFromServer(destinationId, { everyDestination: !keep });
-        },
-      },
-      {
-        name: 'points',
-        progress: 0.9,
-        run: async () => {
-          await this.pois.refreshAllFromServer(destinationId, { everyDestination: !keep });
-        },
-      },
-      {
-        name: 'destinations',
-        progress: 1,
-        run: () => this.destinations.refreshAllFromServer([this.currentDestination.readyAlongside(destinationId)]),
-      },
-    ];
-  }
-
-  /**
-   * The full download's steps split into fetch and write, for a download that keeps what is stored until
-   * everything has arrived. The writes replace the same lists as `fullSteps` does, in the same order.
+   * The full download's steps, each split into its fetch and the write that stores what it fetched. The
+   * routes and points of every destination are replaced; the last write stores the ready flag with the
+   * destination list, in one transaction.
    */
   private fetchSteps(destinationId: number): FetchStep[] {
     return [
@@ -136,6 +106,7 @@ export class ContentDownloadService {
           const fetched = await this.percorsi.fetchAllFromServer(destinationId);
           return () => this.percorsi.storeAll(fetched, true);
         },
+        emptyOnFailure: () => this.percorsi.deleteAll(),
       },
       {
         name: 'points',
@@ -144,6 +115,7 @@ export class ContentDownloadService {
           const fetched = await this.pois.fetchAllFromServer(destinationId);
           return () => this.pois.storeAll(fetched, true);
         },
+        emptyOnFailure: () => this.pois.deleteAll(),
       },
       {
         name: 'destinations',
@@ -205,13 +177,47 @@ export class ContentDownloadService {
     // step's), but it must be kept before the routes step replaces what the flag vouches for.
     const notReady = this.currentDestination.markNotReady(id, { patient: true, alongside: options.atCommit });
     void notReady.catch(() => undefined); // awaited below; a step failing first must not leave it unhandled
-    for (const step of this.fullSteps(id, options)) {
-      if (step.name === 'routes') {
-        await notReady;
-        onProgress(0.4);
+    await this.runPipelined(id, notReady, onProgress);
+  }
+
+  /**
+   * The steps with each list fetched while those before it are written: the fetches run one after another
+   * as fast as the server answers, and the writes follow one after another in the steps' order, each only
+   * once the one before it has succeeded. A failure anywhere replaces nothing further (no fetch starts after
+   * it) and leaves what the same steps run one by one would leave.
+   */
+  private async runPipelined(id: number, notReady: Promise<void>, onProgress: DownloadProgress): Promise<void> {
+    let stopped = false;
+    let previous: Promise<unknown> = Promise.resolve();
+    const fetches = this.fetchSteps(id).map((step) => {
+      const fetching = previous.then(() => {
+        if (stopped) throw new Error('download stopped');
+        return step.fetch();
+      });
+      fetching.catch(() => undefined); // awaited below, once the writes before it are done
+      previous = fetching;
+      return { step, fetching };
+    });
+    try {
+      for (const { step, fetching } of fetches) {
+        if (step.name === 'routes') {
+          await notReady;
+          onProgress(0.4);
+        }
+        const emptied = async (err: unknown): Promise<never> => {
+          try {
+            await step.emptyOnFailure?.();
+          } catch (e) {
+            console.error(`could not empty the ${step.name} after a failed download`, e);
+          }
+          throw err;
+        };
+        const write = await fetching.catch(emptied);
+        await write().catch(emptied);
+        onProgress(step.progress, step.name);
       }
-      await step.run();
-      onProgress(step.progress, step.name);
+    } finally {
+      stopped = true;
     }
   }
 

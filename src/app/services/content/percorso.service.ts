@@ -38,6 +38,9 @@ export function formatTempoPercorrenza(value: unknown, format: string): unknown 
 
 /** The KML text of a track sent as Base64; the bytes are UTF-8. */
 export function decodeBase64Utf8(base64: string): string {
+  // the browser's own decoder where it has one: a track is a few hundred kB, copied byte by byte otherwise
+  const fromBase64 = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+  if (fromBase64) return new TextDecoder('utf-8').decode(fromBase64(base64));
   const binary = atob(base64);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

@@ -265,6 +265,29 @@ describe('SimpleHttpClientService', () => {
       expect(await cached(url)).toBeNull();
     });
 
+    it('"don\'t cache" sends at once while its entry\'s delete waits in the store, and answers once it is gone', async () => {
+      const url = `${CONTENT}/a.json`;
+      await db.cache.put({ url, data: 'old', timestamp: T0 });
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const run = sqlite.run.bind(sqlite);
+      vi.spyOn(sqlite, 'run').mockImplementation(async (name, sql, values) => {
+        if (sql.startsWith('DELETE FROM cache')) await held;
+        return run(name, sql, values);
+      });
+      http.answer(200, 'fresh');
+      let answer: unknown;
+      const got = client.get('a.json', { cachedFor: "don't cache" }).then((a) => (answer = a));
+
+      await vi.waitFor(() => expect(http.requests).toHaveLength(1));
+      expect(answer).toBeUndefined();
+      release();
+      await got;
+
+      expect(answer).toBe('fresh');
+      expect(await cached(url)).toBeNull();
+    });
+
     it('a stale entry whose refetch fails gives the failure and stays as it was', async () => {
       const url = `${CONTENT}/a.json`;
       await db.cache.put({ url, data: 'old', timestamp: T0 - 120_000 });

@@ -62,6 +62,7 @@ export const FAILURE_TOAST_MS = 3000;
 /** The web view's own origin on a phone. */
 const LOCAL_ORIGIN = 'http://localhost';
 const DEFAULT_LANG = 'ita';
+const noop = () => undefined;
 
 const UNIT_MS: Record<string, number> = { days: 86_400_000, hours: 3_600_000, minutes: 60_000 };
 
@@ -234,6 +235,11 @@ export class SimpleHttpClientService {
     await this.db.cache.delete(await this.finalGetUrl(this.prenotaServerBaseURL, url, true));
   }
 
+  /** Deletes a cached answer; a cheap look first, as most uncached addresses never had one. */
+  private async forget(url: string): Promise<void> {
+    if (await this.db.cache.count({ clause: 'id = ?', values: [url] })) await this.db.cache.delete(url);
+  }
+
   private async finalGetUrl(server: string, url: string, localized: boolean): Promise<string> {
     const lang = (await this.settings.get('serverLangcode')) || DEFAULT_LANG;
     return server + (localized ? '/' + encodeURIComponent(lang) : '') + withLeadingSlash(url);
@@ -245,7 +251,11 @@ export class SimpleHttpClientService {
 
     const cachedFor = options.cachedFor;
     const dontCache = !Array.isArray(cachedFor);
-    if (dontCache || cachedFor[2] === 'clear existing') {
+    // An answer that is not cached need not wait for its old entry's delete, which may queue behind a
+    // large write: the request goes out at once, and the delete is awaited with the answer.
+    const forgotten = dontCache ? this.forget(finalUrl) : undefined;
+    forgotten?.catch(noop);
+    if (!dontCache && cachedFor[2] === 'clear existing') {
       await this.db.cache.delete(finalUrl);
     }
     if (!dontCache) {
@@ -262,13 +272,16 @@ export class SimpleHttpClientService {
       if (isRealDevice()) headers['Access-Control-Allow-Origin'] = LOCAL_ORIGIN;
       credentials = 'include';
     }
-    const res = await this.send({
+    const sent = this.send({
       method: 'GET',
       url: finalUrl,
       headers,
       webFetchExtra: credentials ? { credentials } : undefined,
       responseType: options.blob ? 'blob' : undefined,
     });
+    if (forgotten) sent.catch(noop);
+    await forgotten;
+    const res = await sent;
 
     if (!dontCache) {
       // Not waited for: its save joins the next one. The answer is good; a cache that cannot be written

@@ -52,7 +52,7 @@ function sizeOf(statements: readonly JournalStatement[]): number {
   let bytes = 0;
   for (const s of statements) {
     bytes += s.sql.length;
-    for (const v of s.values) bytes += typeof v === 'string' ? v.length : 8;
+    for (const v of s.values) bytes += typeof v === 'string' ? v.length : ArrayBuffer.isView(v) ? v.byteLength : 8;
   }
   return bytes;
 }

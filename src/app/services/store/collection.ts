@@ -66,6 +66,13 @@ const MAX_BOUND_VALUES = 900;
 /** Text bound per multi-row INSERT: one statement stays a short piece of work, even with large bodies. */
 const MAX_BOUND_CHARS = 512 * 1024;
 
+/**
+ * A body bound as its UTF-8 bytes (the browser encodes them natively, far cheaper than the database
+ * library's own character loop over megabytes of text) is stored as that text.
+ */
+const BODY_VALUE = 'CAST(? AS TEXT)';
+const utf8 = new TextEncoder();
+
 /** Documents of another collection written in the same transaction as a replacement, after its rows. */
 export interface Alongside<D extends object = Doc> {
   collection: Collection<D>;
@@ -228,9 +235,10 @@ export class Collection<T extends object = Doc> {
     return [key, JSON.stringify(doc)];
   }
 
+  /** The body may come as its UTF-8 bytes: the database stores it as that text. */
   protected insertStatement(rows: number): string {
     return (
-      `INSERT INTO ${this.tableName} (id, body) VALUES ${Array(rows).fill('(?, ?)').join(', ')}` +
+      `INSERT INTO ${this.tableName} (id, body) VALUES ${Array(rows).fill(`(?, ${BODY_VALUE})`).join(', ')}` +
       ' ON CONFLICT(id) DO UPDATE SET body = excluded.body'
     );
   }
@@ -259,10 +267,13 @@ export class Collection<T extends object = Doc> {
           break;
         }
         if (chunk.length && values + row.length > MAX_BOUND_VALUES) break;
+        const body = row[row.length - 1];
+        if (typeof body === 'string') {
+          chars += body.length;
+          row[row.length - 1] = utf8.encode(body);
+        }
         chunk.push(row);
         values += row.length;
-        const body = row[row.length - 1];
-        chars += typeof body === 'string' ? body.length : 0;
         next++;
       }
       if (chunk.length) await this.writeChunk(tx, chunk);
@@ -302,6 +313,6 @@ export class AutoincrementCollection<T extends object = Doc> extends Collection<
   }
 
   protected override insertStatement(rows: number): string {
-    return `INSERT INTO ${this.tableName} (body) VALUES ${Array(rows).fill('(?)').join(', ')}`;
+    return `INSERT INTO ${this.tableName} (body) VALUES ${Array(rows).fill(`(${BODY_VALUE})`).join(', ')}`;
   }
 }

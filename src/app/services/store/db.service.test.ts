@@ -389,6 +389,21 @@ describe('Collection', () => {
       expect(rows.at(-1)).toEqual([1000, 't1000', 68]);
     });
 
+    it('stores each body as the text that a single write stores, whatever its characters', async () => {
+      const titles = ['Càrpeno – sù', '山道 🚲', 'lone \ud800 half', 'quote " and \\', ''];
+      const docs = titles.map((title, i) => ({ id: i + 1, destination_id: 68, published: 1, title }));
+      const raw = () => column('SELECT id, typeof(body), body, title FROM poi ORDER BY id');
+      for (const doc of docs) await db.poi.put(doc);
+      const single = raw();
+      await db.poi.clear();
+
+      await db.poi.replaceAll(docs);
+
+      expect(raw()).toEqual(single);
+      expect(single.map((r) => r[1])).toEqual(Array(titles.length).fill('text'));
+      expect(single.map((r) => JSON.parse(r[2] as string))).toEqual(docs);
+    });
+
     it('an automatic collection numbers a long list in its order', async () => {
       await db.coordinates.put({ track_id: 0, saved_on_server: 0 });
       await db.coordinates.putAll(Array.from({ length: 1200 }, (_, i) => ({ track_id: i + 1, saved_on_server: 0 })));
@@ -646,6 +661,36 @@ describe('DbService over several databases (browser build)', () => {
     mainRead();
     await ready;
     expect(await db.settings.count()).toBe(0);
+  });
+
+  it('runs each database in its own order: a held write holds only its database, and a save of all waits for it', async () => {
+    const sqlite = await SqlJsAdapter.create({ manyDatabases: true });
+    const db = startDb(sqlite);
+    await db.init();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const run = sqlite.run.bind(sqlite);
+    vi.spyOn(sqlite, 'run').mockImplementation(async (name, sql, values) => {
+      if (sql.startsWith('INSERT INTO poi')) await held;
+      return run(name, sql, values);
+    });
+    const done: string[] = [];
+    const note = (what: string) => (): void => void done.push(what);
+
+    const points = db.poi.putAll([SAMPLES.poi]).then(note('points written'));
+    const pointsRead = db.poi.count();
+    await db.cache.put(SAMPLES.cache);
+    expect(await db.cache.count()).toBe(1);
+    const all = db.persistChangesIntoWebStore().then(note('all saved'));
+    const mainRead = db.settings.getById('itinerario_id').then(note('main read'));
+    await vi.waitFor(() => expect(sqlite.savedNames).toContain('test_db'));
+    expect(done).toEqual([]);
+
+    release();
+    // the read issued after the write sees it
+    expect(await pointsRead).toBe(1);
+    await Promise.all([points, all, mainRead]);
+    expect(done).toEqual(['points written', 'all saved', 'main read']);
   });
 
   it('refuses to write documents of another database alongside a replacement, before writing anything', async () => {

@@ -101,7 +101,7 @@ interface Unsaved {
 
 /**
  * The local document store: one SQLite database, `db_schema` and the twelve collections.
- * Store operations run one at a time, in the order they were issued, once the store is ready.
+ * Store operations on a database run one at a time, in the order they were issued, once the store is ready.
  */
 @Injectable({ providedIn: 'root' })
 export class DbService {
@@ -118,9 +118,10 @@ export class DbService {
   private readonly readyPromise = new Promise<void>((resolve, reject) => {
     this.settleReady = (err) => (err ? reject(err) : resolve());
   });
-  private queueTail: Promise<unknown> = Promise.resolve();
-  /** Jobs issued and not yet started. */
-  private waiting = 0;
+  /** Per database, the last job issued: each database's jobs run in order, apart from the others'. */
+  private readonly queueTails = new Map<string, Promise<unknown>>();
+  /** Per database, jobs issued and not yet started. */
+  private readonly waiting = new Map<string, number>();
   /** Databases written since their last save, with the writes that wait for it. */
   private readonly unsaved = new Map<string, Unsaved>();
   private readonly pathsByDb = new Map<string, StorePaths>();
@@ -258,7 +259,7 @@ export class DbService {
   /** Opens and versions the database, then reports ready. A failed set-up is final. */
   init(): Promise<void> {
     if (this.setupError) return Promise.reject(this.setupError);
-    if (this.dbReady) return this.schedule(() => this.setUp());
+    if (this.dbReady) return this.schedule(this.databaseNames(), () => this.setUp());
     this.initRun ??= this.firstInit();
     return this.initRun;
   }
@@ -275,8 +276,9 @@ export class DbService {
   /** Browser build: saves every database into the web store. The native database keeps changes itself. */
   persistChangesIntoWebStore(): Promise<void> {
     // queued like any operation: a save inside an open transaction would drop it
-    return this.schedule(async () => {
-      for (const db of this.databaseNames()) await this.saveNow(db);
+    const all = this.databaseNames();
+    return this.schedule(all, async () => {
+      for (const db of all) await this.saveNow(db);
     });
   }
 
@@ -414,7 +416,7 @@ export class DbService {
       current.timer ??= setTimeout(() => {
         current.patienceOver = true;
         // only a job: the save itself runs in the queue, never inside a transaction
-        void this.schedule(async () => undefined);
+        void this.schedule([db], async () => undefined);
       }, CACHE_SAVE_DELAY_MS);
     const waiters = entry.waiters;
     const saved = new Promise<void>((resolve, reject) => waiters.push({ resolve, reject }));
@@ -423,13 +425,15 @@ export class DbService {
     return saved;
   }
 
-  /** Saves each database that is due and settles the writes that waited for it. */
-  private async saveDue(): Promise<void> {
+  /** Saves each of `dbs` that is due and settles the writes that waited for it. */
+  private async saveDue(dbs: readonly string[]): Promise<void> {
     const now = Date.now();
-    for (const [db, entry] of [...this.unsaved]) {
+    for (const db of dbs) {
+      const entry = this.unsaved.get(db);
+      if (!entry) continue;
+      const idle = !this.waiting.get(db);
       const due =
-        entry.patienceOver ||
-        (entry.urgentSince !== null && (this.waiting === 0 || now - entry.urgentSince >= SAVE_DELAY_LIMIT_MS));
+        entry.patienceOver || (entry.urgentSince !== null && (idle || now - entry.urgentSince >= SAVE_DELAY_LIMIT_MS));
       if (!due) continue;
       this.unsaved.delete(db);
       if (entry.timer !== null) clearTimeout(entry.timer);
@@ -443,20 +447,25 @@ export class DbService {
     }
   }
 
-  /** Runs `job` after every job issued before it, once the store is ready. */
-  private schedule<R>(job: () => Promise<R>): Promise<R> {
-    this.waiting++;
-    const result = this.queueTail.then(async () => {
-      this.waiting--;
+  /**
+   * Runs `job` after every job issued before it on the databases `dbs`, once the store is ready. A job on
+   * one database does not wait for another's (a cache read during a large table's write).
+   */
+  private schedule<R>(dbs: readonly string[], job: () => Promise<R>): Promise<R> {
+    const before = dbs.map((db) => this.queueTails.get(db) ?? Promise.resolve());
+    for (const db of dbs) this.waiting.set(db, (this.waiting.get(db) ?? 0) + 1);
+    const result = (before.length === 1 ? before[0] : Promise.all(before)).then(async () => {
+      for (const db of dbs) this.waiting.set(db, (this.waiting.get(db) ?? 1) - 1);
       try {
         await this.waitUntilDbReady();
         return await job();
       } finally {
         // writes queued one behind the other share one save
-        if (this.unsaved.size) await this.saveDue();
+        if (this.unsaved.size) await this.saveDue(dbs);
       }
     });
-    this.queueTail = result.catch(noop);
+    const tail = result.catch(noop);
+    for (const db of dbs) this.queueTails.set(db, tail);
     return result;
   }
 
@@ -468,7 +477,7 @@ export class DbService {
     const afterWrite = (changed: boolean): Promise<void> | undefined =>
       !changed ? undefined : waits ? this.saveLater(db, patient) : this.saveNow(db);
     const write = async <R>(job: () => Promise<WriteOutcome<R>>): Promise<R> => {
-      const out = waits ? await this.schedule(job) : await job();
+      const out = waits ? await this.schedule([db], job) : await job();
       try {
         await out.saved;
       } catch (err) {
@@ -479,7 +488,7 @@ export class DbService {
     };
     return {
       query: (sql, values) =>
-        waits ? this.schedule(() => this.sqlite.query(db, sql, values)) : this.sqlite.query(db, sql, values),
+        waits ? this.schedule([db], () => this.sqlite.query(db, sql, values)) : this.sqlite.query(db, sql, values),
       write: (sql, values) =>
         write(async () => {
           const result = await this.sqlite.run(db, sql, values);
