@@ -8,7 +8,6 @@ import { unByKey } from 'ol/Observable';
 import { defaults as defaultControls } from 'ol/control/defaults';
 import TileLayer from 'ol/layer/Tile';
 import VectorLayer from 'ol/layer/Vector';
-import VectorImageLayer from 'ol/layer/VectorImage';
 import XYZ from 'ol/source/XYZ';
 import VectorSource from 'ol/source/Vector';
 import Cluster from 'ol/source/Cluster';
@@ -76,13 +75,6 @@ const SURFACE_PROPERTY = 'TrevalcoTipoFondo';
 
 type PointFeature = Feature<Point>;
 type VLayer = VectorLayer<VectorSource<Feature>>;
-/** A route line: drawn into a picture that gestures move and scale, redrawn once they end. */
-type LineLayer = VectorImageLayer<VectorSource<Feature>>;
-/**
- * The route lines' picture covers this many times the view in each direction, so that a drag shows the
- * route beyond the screen's edge until it is redrawn.
- */
-const LINE_IMAGE_RATIO = 2;
 
 /**
  * Groups features by screen distance with the widget's own rule (see `groupWithin`): members keep
@@ -121,7 +113,7 @@ export class OlMap {
   poiLayer?: VLayer;
   poiWithLabelLayer?: VLayer;
   /** The route layers, in the order of the configuration's `percorsi`. */
-  kmlLayers: LineLayer[] = [];
+  kmlLayers: VLayer[] = [];
   poiClusterEnabled = false;
 
   gpsFeature!: PointFeature;
@@ -624,24 +616,18 @@ export class OlMap {
     return new Style({ stroke: new Stroke({ color, width: 11 }), fill: new Fill({ color }) });
   }
 
-  // A long track costs more to draw than the rest of the map together: its three lines are drawn once
-  // per view into a picture, not on every frame of a gesture.
-  private _lineLayer(source: VectorSource<Feature>, style?: Style): LineLayer {
-    return new VectorImageLayer({ source, style, imageRatio: LINE_IMAGE_RATIO });
+  _getPercorsoLayer(percorso: OlMapPercorso, features: Feature[]): VLayer {
+    return new VectorLayer({ source: new VectorSource({ features }), style: this._routeStyle(percorso.color) });
   }
 
-  _getPercorsoLayer(percorso: OlMapPercorso, features: Feature[]): LineLayer {
-    return this._lineLayer(new VectorSource({ features }), this._routeStyle(percorso.color));
+  _getKmlWhiteLayer(features: Feature[]): VLayer {
+    return new VectorLayer({
+      source: new VectorSource({ features }),
+      style: new Style({ stroke: new Stroke({ color: '#ffffff', width: 5 }) }),
+    });
   }
 
-  _getKmlWhiteLayer(features: Feature[]): LineLayer {
-    return this._lineLayer(
-      new VectorSource({ features }),
-      new Style({ stroke: new Stroke({ color: '#ffffff', width: 5 }) }),
-    );
-  }
-
-  _getFondoLayer(features: Feature[]): LineLayer {
+  _getFondoLayer(features: Feature[]): VLayer {
     const tipiFondo = this.config.tipiFondo ?? {};
     const pieces: Feature[] = [];
     for (const f of features) {
@@ -656,7 +642,7 @@ export class OlMap {
         pieces.push(line);
       }
     }
-    return this._lineLayer(new VectorSource({ features: pieces }));
+    return new VectorLayer({ source: new VectorSource({ features: pieces }) });
   }
 
   private _surfaceStyle(color: string): Style {
