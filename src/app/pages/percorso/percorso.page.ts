@@ -11,7 +11,7 @@ import {
   routePrice,
   routeTravelTime,
 } from '../../misc/components/percorso-box/percorso-box.component';
-import { AnchorService, classifyLink, eventOnLink } from '../../services/device/anchor.service';
+import { AnchorService, classifyLink, tapOnLinkInside } from '../../services/device/anchor.service';
 import { ImageService } from '../../services/content/image.service';
 import { PercorsoService } from '../../services/content/percorso.service';
 import { PoiService } from '../../services/content/poi.service';
@@ -127,9 +127,9 @@ export class PercorsoPage implements OnInit, OnDestroy {
 
   /** Links to a stored route open its screen here; every other link goes to the shared link handling. */
   onDescrClick(event: Event): void {
-    const link = (event.target as Element | null)?.closest?.('a');
-    if (!(link instanceof HTMLAnchorElement)) return;
-    const linkEvent = eventOnLink(event, link);
+    const linkEvent = tapOnLinkInside(event);
+    const link = linkEvent?.target;
+    if (!linkEvent || !(link instanceof HTMLAnchorElement)) return;
     const slug = routeSlugOfLink(link.href, globalThis.location?.origin);
     if (slug === null) {
       this.anchors.openURL(linkEvent, null);

@@ -62,6 +62,10 @@ const nav = { navigateRoot: vi.fn(), navigateForward: vi.fn(), pop: vi.fn() };
 const anchors = {
   openURL: vi.fn((e: Event, _listener: unknown) => e.preventDefault()),
   openOutside: vi.fn((e: Event, _address: string | null) => e.preventDefault()),
+  // the real choice of the tapped link, handing it to the fake openURL
+  openLinkInside(e: Event, listener: null): void {
+    AnchorService.prototype.openLinkInside.call(this, e, listener);
+  },
 };
 const associated = vi.fn(async (_dest: number, poiId: number) => routes.filter((r) => r.poi?.includes(poiId)));
 let alerts: AlertConf[];

@@ -7,7 +7,7 @@ import { Subscription } from 'rxjs';
 import { Destinazione, Percorso, Poi, PoiData, enc, scalarText } from '../../models/content';
 import { routeLength, routePrice, routeTravelTime } from '../../misc/components/percorso-box/percorso-box.component';
 import { SocialSharingModalPage } from '../../misc/components/social-sharing/social-sharing';
-import { AnchorService, eventOnLink, outsideAddress } from '../../services/device/anchor.service';
+import { AnchorService, outsideAddress } from '../../services/device/anchor.service';
 import { DestinationService } from '../../services/content/destination.service';
 import { ImageService } from '../../services/content/image.service';
 import { PercorsoService } from '../../services/content/percorso.service';
@@ -176,12 +176,7 @@ export class PoiPage implements OnInit, OnDestroy {
 
   /** Only taps on a link of the description go to the shared link handling. */
   openLinkInDescription(event: Event): void {
-    const target = event.target as Element | null;
-    const link = typeof target?.closest === 'function' ? target.closest('a') : null;
-    if (!link) return;
-    const container = event.currentTarget as Node | null;
-    if (container && typeof container.contains === 'function' && !container.contains(link)) return;
-    this.anchors.openURL(eventOnLink(event, link), null);
+    this.anchors.openLinkInside(event, null);
   }
 
   openContact(event: Event, contact: ContactLink): void {

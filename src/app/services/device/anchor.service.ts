@@ -92,17 +92,26 @@ export class AnchorService {
    * to `openURL`, whatever the link's own `target` or `rel`.
    */
   openLinkInside(event: Event, listener?: AnchorPositionListener | null): void {
-    const target = event.target as Element | null;
-    const link = typeof target?.closest === 'function' ? target.closest('a') : null;
-    if (!link) return;
-    const container = event.currentTarget as Node | null;
-    if (container && typeof container.contains === 'function' && !container.contains(link)) return;
-    this.openURL(eventOnLink(event, link), listener);
+    const onLink = tapOnLinkInside(event);
+    if (onLink) this.openURL(onLink, listener);
   }
 
   async _notifyUrlTargetNotFound(): Promise<void> {
     await this.sak.toast('', 'risorsaNonTrovata', 1500);
   }
+}
+
+/**
+ * A tap inside formatted text as a tap on its link (the event with the link as target), or null when it
+ * landed on no link of that text.
+ */
+export function tapOnLinkInside(event: Event): Event | null {
+  const target = event.target as Element | null;
+  const link = typeof target?.closest === 'function' ? target.closest('a') : null;
+  if (!link) return null;
+  const container = event.currentTarget as Node | null;
+  if (container && typeof container.contains === 'function' && !container.contains(link)) return null;
+  return eventOnLink(event, link);
 }
 
 /** An event whose target is the link itself, for a tap that landed on an element inside the link. */
