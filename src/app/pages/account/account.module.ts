@@ -1,4 +1,5 @@
 import { NgModule } from '@angular/core';
+import { ActivateDirective } from '../../misc/activate.directive';
 import { SCREEN_CHROME } from '../../misc/screen-chrome';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -10,7 +11,17 @@ import { AccountPageRoutingModule } from './account-routing.module';
 import { AccountPage } from './account.page';
 
 @NgModule({
-  imports: [...SCREEN_CHROME, IonFooter, IonButton, IonIcon, IonItem, IonLabel, IonList, AccountPageRoutingModule],
+  imports: [
+    ...SCREEN_CHROME,
+    ActivateDirective,
+    IonFooter,
+    IonButton,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    AccountPageRoutingModule,
+  ],
   declarations: [AccountPage],
 })
 export class AccountPageModule {}

@@ -1,3 +1,4 @@
+import { ActivateDirective } from '../../misc/activate.directive';
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -38,7 +39,12 @@ async function open(opts: { user?: User | null; loginEnabled?: boolean; logout?:
   nav = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
   opened = [];
   TestBed.overrideModule(AccountPageModule, {
-    set: { declarations: [AccountPage], imports: [TranslatePipe], exports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+    set: {
+      declarations: [AccountPage],
+      imports: [TranslatePipe, ActivateDirective],
+      exports: [],
+      schemas: [CUSTOM_ELEMENTS_SCHEMA],
+    },
   });
   TestBed.configureTestingModule({
     imports: [AccountPageModule],
