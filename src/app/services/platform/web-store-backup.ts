@@ -78,6 +78,8 @@ export class SavedImages {
   constructor(
     private readonly images: ImageStore,
     private readonly copies: ImageStore,
+    /** Copies an image from where `images` keeps it to where `copies` does, elsewhere than in this page. */
+    private readonly copier?: (name: string) => Promise<void>,
   ) {}
 
   /** Whether an image is saved under the name, without reading it. */
@@ -93,6 +95,7 @@ export class SavedImages {
 
   /** After a complete save: copies the saved image. */
   async copy(name: string): Promise<void> {
+    if (this.copier) return this.copier(name);
     const value = await this.images.get(name);
     if (value === undefined || value === null) return;
     await this.copies.put(name, value);
@@ -191,5 +194,88 @@ export function indexedDbSavedImages(): SavedImages {
   return new SavedImages(
     new IndexedDbImages(ELEMENT_DB, ELEMENT_STORE, false),
     new IndexedDbImages(BACKUP_DB, BACKUP_STORE, true),
+    workerCopier(),
   );
+}
+
+/**
+ * Run in a worker: reading a saved image back and writing its copy takes the page tens of milliseconds
+ * per megabyte (the value is rebuilt in memory twice), which a worker spends on its own thread.
+ */
+const COPY_WORKER = `
+const request = (r) => new Promise((resolve, reject) => {
+  r.onsuccess = () => resolve(r.result);
+  r.onerror = () => reject(r.error);
+});
+onmessage = async ({ data: { id, key, from, to } }) => {
+  try {
+    const source = await request(indexedDB.open(from.db));
+    let value;
+    try {
+      if (source.objectStoreNames.contains(from.store))
+        value = await request(source.transaction(from.store).objectStore(from.store).get(key));
+    } finally {
+      source.close();
+    }
+    if (value !== undefined && value !== null) {
+      const open = indexedDB.open(to.db, 1);
+      open.onupgradeneeded = () => open.result.createObjectStore(to.store);
+      const target = await request(open);
+      try {
+        const tx = target.transaction(to.store, 'readwrite');
+        tx.objectStore(to.store).put(value, key);
+        await new Promise((resolve, reject) => {
+          tx.oncomplete = resolve;
+          tx.onerror = tx.onabort = () => reject(tx.error);
+        });
+      } finally {
+        target.close();
+      }
+    }
+    postMessage({ id });
+  } catch (err) {
+    postMessage({ id, error: String((err && err.message) || err) });
+  }
+};
+`;
+
+/** A worker that makes the copies, or none where the page cannot start one (the copies are then made here). */
+function workerCopier(): ((name: string) => Promise<void>) | undefined {
+  if (typeof Worker !== 'function' || typeof Blob !== 'function' || typeof URL.createObjectURL !== 'function') {
+    return undefined;
+  }
+  let worker: Worker | null = null;
+  let next = 0;
+  const pending = new Map<number, { resolve: () => void; reject: (err: Error) => void }>();
+  const start = (): Worker => {
+    const url = URL.createObjectURL(new Blob([COPY_WORKER], { type: 'text/javascript' }));
+    const started = new Worker(url);
+    URL.revokeObjectURL(url);
+    started.onmessage = ({ data }: MessageEvent<{ id: number; error?: string }>) => {
+      const waiter = pending.get(data.id);
+      pending.delete(data.id);
+      if (data.error === undefined) waiter?.resolve();
+      else waiter?.reject(new Error(data.error));
+    };
+    started.onerror = (event) => {
+      event.preventDefault();
+      // a worker that broke is started anew for the next copy; the copies it was making failed
+      worker = null;
+      for (const waiter of pending.values()) waiter.reject(new Error(event.message || 'the copying worker failed'));
+      pending.clear();
+    };
+    return started;
+  };
+  return (name) =>
+    new Promise<void>((resolve, reject) => {
+      const id = next++;
+      pending.set(id, { resolve, reject });
+      worker ??= start();
+      worker.postMessage({
+        id,
+        key: storeKey(name),
+        from: { db: ELEMENT_DB, store: ELEMENT_STORE },
+        to: { db: BACKUP_DB, store: BACKUP_STORE },
+      });
+    });
 }
