@@ -109,7 +109,7 @@ export class ContentDownloadService {
         progress: 0.7,
         fetch: async () => {
           const fetched = await this.percorsi.fetchAllFromServer(destinationId);
-          return () => this.percorsi.storeAll(fetched, true);
+          return () => this.percorsi.storeAll(fetched, true, { together: true });
         },
         emptyOnFailure: () => this.percorsi.deleteAll(),
       },
