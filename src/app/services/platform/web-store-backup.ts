@@ -95,7 +95,14 @@ export class SavedImages {
 
   /** After a complete save: copies the saved image. */
   async copy(name: string): Promise<void> {
-    if (this.copier) return this.copier(name);
+    if (this.copier) {
+      try {
+        return await this.copier(name);
+      } catch (err) {
+        // made here instead: slower, but the copy is there
+        console.warn('could not copy the saved database in the background', err);
+      }
+    }
     const value = await this.images.get(name);
     if (value === undefined || value === null) return;
     await this.copies.put(name, value);
