@@ -246,18 +246,28 @@ onmessage = async ({ data: { id, key, from, to } }) => {
 };
 `;
 
+/** A copy the worker has not made within this time is given up (and made in the page). */
+const WORKER_COPY_LIMIT_MS = 30_000;
+
 /** A worker that makes the copies, or none where the page cannot start one (the copies are then made here). */
 function workerCopier(): ((name: string) => Promise<void>) | undefined {
   if (typeof Worker !== 'function' || typeof Blob !== 'function' || typeof URL.createObjectURL !== 'function') {
     return undefined;
   }
+  let script: string | null = null;
   let worker: Worker | null = null;
   let next = 0;
   const pending = new Map<number, { resolve: () => void; reject: (err: Error) => void }>();
+  /** The worker is of no more use: the copies it was making fail, and the next copy starts a new one. */
+  const drop = (failure: Error) => {
+    worker?.terminate();
+    worker = null;
+    for (const waiter of pending.values()) waiter.reject(failure);
+    pending.clear();
+  };
   const start = (): Worker => {
-    const url = URL.createObjectURL(new Blob([COPY_WORKER], { type: 'text/javascript' }));
-    const started = new Worker(url);
-    URL.revokeObjectURL(url);
+    script ??= URL.createObjectURL(new Blob([COPY_WORKER], { type: 'text/javascript' }));
+    const started = new Worker(script);
     started.onmessage = ({ data }: MessageEvent<{ id: number; error?: string }>) => {
       const waiter = pending.get(data.id);
       pending.delete(data.id);
@@ -266,18 +276,30 @@ function workerCopier(): ((name: string) => Promise<void>) | undefined {
     };
     started.onerror = (event) => {
       event.preventDefault();
-      // a worker that broke is started anew for the next copy; the copies it was making failed
-      worker = null;
-      for (const waiter of pending.values()) waiter.reject(new Error(event.message || 'the copying worker failed'));
-      pending.clear();
+      if (worker === started) drop(new Error(event.message || 'the copying worker failed'));
     };
     return started;
   };
   return (name) =>
     new Promise<void>((resolve, reject) => {
       const id = next++;
-      pending.set(id, { resolve, reject });
-      worker ??= start();
+      const timer = setTimeout(() => {
+        if (pending.has(id)) drop(new Error('the copying worker did not answer'));
+      }, WORKER_COPY_LIMIT_MS);
+      const settled = () => clearTimeout(timer);
+      pending.set(id, {
+        resolve: () => (settled(), resolve()),
+        reject: (err) => (settled(), reject(err)),
+      });
+      try {
+        worker ??= start();
+      } catch (err) {
+        // no worker in this page (a policy that forbids it)
+        pending.delete(id);
+        settled();
+        reject(err instanceof Error ? err : new Error(String(err)));
+        return;
+      }
       worker.postMessage({
         id,
         key: storeKey(name),
