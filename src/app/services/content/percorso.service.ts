@@ -160,9 +160,9 @@ export class PercorsoService {
 
   /**
    * Stores what `fetchAllFromServer` gave: the tracks, then the routes (of every destination, or its own).
-   * `together`: for a download whose ready flag is down (and that empties the routes when this fails), the
-   * two are written side by side, each database saving while the other is written; it fails when either
-   * fails, once both are done.
+   * `together`: for a full download, whose ready flag is down while it writes (a failure leaves the destination
+   * to be downloaded again), the two are written side by side, each database saving while the other is
+   * written; it fails when either fails, once both are done.
    */
   async storeAll(fetched: FetchedRoutes, everyDestination = false, { together = false } = {}): Promise<void> {
     const tracks = async () => {
