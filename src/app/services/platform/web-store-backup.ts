@@ -4,6 +4,7 @@
 // The same copy mends a saved image that SQLite cannot read (cut short, overwritten), which would otherwise
 // make the element hang at every start.
 
+import { isRealDevice } from '../../util';
 import { done, request } from './idb';
 
 const ELEMENT_DB = 'jeepSqliteStore';
@@ -280,6 +281,15 @@ function workerCopier(): ((name: string) => Promise<void>) | undefined {
     };
     return started;
   };
+  // started with the store rather than at the first copy, so that its script has loaded long before the page
+  // may be left (a load cut off that way shows as a failed request); a phone keeps no copies
+  if (!isRealDevice()) {
+    try {
+      worker = start();
+    } catch (err) {
+      console.warn('no worker to copy the saved databases', err);
+    }
+  }
   return (name) =>
     new Promise<void>((resolve, reject) => {
       const id = next++;
