@@ -193,8 +193,8 @@ export class ContentDownloadService {
    * The steps with each list fetched while those before it are written: the fetches run one after another
    * as fast as the server answers, and the writes follow one after another in the steps' order, each only
    * once the one before it has succeeded; a list that comes in pages is written as its pages arrive. A
-   * failure anywhere replaces nothing further (no fetch starts after
-   * it) and leaves what the same steps run one by one would leave.
+   * failure anywhere replaces nothing further (no fetch starts after it) and leaves what the same steps run
+   * one by one would leave.
    */
   private async runPipelined(id: number, notReady: Promise<void>, onProgress: DownloadProgress): Promise<void> {
     let stopped = false;

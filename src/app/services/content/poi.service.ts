@@ -102,6 +102,11 @@ export class PoiService {
     return { destinationId: id, pois: this.storable(received) };
   }
 
+  /** Stores what `fetchAllFromServer` gave, replacing the points of every destination or of its own. */
+  async storeAll(fetched: FetchedPois, everyDestination = false): Promise<void> {
+    await this.upsertAll(fetched.pois, fetched.destinationId, everyDestination);
+  }
+
   /** The same points page by page, each ready to be stored as soon as it has arrived. */
   readAllFromServer(destination_id: number | string): PagedRead<Poi> & { destinationId: number } {
     const id = checkedId(destination_id, 'destination id');
@@ -113,11 +118,6 @@ export class PoiService {
       (received) => this.storable(received),
     );
     return { ...read, destinationId: id };
-  }
-
-  /** Stores what `fetchAllFromServer` gave, replacing the points of every destination or of its own. */
-  async storeAll(fetched: FetchedPois, everyDestination = false): Promise<void> {
-    await this.upsertAll(fetched.pois, fetched.destinationId, everyDestination);
   }
 
   /**
