@@ -92,6 +92,8 @@ test('a setting written survives a page reload: the app keeps the stored languag
 
 test('saves cut off between their two steps lose nothing: the last complete copies are put back', async () => {
   const { page, errors, context } = await openPage(browser, { locale: 'it-IT' });
+  const warnings = [];
+  page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
   await page.goto(stack.app.url);
   await page.waitForURL(/\/home$/, { timeout: 30000 });
   await page.getByText('Percorsi in Evidenza').waitFor();
@@ -131,6 +133,11 @@ test('saves cut off between their two steps lose nothing: the last complete copi
   assert.ok((await storedDatabaseText(page, databaseOf('percorsi'))).includes('"destination_id":68'));
   assert.deepEqual(
     errors.filter((e) => !e.includes('cut off half-way')),
+    [],
+  );
+  // the copies were made by the worker, off the page's thread
+  assert.deepEqual(
+    warnings.filter((w) => w.includes('could not copy')),
     [],
   );
   await context.close();

@@ -246,11 +246,76 @@ export async function readAllPages<T>(
   page: (page: number, size: number) => Promise<unknown>,
   what: string,
 ): Promise<T[]> {
+  const received: T[] = [];
+  await eachPage<T>(configuredSize, count, page, what, (items) => received.push(...items));
+  return received;
+}
+
+/** Reads the pages one after another, handing each page's records over as it arrives. */
+async function eachPage<T>(
+  configuredSize: unknown,
+  count: () => Promise<number>,
+  page: (page: number, size: number) => Promise<unknown>,
+  what: string,
+  take: (items: T[]) => void,
+): Promise<void> {
   const size = paginationSize(configuredSize);
   const pages = pageCount(await count(), size);
-  const received: T[] = [];
-  for (let n = 1; n <= pages; n++) received.push(...readList<T>(await page(n, size), what));
-  return received;
+  for (let n = 1; n <= pages; n++) take(readList<T>(await page(n, size), what));
+}
+
+/** A paged list read in the background: its records as they arrive, and the end of the reading. */
+export interface PagedRead<T> {
+  /** Each page's records in order; fails as the reading fails. */
+  pages: AsyncIterable<T[]>;
+  /** Settles once the last page has arrived, or the reading failed. */
+  read: Promise<void>;
+}
+
+/**
+ * As `readAllPages`, without waiting for the last page: the pages are asked for one after another as
+ * before, and each page's records (passed through `prepare`) can be taken while the next is on its way.
+ */
+export function readPagesAsTheyCome<T, U = T>(
+  configuredSize: unknown,
+  count: () => Promise<number>,
+  page: (page: number, size: number) => Promise<unknown>,
+  what: string,
+  prepare: (items: T[]) => U[],
+): PagedRead<U> {
+  const arrived: U[][] = [];
+  let ended = false;
+  let failure: { err: unknown } | undefined;
+  let wake: (() => void) | null = null;
+  const woken = () => {
+    wake?.();
+    wake = null;
+  };
+  const read = eachPage<T>(configuredSize, count, page, what, (items) => {
+    arrived.push(prepare(items));
+    woken();
+  }).then(
+    () => {
+      ended = true;
+      woken();
+    },
+    (err: unknown) => {
+      failure = { err };
+      woken();
+      throw err;
+    },
+  );
+  read.catch(() => undefined); // the reader learns it from the pages
+  async function* pages(): AsyncGenerator<U[]> {
+    for (;;) {
+      const next = arrived.shift();
+      if (next) yield next;
+      else if (failure) throw failure.err;
+      else if (ended) return;
+      else await new Promise<void>((resolve) => (wake = resolve));
+    }
+  }
+  return { pages: pages(), read };
 }
 
 /** A list answer of the content server. */

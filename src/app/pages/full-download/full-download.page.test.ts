@@ -70,6 +70,19 @@ function fetchingService(name: string, store: string) {
   };
 }
 
+/** As `fetchingService`, for a list the download may store while its pages arrive: stored once all have come. */
+function pagedService(name: string, store: string) {
+  const service = fetchingService(name, store);
+  const storeStep = service[store];
+  const fetchAll = service.fetchAllFromServer as (id: number) => Promise<unknown>;
+  return {
+    ...service,
+    readAllFromServer: (id: number) => ({ destinationId: id, read: fetchAll(id) }),
+    storeAsRead: async (paged: { read: Promise<unknown> }, everyDestination: boolean) =>
+      storeStep(await paged.read, everyDestination),
+  };
+}
+
 async function open(
   opts: {
     stored?: Destinazione[];
@@ -142,7 +155,7 @@ async function open(
       { provide: CategoriaPoiService, useValue: fetchingService('categorie', 'storeAll') },
       { provide: FiltroService, useValue: fetchingService('filtri', 'upsertAll') },
       { provide: PercorsoService, useValue: fetchingService('percorsi', 'storeAll') },
-      { provide: PoiService, useValue: fetchingService('poi', 'storeAll') },
+      { provide: PoiService, useValue: pagedService('poi', 'storeAll') },
     ],
   });
   fixture = TestBed.createComponent(FullDownloadPage);
@@ -179,7 +192,7 @@ describe('FullDownloadPage', () => {
       'articles.store(ARTICLES)@0',
       'categorie.store(CATEGORIE)@0.1',
       'filtri.store(FILTRI)@0.2',
-      'percorsi.store(PERCORSI,true)@0.4',
+      'percorsi.store(PERCORSI,true,{"together":true})@0.4',
       'poi.store(POI,true)@0.7',
       'destinations.store(D,[{"readyFlag":68}])@0.9',
       'navigateRoot(/home)@1',
@@ -221,7 +234,7 @@ describe('FullDownloadPage', () => {
     }
     gate!.release();
     await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalledWith('/home'));
-    expect(log).toContain('percorsi.store(PERCORSI,true)@0.4');
+    expect(log).toContain('percorsi.store(PERCORSI,true,{"together":true})@0.4');
     expect(log).toContain('destinations.store(D,[{"readyFlag":68}])@0.9');
   });
 
@@ -278,7 +291,7 @@ describe('FullDownloadPage', () => {
         'articles.store(ARTICLES)@0.9',
         'categorie.store(CATEGORIE)@0.9',
         'filtri.store(FILTRI)@0.9',
-        'percorsi.store(PERCORSI,true)@0.9',
+        'percorsi.store(PERCORSI,true,{"together":true})@0.9',
         'poi.store(POI,true)@0.9',
         'destinations.store(D,[{"readyFlag":68}])@0.9',
         'navigateRoot(/home)@1',

@@ -158,6 +158,38 @@ describe('ContentDownloadService full download', () => {
     },
   );
 
+  it.each([
+    ['arrives', [5, 6], null],
+    ['fails', [], 'Internal Server Error'],
+  ])(
+    'writes the points of each page as it arrives; the destinations are asked for after the last page, which %s',
+    async (_case, stored, failure) => {
+      const page2 = POINTS.replace('page=1', 'page=2');
+      let answer!: (value: unknown) => void;
+      let refuse!: (err: Error) => void;
+      const held = new Promise((resolve, reject) => ((answer = resolve), (refuse = reject)));
+      const http = server()
+        .on('poi/index.json?destination_id=68&count=1', 101)
+        .on(page2, () => held);
+      const { db, sqlite, service } = await setup(http);
+
+      const download = service.run(68);
+      download.catch(() => undefined);
+      await vi.waitFor(() => expect(http.urls).toContain(page2));
+      await vi.waitFor(() => expect(sqlite.log.some((l) => l.startsWith('INSERT INTO poi'))).toBe(true));
+      expect(http.urls).not.toContain(DESTINATIONS);
+      if (failure) refuse(httpFailure());
+      else answer([{ id: 6, destination_id: 68, published: 1 }]);
+
+      if (failure) await expect(download).rejects.toThrow(failure);
+      else await download;
+      const ids = (await db.poi.getAll<{ id: number }>('SELECT * FROM', 'table')).map((d) => d.id);
+      expect(ids).toEqual(stored);
+      expect(http.urls.includes(DESTINATIONS)).toBe(!failure);
+      expect([flagIn(sqlite.database), saved(sqlite)]).toEqual(failure ? [null, null] : ['true', 'true']);
+    },
+  );
+
   it('a not-ready flag that cannot be kept fails the download before the routes are replaced', async () => {
     const { db, sqlite, service } = await setup();
     sqlite.failOn = /^INSERT INTO settings/;

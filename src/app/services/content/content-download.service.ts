@@ -38,6 +38,11 @@ interface FetchStep {
   name: string;
   progress: number;
   fetch: () => Promise<() => Promise<unknown>>;
+  /**
+   * A list that comes in pages, for the download that writes while it fetches: started where `fetch`
+   * would be, its write takes the pages as they arrive; the next fetch waits until the last has come.
+   */
+  asRead?: () => { write: () => Promise<unknown>; read: Promise<unknown> };
   /** Where a download that replaces every destination's list fails to fetch it, that list is emptied. */
   emptyOnFailure?: () => Promise<void>;
 }
@@ -104,7 +109,7 @@ export class ContentDownloadService {
         progress: 0.7,
         fetch: async () => {
           const fetched = await this.percorsi.fetchAllFromServer(destinationId);
-          return () => this.percorsi.storeAll(fetched, true);
+          return () => this.percorsi.storeAll(fetched, true, { together: true });
         },
         emptyOnFailure: () => this.percorsi.deleteAll(),
       },
@@ -114,6 +119,10 @@ export class ContentDownloadService {
         fetch: async () => {
           const fetched = await this.pois.fetchAllFromServer(destinationId);
           return () => this.pois.storeAll(fetched, true);
+        },
+        asRead: () => {
+          const read = this.pois.readAllFromServer(destinationId);
+          return { write: () => this.pois.storeAsRead(read, true), read: read.read };
         },
         emptyOnFailure: () => this.pois.deleteAll(),
       },
@@ -183,19 +192,22 @@ export class ContentDownloadService {
   /**
    * The steps with each list fetched while those before it are written: the fetches run one after another
    * as fast as the server answers, and the writes follow one after another in the steps' order, each only
-   * once the one before it has succeeded. A failure anywhere replaces nothing further (no fetch starts after
-   * it) and leaves what the same steps run one by one would leave.
+   * once the one before it has succeeded; a list that comes in pages is written as its pages arrive. A
+   * failure anywhere replaces nothing further (no fetch starts after it) and leaves what the same steps run
+   * one by one would leave.
    */
   private async runPipelined(id: number, notReady: Promise<void>, onProgress: DownloadProgress): Promise<void> {
     let stopped = false;
     let previous: Promise<unknown> = Promise.resolve();
     const fetches = this.fetchSteps(id).map((step) => {
-      const fetching = previous.then(() => {
+      const started = previous.then(async () => {
         if (stopped) throw new Error('download stopped');
-        return step.fetch();
+        return step.asRead?.() ?? { write: await step.fetch(), read: undefined };
       });
+      const fetching = started.then((s) => s.write);
       fetching.catch(() => undefined); // awaited below, once the writes before it are done
-      previous = fetching;
+      previous = step.asRead ? started.then((s) => s.read) : fetching;
+      previous.catch(() => undefined); // told through the fetch (or the write) it belongs to
       return { step, fetching };
     });
     try {

@@ -158,10 +158,24 @@ export class PercorsoService {
     return { destinationId: id, routes: kept, tracks, figli };
   }
 
-  /** Stores what `fetchAllFromServer` gave: the tracks, then the routes (of every destination, or its own). */
-  async storeAll(fetched: FetchedRoutes, everyDestination = false): Promise<void> {
-    if (fetched.tracks.length) await this.db.kmlTracks.putAll(fetched.tracks);
-    await this.upsertAll(fetched.routes, fetched.destinationId, everyDestination);
+  /**
+   * Stores what `fetchAllFromServer` gave: the tracks, then the routes (of every destination, or its own).
+   * `together`: for a full download, whose ready flag is down while it writes (a failure leaves the destination
+   * to be downloaded again), the two are written side by side, each database saving while the other is
+   * written; it fails when either fails, once both are done.
+   */
+  async storeAll(fetched: FetchedRoutes, everyDestination = false, { together = false } = {}): Promise<void> {
+    const tracks = async () => {
+      if (fetched.tracks.length) await this.db.kmlTracks.putAll(fetched.tracks);
+    };
+    const routes = () => this.upsertAll(fetched.routes, fetched.destinationId, everyDestination);
+    if (together) {
+      const [wroteTracks, wroteRoutes] = await Promise.allSettled([tracks(), routes()]);
+      for (const outcome of [wroteTracks, wroteRoutes]) if (outcome.status === 'rejected') throw outcome.reason;
+    } else {
+      await tracks();
+      await routes();
+    }
     this.figliCount = fetched.figli;
   }
 

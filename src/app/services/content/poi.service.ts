@@ -4,6 +4,7 @@ import { greatCircleDistance } from '../../geo';
 import {
   CONTENT_RANDOM,
   CategoriaGroup,
+  PagedRead,
   Percorso,
   Poi,
   checkedId,
@@ -11,10 +12,12 @@ import {
   isSet,
   readAllPages,
   readCount,
+  readPagesAsTheyCome,
   replaceOrEmpty,
   storable,
 } from '../../models/content';
 import { DbService } from '../store/db.service';
+import { Where } from '../store/collection';
 import { SimpleHttpClientService } from '../http/simple-http-client.service';
 
 const MARKER_FOLDER = 'tessagro/img/';
@@ -93,11 +96,44 @@ export class PoiService {
     const received = await readAllPages<Poi>(
       Config.PAGINATION_SIZE,
       () => this.countServer(id),
-      (page, size) =>
-        this.fetchFromServer(`poi/index.json?destination_id=${enc(id)}&page=${enc(page)}&limit=${enc(size)}`),
+      (page, size) => this.pageFromServer(id, page, size),
       'point',
     );
+    return { destinationId: id, pois: this.storable(received) };
+  }
 
+  /** Stores what `fetchAllFromServer` gave, replacing the points of every destination or of its own. */
+  async storeAll(fetched: FetchedPois, everyDestination = false): Promise<void> {
+    await this.upsertAll(fetched.pois, fetched.destinationId, everyDestination);
+  }
+
+  /** The same points page by page, each ready to be stored as soon as it has arrived. */
+  readAllFromServer(destination_id: number | string): PagedRead<Poi> & { destinationId: number } {
+    const id = checkedId(destination_id, 'destination id');
+    const read = readPagesAsTheyCome<Poi>(
+      Config.PAGINATION_SIZE,
+      () => this.countServer(id),
+      (page, size) => this.pageFromServer(id, page, size),
+      'point',
+      (received) => this.storable(received),
+    );
+    return { ...read, destinationId: id };
+  }
+
+  /**
+   * Stores what `readAllFromServer` gives while it arrives, as `storeAll` would; a page that cannot be read
+   * leaves them emptied.
+   */
+  async storeAsRead(read: PagedRead<Poi> & { destinationId: number }, everyDestination = false): Promise<void> {
+    await this.db.poi.replaceAllFrom(read.pages, this.destinationRows(read.destinationId, everyDestination));
+  }
+
+  private pageFromServer(id: number, page: number, size: number): Promise<unknown> {
+    return this.fetchFromServer(`poi/index.json?destination_id=${enc(id)}&page=${enc(page)}&limit=${enc(size)}`);
+  }
+
+  /** The records that can be stored, with their markers' addresses. */
+  private storable(received: Poi[]): Poi[] {
     const kept = storable(
       received.filter((p) => p != null && typeof p === 'object' && isSet(p.published)),
       ['destination_id', 'published'],
@@ -109,12 +145,7 @@ export class PoiService {
         if (c != null) c.marker = absoluteMarker(c.marker);
       }
     }
-    return { destinationId: id, pois: kept };
-  }
-
-  /** Stores what `fetchAllFromServer` gave, replacing the points of every destination or of its own. */
-  async storeAll(fetched: FetchedPois, everyDestination = false): Promise<void> {
-    await this.upsertAll(fetched.pois, fetched.destinationId, everyDestination);
+    return kept;
   }
 
   async fetchFromServer(url: string): Promise<unknown> {
@@ -259,10 +290,11 @@ export class PoiService {
 
   /** Replaces the destination's stored points (or, with `everyDestination`, all of them) by the given ones. */
   async upsertAll(poi: Poi[], destination_id: number | string, everyDestination = false): Promise<void> {
-    await this.db.poi.replaceAll(
-      poi,
-      everyDestination ? undefined : { clause: 'destination_id = ?', values: [destination_id] },
-    );
+    await this.db.poi.replaceAll(poi, this.destinationRows(destination_id, everyDestination));
+  }
+
+  private destinationRows(destination_id: number | string, everyDestination: boolean): Where | undefined {
+    return everyDestination ? undefined : { clause: 'destination_id = ?', values: [destination_id] };
   }
 
   async deleteAll(): Promise<void> {

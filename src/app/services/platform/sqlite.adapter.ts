@@ -234,6 +234,7 @@ export class CapacitorSqliteAdapter extends SqliteAdapter {
         this.noteImage(db, await this.images.check(db, { unreadable: true }));
       }
     }
+    await this.journalInMemory(db);
     const skipped = (await this.journals.get(db)?.replay(this.target(db))) ?? 0;
     if (skipped) this.mended.push({ db, outcome: 'skipped' });
   }
@@ -272,6 +273,16 @@ export class CapacitorSqliteAdapter extends SqliteAdapter {
     } catch (err) {
       throw new UnreadableImage(toError(err).message);
     }
+  }
+
+  /**
+   * Browser build: the element's database is a file in memory, kept only by saving it whole, so its
+   * rollback journal need not be a file beside it (written through the file layer page by page, and a
+   * table replaced journals every page it had); in memory it still undoes a transaction or a statement.
+   */
+  private async journalInMemory(db: string): Promise<void> {
+    const conn = this.connections.get(db);
+    if (conn) await plugin(() => conn.execute('PRAGMA journal_mode = MEMORY;', false));
   }
 
   async execute(db: string, sqlText: string): Promise<void> {
@@ -333,6 +344,8 @@ export class CapacitorSqliteAdapter extends SqliteAdapter {
   private async saveWhole(db: string): Promise<{ copied: Promise<boolean> }> {
     await this.copies.get(db);
     await plugin(() => this.sqlite.saveToStore(db));
+    // saving closes the database and opens it anew, with the default journal; the save is complete anyway
+    await this.journalInMemory(db).catch((err: unknown) => console.warn('could not keep the journal in memory', err));
     const copied = this.images.copy(db).then(
       () => true,
       (err: unknown) => {

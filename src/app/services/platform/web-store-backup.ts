@@ -4,6 +4,7 @@
 // The same copy mends a saved image that SQLite cannot read (cut short, overwritten), which would otherwise
 // make the element hang at every start.
 
+import { isRealDevice } from '../../util';
 import { done, request } from './idb';
 
 const ELEMENT_DB = 'jeepSqliteStore';
@@ -78,6 +79,8 @@ export class SavedImages {
   constructor(
     private readonly images: ImageStore,
     private readonly copies: ImageStore,
+    /** Copies an image from where `images` keeps it to where `copies` does, elsewhere than in this page. */
+    private readonly copier?: (name: string) => Promise<void>,
   ) {}
 
   /** Whether an image is saved under the name, without reading it. */
@@ -93,6 +96,14 @@ export class SavedImages {
 
   /** After a complete save: copies the saved image. */
   async copy(name: string): Promise<void> {
+    if (this.copier) {
+      try {
+        return await this.copier(name);
+      } catch (err) {
+        // made here instead: slower, but the copy is there
+        console.warn('could not copy the saved database in the background', err);
+      }
+    }
     const value = await this.images.get(name);
     if (value === undefined || value === null) return;
     await this.copies.put(name, value);
@@ -191,5 +202,119 @@ export function indexedDbSavedImages(): SavedImages {
   return new SavedImages(
     new IndexedDbImages(ELEMENT_DB, ELEMENT_STORE, false),
     new IndexedDbImages(BACKUP_DB, BACKUP_STORE, true),
+    workerCopier(),
   );
+}
+
+/**
+ * Run in a worker: reading a saved image back and writing its copy takes the page tens of milliseconds
+ * per megabyte (the value is rebuilt in memory twice), which a worker spends on its own thread.
+ */
+const COPY_WORKER = `
+const request = (r) => new Promise((resolve, reject) => {
+  r.onsuccess = () => resolve(r.result);
+  r.onerror = () => reject(r.error);
+});
+onmessage = async ({ data: { id, key, from, to } }) => {
+  try {
+    const source = await request(indexedDB.open(from.db));
+    let value;
+    try {
+      if (source.objectStoreNames.contains(from.store))
+        value = await request(source.transaction(from.store).objectStore(from.store).get(key));
+    } finally {
+      source.close();
+    }
+    if (value !== undefined && value !== null) {
+      const open = indexedDB.open(to.db, 1);
+      open.onupgradeneeded = () => open.result.createObjectStore(to.store);
+      const target = await request(open);
+      try {
+        const tx = target.transaction(to.store, 'readwrite');
+        tx.objectStore(to.store).put(value, key);
+        await new Promise((resolve, reject) => {
+          tx.oncomplete = resolve;
+          tx.onerror = tx.onabort = () => reject(tx.error);
+        });
+      } finally {
+        target.close();
+      }
+    }
+    postMessage({ id });
+  } catch (err) {
+    postMessage({ id, error: String((err && err.message) || err) });
+  }
+};
+`;
+
+/** A copy the worker has not made within this time is given up (and made in the page). */
+const WORKER_COPY_LIMIT_MS = 30_000;
+
+/** A worker that makes the copies, or none where the page cannot start one (the copies are then made here). */
+function workerCopier(): ((name: string) => Promise<void>) | undefined {
+  if (typeof Worker !== 'function' || typeof Blob !== 'function' || typeof URL.createObjectURL !== 'function') {
+    return undefined;
+  }
+  let script: string | null = null;
+  let worker: Worker | null = null;
+  let next = 0;
+  const pending = new Map<number, { resolve: () => void; reject: (err: Error) => void }>();
+  /** The worker is of no more use: the copies it was making fail, and the next copy starts a new one. */
+  const drop = (failure: Error) => {
+    worker?.terminate();
+    worker = null;
+    for (const waiter of pending.values()) waiter.reject(failure);
+    pending.clear();
+  };
+  const start = (): Worker => {
+    script ??= URL.createObjectURL(new Blob([COPY_WORKER], { type: 'text/javascript' }));
+    const started = new Worker(script);
+    started.onmessage = ({ data }: MessageEvent<{ id: number; error?: string }>) => {
+      const waiter = pending.get(data.id);
+      pending.delete(data.id);
+      if (data.error === undefined) waiter?.resolve();
+      else waiter?.reject(new Error(data.error));
+    };
+    started.onerror = (event) => {
+      event.preventDefault();
+      if (worker === started) drop(new Error(event.message || 'the copying worker failed'));
+    };
+    return started;
+  };
+  // started with the store rather than at the first copy, so that its script has loaded long before the page
+  // may be left (a load cut off that way shows as a failed request); a phone keeps no copies
+  if (!isRealDevice()) {
+    try {
+      worker = start();
+    } catch (err) {
+      console.warn('no worker to copy the saved databases', err);
+    }
+  }
+  return (name) =>
+    new Promise<void>((resolve, reject) => {
+      const id = next++;
+      const timer = setTimeout(() => {
+        if (pending.has(id)) drop(new Error('the copying worker did not answer'));
+      }, WORKER_COPY_LIMIT_MS);
+      const settled = () => clearTimeout(timer);
+      pending.set(id, {
+        resolve: () => (settled(), resolve()),
+        reject: (err) => (settled(), reject(err)),
+      });
+      try {
+        worker ??= start();
+      } catch (err) {
+        // no worker in this page (a policy that forbids it)
+        pending.delete(id);
+        settled();
+        reject(err instanceof Error ? err : new Error(String(err)));
+        return;
+      }
+      worker.postMessage({
+        id,
+        key: storeKey(name),
+        from: { db: ELEMENT_DB, store: ELEMENT_STORE },
+        to: { db: BACKUP_DB, store: BACKUP_STORE },
+      });
+    });
 }

@@ -384,3 +384,28 @@ describe('saved databases that cannot be read', () => {
     expect(await rows(await openPage(store))).toEqual(['1:point 1', '3:point 3', '4:point 4']);
   });
 });
+
+describe('spare copies made outside the page', () => {
+  it.each([
+    ['made by the copier, without the page reading the image', false, 0],
+    ['made in the page when the copier fails', true, 1],
+  ])('a copy is %s', async (_, copierFails, pageReads) => {
+    const images = new Map<string, unknown>([[DB, new Uint8Array([1, 2, 3])]]);
+    const copies = new Map<string, unknown>();
+    const imageStore = mapStore(images);
+    const read = vi.spyOn(imageStore, 'get');
+    const copier = vi.fn(async (name: string) => {
+      if (copierFails) throw new Error('no worker here');
+      copies.set(name, images.get(name));
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await new SavedImages(imageStore, mapStore(copies), copier).copy(DB);
+    } finally {
+      warn.mockRestore();
+    }
+    expect(copier).toHaveBeenCalledWith(DB);
+    expect(read).toHaveBeenCalledTimes(pageReads);
+    expect(copies.get(DB)).toEqual(new Uint8Array([1, 2, 3]));
+  });
+});

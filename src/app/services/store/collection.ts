@@ -165,6 +165,31 @@ export class Collection<T extends object = Doc> {
     });
   }
 
+  /**
+   * As `replaceAll`, with the documents handed over a list at a time as they arrive (the pages of a
+   * download): the rows are removed first and the lists written as they come, in one transaction with one
+   * save. When the source fails, the rows stay removed (none of its lists is kept) and its failure is thrown.
+   */
+  async replaceAllFrom(lists: AsyncIterable<readonly T[]>, where?: Where): Promise<void> {
+    await this.paths.ready.batch(async (tx) => {
+      const remove = () =>
+        tx.write(`DELETE FROM ${this.tableName}${where ? ' WHERE ' + where.clause : ''}`, where?.values ?? []);
+      await remove();
+      const source = lists[Symbol.asyncIterator]();
+      for (;;) {
+        let next: IteratorResult<readonly T[]>;
+        try {
+          next = await source.next();
+        } catch (err) {
+          await remove();
+          throw err;
+        }
+        if (next.done) break;
+        await this.writeRows(tx, next.value);
+      }
+    });
+  }
+
   async getById<R = T>(id: DocKey): Promise<R | null> {
     const rows = await this.paths.ready.query(`SELECT * FROM ${this.tableName} WHERE id = ?`, [id]);
     return rows.length ? (this.toDoc(rows[0]) as unknown as R) : null;
@@ -252,6 +277,8 @@ export class Collection<T extends object = Doc> {
    */
   private async writeRows(tx: StoreWriter, docs: readonly T[]): Promise<void> {
     const slicer = new TimeSlicer();
+    // the documents often come at the end of a long task (an answer parsed and prepared): start afresh
+    if (docs.length) await slicer.next();
     let next = 0;
     while (next < docs.length) {
       const chunk: unknown[][] = [];

@@ -617,6 +617,59 @@ describe('DbService saves and replaces', () => {
 
     expect(savedIds('poi')).toEqual([2, 4]);
   });
+
+  describe('replaceAllFrom, with the documents handed over as they arrive', () => {
+    /** Lists handed over one by one, each once `arrive` lets it; the last may be a failure. */
+    function arriving(lists: (object[] | Error)[]) {
+      const waiting: (() => void)[] = [];
+      const arrive = () => waiting.shift()?.();
+      async function* source() {
+        for (const list of lists) {
+          await new Promise<void>((resolve) => waiting.push(resolve));
+          if (list instanceof Error) throw list;
+          yield list;
+        }
+      }
+      return { source: source(), arrive, waiting };
+    }
+
+    it('writes each list as it comes, in one transaction and one save; a reader waits for the whole', async () => {
+      await db.poi.putAll([point(1), point(2, 69)]);
+      sqlite.saves = 0;
+      const lists = arriving([[point(7), point(8)], [point(9)]]);
+
+      const replaced = db.poi.replaceAllFrom(lists.source, { clause: 'destination_id = ?', values: [68] });
+      const reader = db.poi.count();
+      await vi.waitFor(() => expect(lists.waiting).toHaveLength(1));
+      lists.arrive();
+      // the first list is written while the second is still on its way
+      await vi.waitFor(() => expect(sqlite.log.filter((l) => l.startsWith('INSERT INTO poi'))).toHaveLength(1));
+      await vi.waitFor(() => expect(lists.waiting).toHaveLength(1));
+      lists.arrive();
+      await replaced;
+
+      expect(await reader).toBe(4);
+      expect(sqlite.saves).toBe(1);
+      expect(savedIds('poi')).toEqual([2, 7, 8, 9]);
+    });
+
+    it.each([
+      ['the source fails', [[point(7)], new Error('page 2 refused')], 'page 2 refused', [2]],
+      ['a document cannot be stored', [[point(7), { published: 1 }, point(8)]], 'Document without key', [2, 7]],
+    ])('when %s, it fails with that error and keeps what replaceAll would', async (_, lists, error, ids) => {
+      await db.poi.putAll([point(1), point(2, 69)]);
+      async function* source() {
+        for (const list of lists) {
+          if (list instanceof Error) throw list;
+          yield list as object[];
+        }
+      }
+      await expect(db.poi.replaceAllFrom(source(), { clause: 'destination_id = ?', values: [68] })).rejects.toThrow(
+        error,
+      );
+      expect(savedIds('poi')).toEqual(ids);
+    });
+  });
 });
 
 describe('DbService over several databases (browser build)', () => {

@@ -2,12 +2,12 @@
 export const SLICE_MS = 40;
 
 /**
- * Lets the page handle input and draw a frame. A message, unlike a timer, is not held back in a page that
- * is hidden, so a download in the background does not slow to a crawl.
+ * Lets the page handle input, draw a frame and take the answers that have arrived. A message, unlike a
+ * timer, is not held back in a page that is hidden, so a download in the background does not slow to a
+ * crawl; unlike `scheduler.yield()`, whose continuation goes ahead of the tasks already queued, it lets a
+ * download's next answer in before its writes go on, so that the next request is not held up.
  */
 export function yieldToPage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
   if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
   return new Promise((resolve) => {
     const channel = new MessageChannel();
