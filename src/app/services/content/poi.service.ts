@@ -3,6 +3,7 @@ import { Config, joinUrl } from '../../config';
 import { greatCircleDistance } from '../../geo';
 import {
   CONTENT_RANDOM,
+  Categoria,
   CategoriaGroup,
   Percorso,
   Poi,
@@ -15,6 +16,7 @@ import {
   storable,
 } from '../../models/content';
 import { DbService } from '../store/db.service';
+import { placeKey } from '../store/poi-categories';
 import { SimpleHttpClientService } from '../http/simple-http-client.service';
 
 const MARKER_FOLDER = 'tessagro/img/';
@@ -301,10 +303,33 @@ export class PoiService {
   }
 
   /**
-   * `getPoiInEvidenza` of the destination's points, drawn from their ids and categories alone: only the
-   * drawn points are read whole (home shows a few of thousands).
+   * `getPoiInEvidenza` of the destination's points, drawn from the stored table of their categories: only
+   * the drawn points are read whole (home shows a few of thousands).
    */
   async getPoiInEvidenzaOf(destination_id: number | string): Promise<CategoriaGroup[]> {
+    const counts = await this.db.poiCategorie.countsOf(destination_id);
+    // an id written as no number groups as JavaScript reads it: only a walk of the points tells
+    if (counts.some((c) => c.categoria_id === null)) return this.drawFromBodies(destination_id);
+    // the same draws, in the same order, as getPoiInEvidenza over the groups of getAllByDestination
+    const drawn = counts.map((c) => {
+      const seen = new Set<number>();
+      for (let i = 0; i < Math.min(5, c.n); i++) seen.add(Math.floor(this.random() * c.n));
+      return { categoria: JSON.parse(c.categoria) as Categoria, id: Number(c.categoria_id), places: [...seen] };
+    });
+    const at = await this.db.poiCategorie.pointsAt(
+      destination_id,
+      drawn.flatMap((g) => g.places.map((place): [number, number] => [g.id, place])),
+    );
+    const keys = [...new Set(at.values())];
+    const whole = new Map((await this.getAllByKeys(keys)).map((p) => [Number(p.id), p]));
+    return drawn.map((g) => ({
+      categoria: g.categoria,
+      poi: g.places.map((place) => whole.get(at.get(placeKey(g.id, place)) ?? NaN)).filter((p): p is Poi => !!p),
+    }));
+  }
+
+  /** The draw over every point's id and categories, read from the bodies. */
+  private async drawFromBodies(destination_id: number | string): Promise<CategoriaGroup[]> {
     // same condition and so the same order as getAllByDestination
     const light = await this.db.poi.getAll<Poi>(
       "SELECT json_object('id', id, 'categorie', json_extract(body, '$.categorie')) AS body FROM",

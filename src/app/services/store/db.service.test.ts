@@ -54,6 +54,8 @@ const SAMPLES: Record<Member, Record<string, unknown>> = {
   filtri: { id: 3, name: 'Bici' },
 };
 
+const DEFINITION_OF_NEXT_VERSION = 'CREATE TABLE poi_categorie (poi_id INTEGER, categoria_id NUMERIC)';
+
 function startDb(sqlite: SqlJsAdapter, patch?: (db: DbService) => void): DbService {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
@@ -106,12 +108,12 @@ describe('DbService set-up', () => {
 
     expect(db.dbReady).toBe(true);
     expect(fired).toHaveBeenCalledTimes(1);
-    expect(names(sqlite, 'table')).toEqual([...TABLES, 'db_schema'].sort());
+    expect(names(sqlite, 'table')).toEqual([...TABLES, 'db_schema', 'poi_categorie'].sort());
     const recorded = sqlite.database.exec('SELECT id, body FROM db_schema')[0].values;
-    expect(recorded).toHaveLength(12);
+    expect(recorded).toHaveLength(13);
     for (const [table, body] of recorded) {
-      const member = (Object.keys(SAMPLES) as Member[]).find((m) => db[m].tableName === table)!;
-      expect(body).toBe(db[member].getTableDefinition());
+      const member = (Object.keys(SAMPLES) as Member[]).find((m) => db[m].tableName === table);
+      expect(body).toBe((member ? db[member] : db.poiCategorie).getTableDefinition());
     }
     expect(names(sqlite, 'index')).toEqual([
       'articles_destination_id_idx',
@@ -126,6 +128,7 @@ describe('DbService set-up', () => {
       'percorsi_parent_id_idx',
       'percorsi_published_idx',
       'percorsi_tipo_id_idx',
+      'poi_categorie_destination_idx',
       'poi_destination_id_idx',
       'poi_published_idx',
       'tiles_percorso_id_idx',
@@ -182,6 +185,55 @@ describe('DbService set-up', () => {
     const stored = next.database.exec('SELECT body FROM db_schema WHERE id = ?', [db[member].tableName]);
     expect(stored[0].values[0][0]).toBe(db[member].getTableDefinition());
     expect(db.dbReady).toBe(true);
+  });
+
+  describe("the points' categories, kept beside the points", () => {
+    const categories = (a: SqlJsAdapter) =>
+      a.database.exec('SELECT poi_id, categoria_id FROM poi_categorie ORDER BY poi_id, categoria_id')[0]?.values ?? [];
+    const withCategories = { ...SAMPLES.poi, categorie: [{ id: 3 }, { id: 1 }, { id: 3 }] };
+
+    it.each([
+      [
+        'a database saved without them',
+        (a: SqlJsAdapter) =>
+          a.database.exec(
+            'DROP TRIGGER poi_categorie_insert; DROP TRIGGER poi_categorie_update; DROP TRIGGER poi_categorie_delete;' +
+              "DROP TABLE poi_categorie; DELETE FROM db_schema WHERE id = 'poi_categorie'",
+          ),
+        () => undefined,
+      ],
+      [
+        'a changed definition of their table',
+        () => undefined,
+        (d: DbService) => vi.spyOn(d.poiCategorie, 'getTableDefinition').mockReturnValue(DEFINITION_OF_NEXT_VERSION),
+      ],
+    ])('%s: rebuilt from the stored points, every other row and setting kept', async (_, saved, patch) => {
+      await startDb(sqlite).init();
+      await fillAll(TestBed.inject(DbService));
+      await TestBed.inject(DbService).poi.put(withCategories);
+      saved(sqlite);
+
+      const next = sqlite.restart();
+      await startDb(next, patch).init();
+
+      expect(Object.values(rowCounts(next))).toEqual(TABLES.map(() => 1));
+      expect(categories(next)).toEqual([
+        [5, 1],
+        [5, 3],
+      ]);
+    });
+
+    it('a rebuild of the linked tables leaves none', async () => {
+      await startDb(sqlite).init();
+      await TestBed.inject(DbService).poi.put(withCategories);
+
+      const next = sqlite.restart();
+      await startDb(next, (d) => changeDefinition(d, 'poi')).init();
+
+      expect(categories(next)).toEqual([]);
+      await TestBed.inject(DbService).poi.put(withCategories);
+      expect(categories(next)).toHaveLength(2);
+    });
   });
 
   it.each([
