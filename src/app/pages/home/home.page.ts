@@ -24,6 +24,8 @@ import {
 
 /** Article slides drawn at first, and added each time the carousel nears the last one drawn. */
 export const ARTICLE_SLIDES_STEP = 8;
+/** Category sections drawn with the rest of the screen; the others follow one a task, below them. */
+export const GROUPS_AT_ONCE = 2;
 
 export interface PoiGroup {
   categoria: Categoria;
@@ -61,6 +63,9 @@ export class HomePage implements OnInit {
   private readonly articleSlides = signal(ARTICLE_SLIDES_STEP);
   /** The articles' carousel grows as it is swiped: a thousand slides cost what the first few do. */
   readonly shownArticles = computed(() => this.articles().slice(0, this.articleSlides()));
+  private readonly groupsDrawn = signal(GROUPS_AT_ONCE);
+  /** Each section's carousel costs a measure of its own: drawn all in one go they freeze the page. */
+  readonly shownGroups = computed(() => this.poiInEvidenza().slice(0, this.groupsDrawn()));
   readonly showHeader = signal(false);
   readonly showPriceEvenIfFree = !!Config.SHOW_PRICE_EVEN_IF_FREE;
   readonly prenotaEnabled = this.sak.isPrenotaEnabled();
@@ -97,8 +102,19 @@ export class HomePage implements OnInit {
     this.destinazioni.set(all);
     // The draws read the few records they pick, not the destination's thousands.
     this.poiInEvidenza.set(await this.pois.getPoiInEvidenzaOf(id));
+    this.drawGroupsInTurn();
     this.percorsiInEvidenza.set(await this.percorsi.getPercorsiInEvidenzaOf(id));
     this.articles.set(await this.articleService.getAll());
+  }
+
+  /** One more section a task, each after the page has drawn the one before. */
+  private drawGroupsInTurn(): void {
+    const next = () => {
+      if (this.groupsDrawn() >= this.poiInEvidenza().length) return;
+      this.groupsDrawn.update((n) => n + 1);
+      setTimeout(next);
+    };
+    setTimeout(next);
   }
 
   moreArticles(event: Event): void {

@@ -10,6 +10,8 @@ export interface CategoryCount {
 }
 
 const TABLE = 'poi_categorie';
+/** Five bound values a place: well under SQLite's 999. */
+const PLACES_PER_QUERY = 150;
 
 /**
  * The rows of the points read as `point` from `from`: each category object with an id, once per id (its
@@ -95,19 +97,25 @@ export class PoiCategories {
 
   /**
    * The ids of the points at the given places (from 0, in ascending point id) of their categories'
-   * lists within the destination.
+   * lists within the destination: a walk of the index up to each place, in one statement per batch.
    */
   async pointsAt(destination_id: number | string, places: readonly [number, number][]): Promise<Map<string, number>> {
-    if (!places.length) return new Map();
-    const rows = await this.paths.ready.query<{ categoria_id: number; place: number; poi_id: number }>(
-      'SELECT w.categoria_id, w.place, w.poi_id FROM (' +
-        'SELECT categoria_id, poi_id, row_number() OVER (PARTITION BY categoria_id ORDER BY poi_id) - 1 AS place ' +
-        `FROM ${TABLE} WHERE destination_id = ? AND categoria_id IS NOT NULL) AS w ` +
-        "JOIN (SELECT json_extract(value, '$[0]') AS k, json_extract(value, '$[1]') AS i FROM json_each(?)) AS d " +
-        'ON d.k = w.categoria_id AND d.i = w.place',
-      [destination_id, JSON.stringify(places)],
-    );
-    return new Map(rows.map((r) => [placeKey(Number(r.categoria_id), Number(r.place)), Number(r.poi_id)]));
+    const found = new Map<string, number>();
+    for (let i = 0; i < places.length; i += PLACES_PER_QUERY) {
+      const batch = places.slice(i, i + PLACES_PER_QUERY);
+      const rows = await this.paths.ready.query<{ k: number; place: number; poi_id: number | null }>(
+        batch
+          .map(
+            () =>
+              `SELECT ? AS k, ? AS place, (SELECT poi_id FROM ${TABLE} WHERE destination_id = ? AND ` +
+              'categoria_id = ? ORDER BY poi_id LIMIT 1 OFFSET ?) AS poi_id',
+          )
+          .join(' UNION ALL '),
+        batch.flatMap(([k, place]) => [k, place, destination_id, k, place]),
+      );
+      for (const r of rows) if (r.poi_id !== null) found.set(placeKey(Number(r.k), Number(r.place)), Number(r.poi_id));
+    }
+    return found;
   }
 }
 
