@@ -3,7 +3,6 @@ import { Config, joinUrl } from '../../config';
 import { greatCircleDistance } from '../../geo';
 import {
   CONTENT_RANDOM,
-  Categoria,
   CategoriaGroup,
   Percorso,
   Poi,
@@ -314,18 +313,21 @@ export class PoiService {
     const drawn = counts.map((c) => {
       const seen = new Set<number>();
       for (let i = 0; i < Math.min(5, c.n); i++) seen.add(Math.floor(this.random() * c.n));
-      return { categoria: JSON.parse(c.categoria) as Categoria, id: Number(c.categoria_id), places: [...seen] };
+      return { id: Number(c.categoria_id), first: Number(c.first), places: [...seen] };
     });
     const at = await this.db.poiCategorie.pointsAt(
       destination_id,
       drawn.flatMap((g) => g.places.map((place): [number, number] => [g.id, place])),
     );
-    const keys = [...new Set(at.values())];
+    const keys = [...new Set([...at.values(), ...drawn.map((g) => g.first)])];
     const whole = new Map((await this.getAllByKeys(keys)).map((p) => [Number(p.id), p]));
-    return drawn.map((g) => ({
-      categoria: g.categoria,
-      poi: g.places.map((place) => whole.get(at.get(placeKey(g.id, place)) ?? NaN)).filter((p): p is Poi => !!p),
-    }));
+    return drawn.flatMap((g) => {
+      // the group's category is the first object with its id, in the first point that has it
+      const categoria = whole.get(g.first)?.categorie?.find((c) => c != null && c.id != null && Number(c.id) === g.id);
+      if (!categoria) return [];
+      const poi = g.places.map((place) => whole.get(at.get(placeKey(g.id, place)) ?? NaN));
+      return [{ categoria, poi: poi.filter((p): p is Poi => !!p) }];
+    });
   }
 
   /** The draw over every point's id and categories, read from the bodies. */

@@ -129,6 +129,7 @@ describe('DbService set-up', () => {
       'percorsi_published_idx',
       'percorsi_tipo_id_idx',
       'poi_categorie_destination_idx',
+      'poi_categorie_poi_idx',
       'poi_destination_id_idx',
       'poi_published_idx',
       'tiles_percorso_id_idx',

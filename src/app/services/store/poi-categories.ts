@@ -1,12 +1,12 @@
 import { StorePaths } from './collection';
 
-/** One category of the destination's points: how many points have it, and the first one's copy of it. */
+/** One category of the destination's points: how many points have it, and the first of them. */
 export interface CategoryCount {
   /** The category id as a number; null for an id that is no JSON number (read those from the bodies). */
   categoria_id: number | null;
   n: number;
-  /** The category's object (JSON text) in the point of lowest id that has it. */
-  categoria: string;
+  /** The lowest id of a point that has it. */
+  first: number;
 }
 
 const TABLE = 'poi_categorie';
@@ -14,29 +14,28 @@ const TABLE = 'poi_categorie';
 const PLACES_PER_QUERY = 150;
 
 /**
- * The rows of the points read as `point` from `from`: each category object with an id, once per id (its
- * first occurrence), only when `categorie` is a list. An id that is no number is kept with a null id, so
- * that a reader can tell.
+ * The rows of the points read as `point` from `from`: each category object with an id, once per id,
+ * only when `categorie` is a list. An id that is no number is kept as null, so that a reader can tell.
  */
 function rowsOf(point: string, from = ''): string {
-  // with min(), SQLite takes the other columns from the row of that minimum: the first occurrence
   return (
-    `SELECT id, k, d, v FROM (SELECT ${point}.id AS id, CASE WHEN json_type(c.value, '$.id') IN ('integer', 'real') ` +
-    `THEN json_extract(c.value, '$.id') END AS k, ${point}.destination_id AS d, c.value AS v, min(c.key) ` +
+    `SELECT ${point}.id, CASE WHEN json_type(c.value, '$.id') IN ('integer', 'real') ` +
+    `THEN json_extract(c.value, '$.id') END AS k, ${point}.destination_id ` +
     `FROM ${from}json_each(${point}.body, '$.categorie') AS c ` +
     `WHERE json_type(${point}.body, '$.categorie') = 'array' AND c.type = 'object' ` +
-    `AND json_type(c.value, '$.id') <> 'null' GROUP BY ${point}.id, k)`
+    `AND json_type(c.value, '$.id') <> 'null' GROUP BY ${point}.id, k`
   );
 }
 
 // a plain insert: a trigger's own conflict clause gives way to that of the statement writing the point
-const INSERT = `INSERT INTO ${TABLE} (poi_id, categoria_id, destination_id, categoria)`;
+const INSERT = `INSERT INTO ${TABLE} (poi_id, categoria_id, destination_id)`;
 
 /** The table, then the triggers that keep it in step with `poi` within the statement that writes a point. */
 const STATEMENTS = [
-  `CREATE TABLE ${TABLE} (poi_id INTEGER NOT NULL, categoria_id NUMERIC, destination_id INTEGER, ` +
-    `categoria TEXT NOT NULL, PRIMARY KEY (poi_id, categoria_id))`,
+  // ids only: the table is saved and read with the points' database at every start
+  `CREATE TABLE ${TABLE} (poi_id INTEGER NOT NULL, categoria_id NUMERIC, destination_id INTEGER)`,
   `CREATE INDEX ${TABLE}_destination_idx on ${TABLE}(destination_id, categoria_id, poi_id)`,
+  `CREATE INDEX ${TABLE}_poi_idx on ${TABLE}(poi_id)`,
   `CREATE TRIGGER ${TABLE}_insert AFTER INSERT ON poi BEGIN ${INSERT} ${rowsOf('NEW')}; END`,
   `CREATE TRIGGER ${TABLE}_update AFTER UPDATE ON poi BEGIN ` +
     `DELETE FROM ${TABLE} WHERE poi_id = OLD.id; ${INSERT} ${rowsOf('NEW')}; END`,
@@ -87,9 +86,8 @@ export class PoiCategories {
 
   /** The destination's categories in ascending id (an id that is no number first). */
   async countsOf(destination_id: number | string): Promise<CategoryCount[]> {
-    // with min(), SQLite takes the other columns from the row of that minimum
     return await this.paths.ready.query<CategoryCount>(
-      `SELECT categoria_id, COUNT(*) AS n, min(poi_id) AS first, categoria FROM ${TABLE} ` +
+      `SELECT categoria_id, COUNT(*) AS n, min(poi_id) AS first FROM ${TABLE} ` +
         'WHERE destination_id = ? GROUP BY categoria_id ORDER BY categoria_id',
       [destination_id],
     );
