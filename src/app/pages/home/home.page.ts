@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnInit, ViewChild, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, OnInit, ViewChild, computed, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
@@ -51,6 +51,7 @@ export class HomePage implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly languageSwitch = inject(LanguageSwitchService);
   private readonly anchors = inject(AnchorService);
+  private destroyed = false;
 
   @ViewChild('hero') hero?: ElementRef<HTMLElement>;
 
@@ -74,6 +75,10 @@ export class HomePage implements OnInit {
   readonly languages = (Config.LANGUAGES ?? []).map((code) => ({ value: code }));
 
   private scrollElement?: HTMLElement;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+  }
 
   ngOnInit(): void {
     void this.load().catch((err) => console.error(err));
@@ -110,7 +115,7 @@ export class HomePage implements OnInit {
   /** One more section a task, each after the page has drawn the one before. */
   private drawGroupsInTurn(): void {
     const next = () => {
-      if (this.groupsDrawn() >= this.poiInEvidenza().length) return;
+      if (this.destroyed || this.groupsDrawn() >= this.poiInEvidenza().length) return;
       this.groupsDrawn.update((n) => n + 1);
       setTimeout(next);
     };
