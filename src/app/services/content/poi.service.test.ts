@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Platform } from '@ionic/angular/platform';
 import {
   CONTENT_BASE,
@@ -261,59 +261,89 @@ describe('reads that leave most points in the store', () => {
       point(i + 10, { categorie: i % 7 === 0 ? [cat(2), cat(5)] : [cat(1 + (i % 3), { title: `t${i}` })] }),
     ),
   ];
-  type Store = { db: DbService; sqlite: SqlJsAdapter };
-  /** Stored databases and what wrote them: whole lists, single writes, a destination's replacement. */
-  const histories: [string, (s: Store) => Promise<void>][] = [
-    ['one list', ({ db }) => db.poi.putAll(numeric)],
+  type Store = { db: DbService; sqlite: SqlJsAdapter; service: PoiService };
+  /**
+   * Stored databases and what wrote them (downloads, a destination's refresh, single writes), and
+   * whether the draw can use the stored categories rather than the bodies.
+   */
+  const histories: [string, (s: Store) => Promise<void>, boolean][] = [
+    ['a download', ({ service }) => service.upsertAll(numeric, 68, true), true],
     [
       'ids written as texts and lists',
-      ({ db }) => db.poi.putAll([...numeric, ...mixed.map((p) => ({ ...p, id: Number(p.id) + 100 }))]),
+      ({ service }) =>
+        service.upsertAll([...numeric, ...mixed.map((p) => ({ ...p, id: Number(p.id) + 100 }))], 68, true),
+      false,
     ],
     [
       'ids written as texts and true',
-      ({ db }) =>
-        db.poi.putAll([
-          ...numeric,
-          ...[mixed[1], mixed[3], mixed[4], mixed[11]].map((p) => ({ ...p, id: Number(p.id) + 100 })),
-        ]),
+      ({ service }) =>
+        service.upsertAll(
+          [...numeric, ...[mixed[1], mixed[3], mixed[4], mixed[11]].map((p) => ({ ...p, id: Number(p.id) + 100 }))],
+          68,
+          true,
+        ),
+      false,
     ],
     [
-      'single writes over a list',
-      async ({ db }) => {
-        await db.poi.putAll(numeric);
-        await db.poi.put(point(10, { categorie: [cat(8), cat(1)] }));
-        await db.poi.put(point(1, { categorie: undefined }));
+      "a download, then one destination's refresh and deletes",
+      async ({ db, service }) => {
+        await service.upsertAll(numeric, 68, true);
+        await service.upsertAll(
+          [point(7, { destination_id: 73, categorie: [cat(9)] }), point(12, { destination_id: 73 })],
+          73,
+        );
         await db.poi.delete(11);
-        await db.poi.replaceAll([point(7, { destination_id: 73, categorie: [cat(9)] })], {
-          clause: 'destination_id = ?',
-          values: [73],
-        });
       },
+      true,
     ],
     [
-      'emptied and filled again',
+      'a point rewritten over a download',
+      async ({ db, service }) => {
+        await service.upsertAll(numeric, 68, true);
+        await db.poi.put(point(10, { categorie: [cat(8), cat(1)] }));
+      },
+      false,
+    ],
+    [
+      'a point added over a download',
+      async ({ db, service }) => {
+        await service.upsertAll(numeric, 68, true);
+        await db.poi.putAll([point(90, { categorie: [cat(2)] })]);
+      },
+      false,
+    ],
+    [
+      'written without their categories',
       async ({ db }) => {
         await db.poi.putAll(numeric);
-        await db.poi.clear();
-        await db.poi.replaceAll(numeric.slice(0, 20));
       },
+      false,
+    ],
+    [
+      'emptied and downloaded again',
+      async ({ service }) => {
+        await service.upsertAll(numeric, 68, true);
+        await service.deleteAll();
+        await service.upsertAll(numeric.slice(0, 20), 68, true);
+      },
+      true,
     ],
     [
       'saved by a version without the categories table',
-      async ({ db, sqlite }) => {
-        await db.poi.putAll(numeric);
+      async ({ service, sqlite }) => {
+        await service.upsertAll(numeric, 68, true);
         const old = sqlite.databaseNamed('content_test_points');
-        old.exec(
-          'DROP TRIGGER poi_categorie_insert; DROP TRIGGER poi_categorie_update; DROP TRIGGER poi_categorie_delete',
-        );
+        old.exec('DROP TRIGGER poi_categorie_update; DROP TRIGGER poi_categorie_delete');
         old.exec("DROP TABLE poi_categorie; DELETE FROM db_schema WHERE id = 'poi_categorie'");
       },
+      false,
     ],
   ];
 
-  it.each(histories)('%s: the featured points are those drawn over every stored point', async (_, write) => {
+  it.each(histories)('%s: the featured points are those drawn over every stored point', async (_, write, fast) => {
     const { db, sqlite } = await contentTestBed(new FakeContentHttp(), 1, { manyDatabases: true });
-    await write({ db, sqlite });
+    await write({ db, sqlite, service: TestBed.inject(PoiService) });
+    let walked = false;
     // each read at a new start over the stored databases, with the same random numbers
     const read = async (seed: number, how: (s: PoiService) => Promise<unknown>) => {
       TestBed.resetTestingModule();
@@ -325,8 +355,12 @@ describe('reads that leave most points in the store', () => {
           { provide: CONTENT_RANDOM, useValue: seededRandom(seed) },
         ],
       });
-      await TestBed.inject(DbService).init();
-      return JSON.stringify(await how(TestBed.inject(PoiService)));
+      const started = TestBed.inject(DbService);
+      await started.init();
+      const reads = vi.spyOn(started.poi, 'getAll');
+      const result = JSON.stringify(await how(TestBed.inject(PoiService)));
+      walked = reads.mock.calls.some((c) => String(c[0]).includes('json_object'));
+      return result;
     };
     for (const seed of [7, 8, 9]) {
       for (const destination of [68, 73]) {
@@ -336,6 +370,7 @@ describe('reads that leave most points in the store', () => {
     }
     const drawn = JSON.parse(await read(7, (s) => s.getPoiInEvidenzaOf(68))) as CategoriaGroup[];
     expect(drawn.length).toBeGreaterThan(2);
+    expect(walked).toBe(!fast);
   });
 });
 

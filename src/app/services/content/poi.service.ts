@@ -15,7 +15,7 @@ import {
   storable,
 } from '../../models/content';
 import { DbService } from '../store/db.service';
-import { placeKey } from '../store/poi-categories';
+import { categoryRows, placeKey } from '../store/poi-categories';
 import { SimpleHttpClientService } from '../http/simple-http-client.service';
 
 const MARKER_FOLDER = 'tessagro/img/';
@@ -263,6 +263,8 @@ export class PoiService {
     await this.db.poi.replaceAll(
       poi,
       everyDestination ? undefined : { clause: 'destination_id = ?', values: [destination_id] },
+      // their categories, for home's draw: kept only with the points themselves
+      [{ collection: this.db.poiCategorie, docs: categoryRows(poi) }],
     );
   }
 
@@ -306,9 +308,9 @@ export class PoiService {
    * the drawn points are read whole (home shows a few of thousands).
    */
   async getPoiInEvidenzaOf(destination_id: number | string): Promise<CategoriaGroup[]> {
+    // points written without their rows (or an id written as no number) leave the bodies to tell
+    if (!(await this.db.poiCategorie.describes(destination_id))) return this.drawFromBodies(destination_id);
     const counts = await this.db.poiCategorie.countsOf(destination_id);
-    // an id written as no number groups as JavaScript reads it: only a walk of the points tells
-    if (counts.some((c) => c.categoria_id === null)) return this.drawFromBodies(destination_id);
     // the same draws, in the same order, as getPoiInEvidenza over the groups of getAllByDestination
     const drawn = counts.map((c) => {
       const seen = new Set<number>();

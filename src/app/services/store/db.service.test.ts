@@ -54,7 +54,7 @@ const SAMPLES: Record<Member, Record<string, unknown>> = {
   filtri: { id: 3, name: 'Bici' },
 };
 
-const DEFINITION_OF_NEXT_VERSION = 'CREATE TABLE poi_categorie (poi_id INTEGER, categoria_id NUMERIC)';
+const DEFINITION_OF_NEXT_VERSION = 'CREATE TABLE poi_categorie (poi_id INTEGER, kind INTEGER)';
 
 function startDb(sqlite: SqlJsAdapter, patch?: (db: DbService) => void): DbService {
   TestBed.resetTestingModule();
@@ -191,14 +191,19 @@ describe('DbService set-up', () => {
   describe("the points' categories, kept beside the points", () => {
     const categories = (a: SqlJsAdapter) =>
       a.database.exec('SELECT poi_id, categoria_id FROM poi_categorie ORDER BY poi_id, categoria_id')[0]?.values ?? [];
-    const withCategories = { ...SAMPLES.poi, categorie: [{ id: 3 }, { id: 1 }, { id: 3 }] };
+    const rows = [
+      { poi_id: 5, destination_id: 68, categoria_id: 1, kind: 1 },
+      { poi_id: 5, destination_id: 68, categoria_id: 3, kind: 1 },
+    ];
+    const download = (db: DbService) =>
+      db.poi.replaceAll([{ ...SAMPLES.poi, title: 'again' }], undefined, [{ collection: db.poiCategorie, docs: rows }]);
 
     it.each([
       [
         'a database saved without them',
         (a: SqlJsAdapter) =>
           a.database.exec(
-            'DROP TRIGGER poi_categorie_insert; DROP TRIGGER poi_categorie_update; DROP TRIGGER poi_categorie_delete;' +
+            'DROP TRIGGER poi_categorie_update; DROP TRIGGER poi_categorie_delete;' +
               "DROP TABLE poi_categorie; DELETE FROM db_schema WHERE id = 'poi_categorie'",
           ),
         () => undefined,
@@ -208,32 +213,40 @@ describe('DbService set-up', () => {
         () => undefined,
         (d: DbService) => vi.spyOn(d.poiCategorie, 'getTableDefinition').mockReturnValue(DEFINITION_OF_NEXT_VERSION),
       ],
-    ])('%s: rebuilt from the stored points, every other row and setting kept', async (_, saved, patch) => {
+    ])('%s: made anew and empty, every other row and setting kept', async (_, saved, patch) => {
       await startDb(sqlite).init();
       await fillAll(TestBed.inject(DbService));
-      await TestBed.inject(DbService).poi.put(withCategories);
+      await download(TestBed.inject(DbService));
+      expect(categories(sqlite)).toEqual([
+        [5, 1],
+        [5, 3],
+      ]);
       saved(sqlite);
 
       const next = sqlite.restart();
       await startDb(next, patch).init();
 
       expect(Object.values(rowCounts(next))).toEqual(TABLES.map(() => 1));
-      expect(categories(next)).toEqual([
-        [5, 1],
-        [5, 3],
-      ]);
+      expect(categories(next)).toEqual([]);
     });
 
-    it('a rebuild of the linked tables leaves none', async () => {
+    it('go with their point when it is deleted or rewritten, and with a rebuild of the linked tables', async () => {
       await startDb(sqlite).init();
-      await TestBed.inject(DbService).poi.put(withCategories);
+      const db = TestBed.inject(DbService);
+      await download(db);
+      await db.poi.put(SAMPLES.poi);
+      expect(categories(sqlite)).toEqual([]);
+      await download(db);
+      await db.poi.delete(5);
+      expect(categories(sqlite)).toEqual([]);
+      await download(db);
 
       const next = sqlite.restart();
       await startDb(next, (d) => changeDefinition(d, 'poi')).init();
-
       expect(categories(next)).toEqual([]);
-      await TestBed.inject(DbService).poi.put(withCategories);
-      expect(categories(next)).toHaveLength(2);
+      await download(TestBed.inject(DbService));
+      await TestBed.inject(DbService).poi.clear();
+      expect(categories(next)).toEqual([]);
     });
   });
 

@@ -1,12 +1,26 @@
-import { StorePaths } from './collection';
+import { Collection, Doc, StorePaths } from './collection';
 
 /** One category of the destination's points: how many points have it, and the first of them. */
 export interface CategoryCount {
-  /** The category id as a number; null for an id that is no JSON number (read those from the bodies). */
-  categoria_id: number | null;
+  categoria_id: number;
   n: number;
   /** The lowest id of a point that has it. */
   first: number;
+}
+
+/**
+ * What a row says of its point's category. `None`: the point has no category with an id (its only row);
+ * `Odd`: an id that is no number, which only the bodies tell how to group.
+ */
+export const CategoryKind = { None: 0, Numbered: 1, Odd: 2 } as const;
+export type CategoryKind = (typeof CategoryKind)[keyof typeof CategoryKind];
+
+/** A row: a point and one of its categories. */
+export interface CategoryRow {
+  poi_id: number;
+  destination_id: unknown;
+  categoria_id: number | null;
+  kind: CategoryKind;
 }
 
 const TABLE = 'poi_categorie';
@@ -14,69 +28,75 @@ const TABLE = 'poi_categorie';
 const PLACES_PER_QUERY = 150;
 
 /**
- * The rows of the points read as `point` from `from`: each category object with an id, once per id,
- * only when `categorie` is a list. An id that is no number is kept as null, so that a reader can tell.
+ * The table, then the triggers that drop a point's rows when the point is deleted or rewritten: rows are
+ * written with the points they describe, and a point rewritten alone is simply no longer described.
  */
-function rowsOf(point: string, from = ''): string {
-  return (
-    `SELECT ${point}.id, CASE WHEN json_type(c.value, '$.id') IN ('integer', 'real') ` +
-    `THEN json_extract(c.value, '$.id') END AS k, ${point}.destination_id ` +
-    `FROM ${from}json_each(${point}.body, '$.categorie') AS c ` +
-    `WHERE json_type(${point}.body, '$.categorie') = 'array' AND c.type = 'object' ` +
-    `AND json_type(c.value, '$.id') <> 'null' GROUP BY ${point}.id, k`
-  );
-}
-
-// a plain insert: a trigger's own conflict clause gives way to that of the statement writing the point
-const INSERT = `INSERT INTO ${TABLE} (poi_id, categoria_id, destination_id)`;
-
-/** The table, then the triggers that keep it in step with `poi` within the statement that writes a point. */
 const STATEMENTS = [
   // ids only: the table is saved and read with the points' database at every start
-  `CREATE TABLE ${TABLE} (poi_id INTEGER NOT NULL, categoria_id NUMERIC, destination_id INTEGER)`,
+  `CREATE TABLE ${TABLE} (poi_id INTEGER NOT NULL, destination_id INTEGER, categoria_id NUMERIC, kind INTEGER NOT NULL)`,
   `CREATE INDEX ${TABLE}_destination_idx on ${TABLE}(destination_id, categoria_id, poi_id)`,
   `CREATE INDEX ${TABLE}_poi_idx on ${TABLE}(poi_id)`,
-  `CREATE TRIGGER ${TABLE}_insert AFTER INSERT ON poi BEGIN ${INSERT} ${rowsOf('NEW')}; END`,
-  `CREATE TRIGGER ${TABLE}_update AFTER UPDATE ON poi BEGIN ` +
-    `DELETE FROM ${TABLE} WHERE poi_id = OLD.id; ${INSERT} ${rowsOf('NEW')}; END`,
+  `CREATE TRIGGER ${TABLE}_update AFTER UPDATE ON poi BEGIN DELETE FROM ${TABLE} WHERE poi_id = OLD.id; END`,
   `CREATE TRIGGER ${TABLE}_delete AFTER DELETE ON poi BEGIN DELETE FROM ${TABLE} WHERE poi_id = OLD.id; END`,
 ];
-const TRIGGERS = ['insert', 'update', 'delete'].map((t) => `${TABLE}_${t}`);
+const TRIGGERS = ['update', 'delete'].map((t) => `${TABLE}_${t}`);
 const DEFINITION = STATEMENTS.join(';\n') + ';';
 
+/** The rows of stored points, as their bodies read (JSON text) group them: once per category id. */
+export function categoryRows(points: readonly { id: number; destination_id?: unknown; categorie?: unknown }[]) {
+  const rows: CategoryRow[] = [];
+  for (const p of points) {
+    const seen = new Set<number>();
+    const own = (categoria_id: number | null, kind: CategoryKind) =>
+      rows.push({ poi_id: p.id, destination_id: p.destination_id, categoria_id, kind });
+    const before = rows.length;
+    for (const c of Array.isArray(p.categorie) ? (p.categorie as unknown[]) : []) {
+      const id = c != null && typeof c === 'object' ? (c as { id?: unknown }).id : undefined;
+      if (id == null || (typeof id === 'number' && !Number.isFinite(id))) continue; // JSON writes it null
+      if (typeof id !== 'number') own(null, CategoryKind.Odd);
+      else if (!seen.has(id)) {
+        seen.add(id);
+        own(id, CategoryKind.Numbered);
+      }
+    }
+    if (rows.length === before) own(null, CategoryKind.None);
+  }
+  return rows;
+}
+
 /**
- * The categories of every stored point, one row per point and category id, kept by the database itself
- * in the same statements (and so the same transaction) that write the points: what home's draw needs
- * without parsing every point's body. Not one of the linked tables; the points' table is left as it is.
+ * The categories of the stored points, one row per point and category id, written in the same
+ * transaction as the points (see `PoiService.upsertAll`): what home's draw needs without parsing every
+ * point's body. Not one of the linked tables; the points' table is left as it is.
  */
-export class PoiCategories {
-  readonly tableName = TABLE;
+// written alongside the points (documents of any kind there), its rows are `CategoryRow`s
+export class PoiCategories extends Collection {
+  constructor(paths: StorePaths) {
+    super(paths, TABLE, 'INTEGER', (row: Doc) => row['poi_id'] as number);
+  }
 
-  constructor(private readonly paths: StorePaths) {}
-
-  getTableDefinition(): string {
+  override getTableDefinition(): string {
     return DEFINITION;
   }
 
   /**
-   * Builds the table from the stored points when its definition changed, when the points' table was
-   * rebuilt (`force`, or its triggers went with it), or at the first start of a version that lacked it.
+   * Creates the table empty when its definition changed, when the points' table was rebuilt (`force`,
+   * or its triggers went with it), or at the first start of a version that lacked it: until the points
+   * are written again, the draw reads their bodies.
    */
   async init(force = false): Promise<void> {
     const direct = this.paths.direct;
-    const [recorded] = await direct.query<{ body: string }>('SELECT body FROM db_schema WHERE id = ?', [TABLE]);
+    const definition = this.getTableDefinition();
     const triggers = await direct.query<{ name: string }>(
-      `SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'poi' AND name IN (?, ?, ?)`,
+      `SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'poi' AND name IN (?, ?)`,
       TRIGGERS,
     );
-    const definition = this.getTableDefinition();
-    if (!force && recorded?.body === definition && triggers.length === TRIGGERS.length) return;
+    if (!force && (await this.getStoredTableDefinition()) === definition && triggers.length === TRIGGERS.length) return;
     await direct.batch(async (tx) => {
       for (const t of TRIGGERS) await tx.write(`DROP TRIGGER IF EXISTS ${t}`);
       await tx.write(`DROP TABLE IF EXISTS ${TABLE}`);
       // one statement each: a trigger's body holds ';'
       for (const s of STATEMENTS) await tx.write(s);
-      await tx.write(`${INSERT} ${rowsOf('p', 'poi AS p, ')}`);
       await tx.write(
         'INSERT INTO db_schema (id, body) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET body = excluded.body',
         [TABLE, definition],
@@ -84,11 +104,25 @@ export class PoiCategories {
     });
   }
 
-  /** The destination's categories in ascending id (an id that is no number first). */
+  /**
+   * Whether every stored point of the destination is described, none by an id that is no number: only
+   * then do the rows tell what the bodies do.
+   */
+  async describes(destination_id: number | string): Promise<boolean> {
+    const [r] = await this.paths.ready.query<{ listed: number; odd: number; stored: number }>(
+      `SELECT (SELECT COUNT(DISTINCT poi_id) FROM ${TABLE} WHERE destination_id = ?) AS listed, ` +
+        `(SELECT COUNT(*) FROM ${TABLE} WHERE destination_id = ? AND kind = ${CategoryKind.Odd}) AS odd, ` +
+        '(SELECT COUNT(*) FROM poi WHERE destination_id = ?) AS stored',
+      [destination_id, destination_id, destination_id],
+    );
+    return !!r && Number(r.odd) === 0 && Number(r.listed) === Number(r.stored);
+  }
+
+  /** The destination's categories in ascending id. */
   async countsOf(destination_id: number | string): Promise<CategoryCount[]> {
     return await this.paths.ready.query<CategoryCount>(
       `SELECT categoria_id, COUNT(*) AS n, min(poi_id) AS first FROM ${TABLE} ` +
-        'WHERE destination_id = ? GROUP BY categoria_id ORDER BY categoria_id',
+        `WHERE destination_id = ? AND kind = ${CategoryKind.Numbered} GROUP BY categoria_id ORDER BY categoria_id`,
       [destination_id],
     );
   }
@@ -114,6 +148,18 @@ export class PoiCategories {
       for (const r of rows) if (r.poi_id !== null) found.set(placeKey(Number(r.k), Number(r.place)), Number(r.poi_id));
     }
     return found;
+  }
+
+  protected override rowOf(doc: Doc): unknown[] {
+    const row = doc as CategoryRow;
+    return [row.poi_id, row.destination_id, row.categoria_id, row.kind];
+  }
+
+  protected override insertStatement(rows: number): string {
+    return (
+      `INSERT INTO ${TABLE} (poi_id, destination_id, categoria_id, kind) VALUES ` +
+      Array(rows).fill('(?, ?, ?, ?)').join(', ')
+    );
   }
 }
 
