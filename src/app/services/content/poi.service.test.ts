@@ -285,16 +285,23 @@ describe('reads that leave most points in the store', () => {
       false,
     ],
     [
-      "a download, then one destination's refresh and deletes",
-      async ({ db, service }) => {
+      "a download, then one destination's refresh",
+      async ({ service }) => {
         await service.upsertAll(numeric, 68, true);
         await service.upsertAll(
           [point(7, { destination_id: 73, categorie: [cat(9)] }), point(12, { destination_id: 73 })],
           73,
         );
-        await db.poi.delete(11);
       },
       true,
+    ],
+    [
+      'a point deleted alone after a download',
+      async ({ db, service }) => {
+        await service.upsertAll(numeric, 68, true);
+        await db.poi.delete(11);
+      },
+      false,
     ],
     [
       'a point rewritten over a download',
@@ -333,7 +340,7 @@ describe('reads that leave most points in the store', () => {
       async ({ service, sqlite }) => {
         await service.upsertAll(numeric, 68, true);
         const old = sqlite.databaseNamed('content_test_points');
-        old.exec('DROP TRIGGER poi_categorie_update; DROP TRIGGER poi_categorie_delete');
+        old.exec('DROP TRIGGER poi_categorie_update');
         old.exec("DROP TABLE poi_categorie; DELETE FROM db_schema WHERE id = 'poi_categorie'");
       },
       false,

@@ -260,16 +260,15 @@ export class PoiService {
 
   /** Replaces the destination's stored points (or, with `everyDestination`, all of them) by the given ones. */
   async upsertAll(poi: Poi[], destination_id: number | string, everyDestination = false): Promise<void> {
-    await this.db.poi.replaceAll(
-      poi,
-      everyDestination ? undefined : { clause: 'destination_id = ?', values: [destination_id] },
-      // their categories, for home's draw: kept only with the points themselves
-      [{ collection: this.db.poiCategorie, docs: categoryRows(poi) }],
-    );
+    const where = everyDestination ? undefined : { clause: 'destination_id = ?', values: [destination_id] };
+    // their categories, for home's draw: replaced with the points themselves
+    await this.db.poi.replaceAll(poi, where, [
+      { collection: this.db.poiCategorie, docs: categoryRows(poi), replacing: where ?? true },
+    ]);
   }
 
   async deleteAll(): Promise<void> {
-    await this.db.poi.clear();
+    await this.db.poi.replaceAll([], undefined, [{ collection: this.db.poiCategorie, docs: [], replacing: true }]);
   }
 
   /** How many stored ones belong to a destination other than this one. */

@@ -77,6 +77,8 @@ const utf8 = new TextEncoder();
 export interface Alongside<D extends object = Doc> {
   collection: Collection<D>;
   docs: readonly D[];
+  /** Its rows that the documents replace (all of them with `true`), deleted before they are written. */
+  replacing?: Where | true;
 }
 
 /** A table of JSON documents: key, body and generated columns. */
@@ -160,6 +162,13 @@ export class Collection<T extends object = Doc> {
     await this.paths.ready.batch(async (tx) => {
       // without a condition the database drops the table's pages at once instead of row by row
       await tx.write(`DELETE FROM ${this.tableName}${where ? ' WHERE ' + where.clause : ''}`, where?.values ?? []);
+      for (const { collection, replacing: r } of alongside) {
+        if (r)
+          await tx.write(
+            `DELETE FROM ${collection.tableName}${r === true ? '' : ' WHERE ' + r.clause}`,
+            r === true ? [] : r.values,
+          );
+      }
       await this.writeRows(tx, docs);
       for (const other of alongside) await other.collection.writeRows(tx, other.docs);
     });

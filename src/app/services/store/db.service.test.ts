@@ -203,7 +203,7 @@ describe('DbService set-up', () => {
         'a database saved without them',
         (a: SqlJsAdapter) =>
           a.database.exec(
-            'DROP TRIGGER poi_categorie_update; DROP TRIGGER poi_categorie_delete;' +
+            'DROP TRIGGER poi_categorie_update;' +
               "DROP TABLE poi_categorie; DELETE FROM db_schema WHERE id = 'poi_categorie'",
           ),
         () => undefined,
@@ -230,22 +230,24 @@ describe('DbService set-up', () => {
       expect(categories(next)).toEqual([]);
     });
 
-    it('go with their point when it is deleted or rewritten, and with a rebuild of the linked tables', async () => {
+    it('go with their point when it is rewritten or replaced, and with a rebuild of the linked tables', async () => {
       await startDb(sqlite).init();
       const db = TestBed.inject(DbService);
       await download(db);
       await db.poi.put(SAMPLES.poi);
       expect(categories(sqlite)).toEqual([]);
       await download(db);
-      await db.poi.delete(5);
+      await db.poi.replaceAll([], undefined, [{ collection: db.poiCategorie, docs: [], replacing: true }]);
+      expect(categories(sqlite)).toEqual([]);
+      await download(db);
+      await db.poi.replaceAll([], { clause: 'destination_id = ?', values: [68] }, [
+        { collection: db.poiCategorie, docs: [], replacing: { clause: 'destination_id = ?', values: [68] } },
+      ]);
       expect(categories(sqlite)).toEqual([]);
       await download(db);
 
       const next = sqlite.restart();
       await startDb(next, (d) => changeDefinition(d, 'poi')).init();
-      expect(categories(next)).toEqual([]);
-      await download(TestBed.inject(DbService));
-      await TestBed.inject(DbService).poi.clear();
       expect(categories(next)).toEqual([]);
     });
   });

@@ -28,8 +28,9 @@ const TABLE = 'poi_categorie';
 const PLACES_PER_QUERY = 150;
 
 /**
- * The table, then the triggers that drop a point's rows when the point is deleted or rewritten: rows are
- * written with the points they describe, and a point rewritten alone is simply no longer described.
+ * The table, then the trigger that drops a point's rows when the point is rewritten: rows are written
+ * with the points they describe (and replaced with them), and a point rewritten alone is no longer
+ * described. No trigger on deletes: it would make the database delete a whole table row by row.
  */
 const STATEMENTS = [
   // ids only: the table is saved and read with the points' database at every start
@@ -37,9 +38,8 @@ const STATEMENTS = [
   `CREATE INDEX ${TABLE}_destination_idx on ${TABLE}(destination_id, categoria_id, poi_id)`,
   `CREATE INDEX ${TABLE}_poi_idx on ${TABLE}(poi_id)`,
   `CREATE TRIGGER ${TABLE}_update AFTER UPDATE ON poi BEGIN DELETE FROM ${TABLE} WHERE poi_id = OLD.id; END`,
-  `CREATE TRIGGER ${TABLE}_delete AFTER DELETE ON poi BEGIN DELETE FROM ${TABLE} WHERE poi_id = OLD.id; END`,
 ];
-const TRIGGERS = ['update', 'delete'].map((t) => `${TABLE}_${t}`);
+const TRIGGERS = [`${TABLE}_update`];
 const DEFINITION = STATEMENTS.join(';\n') + ';';
 
 /** The rows of stored points, as their bodies read (JSON text) group them: once per category id. */
@@ -88,7 +88,7 @@ export class PoiCategories extends Collection {
     const direct = this.paths.direct;
     const definition = this.getTableDefinition();
     const triggers = await direct.query<{ name: string }>(
-      `SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'poi' AND name IN (?, ?)`,
+      `SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'poi' AND name = ?`,
       TRIGGERS,
     );
     if (!force && (await this.getStoredTableDefinition()) === definition && triggers.length === TRIGGERS.length) return;
@@ -105,8 +105,9 @@ export class PoiCategories extends Collection {
   }
 
   /**
-   * Whether every stored point of the destination is described, none by an id that is no number: only
-   * then do the rows tell what the bodies do.
+   * Whether the destination's stored points are those described, none by an id that is no number: only
+   * then do the rows tell what the bodies do. (A point deleted alone, never by the points' service,
+   * leaves its rows: the counts then differ.)
    */
   async describes(destination_id: number | string): Promise<boolean> {
     const [r] = await this.paths.ready.query<{ listed: number; odd: number; stored: number }>(
