@@ -250,6 +250,21 @@ describe('HomePage entry', () => {
     for (const sel of absent) expect(q(sel)).toBeNull();
   });
 
+  it("every category's section shows, in the groups' order, the later ones after the first", async () => {
+    const groups = [3, 5, 8, 13, 21].map((id, i) => ({
+      categoria: { ...CATEGORY, id, title: `Cat ${id}` },
+      poi: [{ ...POINT, id: 600 + i, title: `P${i}` }],
+    }));
+    await loaded({ groups });
+    expect(el().querySelectorAll('.category-entry')).toHaveLength(5);
+    await vi.waitFor(() => expect(el().querySelectorAll('.home-category-section')).toHaveLength(5));
+    const sections = [...el().querySelectorAll('.home-category-section')];
+    expect(sections.map((s) => [s.getAttribute('data-categoria'), text(s.querySelector('h3'))])).toEqual(
+      groups.map((g) => [String(g.categoria.id), g.categoria.title]),
+    );
+    expect(sections[4].nextElementSibling?.classList.contains('home-articles')).toBe(true);
+  });
+
   it('the links lead to their screens with the right ids', async () => {
     await loaded();
     q('.home-view-all-routes')!.click();

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnInit, ViewChild, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, OnInit, ViewChild, computed, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
@@ -24,6 +24,8 @@ import {
 
 /** Article slides drawn at first, and added each time the carousel nears the last one drawn. */
 export const ARTICLE_SLIDES_STEP = 8;
+/** Category sections drawn with the rest of the screen; the others follow one a task, below them. */
+export const GROUPS_AT_ONCE = 2;
 
 export interface PoiGroup {
   categoria: Categoria;
@@ -49,6 +51,7 @@ export class HomePage implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly languageSwitch = inject(LanguageSwitchService);
   private readonly anchors = inject(AnchorService);
+  private destroyed = false;
 
   @ViewChild('hero') hero?: ElementRef<HTMLElement>;
 
@@ -61,6 +64,9 @@ export class HomePage implements OnInit {
   private readonly articleSlides = signal(ARTICLE_SLIDES_STEP);
   /** The articles' carousel grows as it is swiped: a thousand slides cost what the first few do. */
   readonly shownArticles = computed(() => this.articles().slice(0, this.articleSlides()));
+  private readonly groupsDrawn = signal(GROUPS_AT_ONCE);
+  /** Each section's carousel costs a measure of its own: drawn all in one go they freeze the page. */
+  readonly shownGroups = computed(() => this.poiInEvidenza().slice(0, this.groupsDrawn()));
   readonly showHeader = signal(false);
   readonly showPriceEvenIfFree = !!Config.SHOW_PRICE_EVEN_IF_FREE;
   readonly prenotaEnabled = this.sak.isPrenotaEnabled();
@@ -69,6 +75,10 @@ export class HomePage implements OnInit {
   readonly languages = (Config.LANGUAGES ?? []).map((code) => ({ value: code }));
 
   private scrollElement?: HTMLElement;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+  }
 
   ngOnInit(): void {
     void this.load().catch((err) => console.error(err));
@@ -97,8 +107,19 @@ export class HomePage implements OnInit {
     this.destinazioni.set(all);
     // The draws read the few records they pick, not the destination's thousands.
     this.poiInEvidenza.set(await this.pois.getPoiInEvidenzaOf(id));
+    this.drawGroupsInTurn();
     this.percorsiInEvidenza.set(await this.percorsi.getPercorsiInEvidenzaOf(id));
     this.articles.set(await this.articleService.getAll());
+  }
+
+  /** One more section a task, each after the page has drawn the one before. */
+  private drawGroupsInTurn(): void {
+    const next = () => {
+      if (this.destroyed || this.groupsDrawn() >= this.poiInEvidenza().length) return;
+      this.groupsDrawn.update((n) => n + 1);
+      setTimeout(next);
+    };
+    setTimeout(next);
   }
 
   moreArticles(event: Event): void {

@@ -41,7 +41,8 @@ async function setup(http = server()) {
   const run = sqlite.run.bind(sqlite);
   vi.spyOn(sqlite, 'run').mockImplementation((name, sql, values) => {
     const table = /^DELETE FROM (\w+)(?: WHERE 1=1)?$/.exec(sql)?.[1];
-    if (table && table !== 'cache')
+    // the points' categories go with the points
+    if (table && table !== 'cache' && table !== 'poi_categorie')
       replaced.push({
         table,
         read: flagIn(sqlite.databaseNamed(MAIN)),

@@ -1,7 +1,18 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, describe, expect, it } from 'vitest';
-import { CONTENT_BASE, FakeContentHttp, contentTestBed, storedBodies } from '../../../testing/content-fakes';
-import { Categoria, Poi } from '../../models/content';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Platform } from '@ionic/angular/platform';
+import {
+  CONTENT_BASE,
+  FakeContentHttp,
+  contentTestBed,
+  seededRandom,
+  storedBodies,
+} from '../../../testing/content-fakes';
+import { SqlJsAdapter } from '../../../testing/sqljs-adapter';
+import { CONTENT_RANDOM, Categoria, CategoriaGroup, Poi } from '../../models/content';
+import { SimpleHttpClientService } from '../http/simple-http-client.service';
+import { SqliteAdapter } from '../platform/sqlite.adapter';
+import { DbService } from '../store/db.service';
 import { GetCategoriesPipe } from '../../pipes/get-categories.pipe';
 import { PercorsoService } from './percorso.service';
 import { PoiService } from './poi.service';
@@ -237,24 +248,148 @@ describe('reads that leave most points in the store', () => {
     }
   });
 
-  it.each([7, 8, 9])(
-    'seed %i: the featured points drawn from ids and categories are those of the whole points',
-    async (seed) => {
-      const points = Array.from({ length: 60 }, (_, i) =>
-        point(i + 1, { categorie: i % 7 === 0 ? [cat(2), cat(5)] : [cat(1 + (i % 3))] }),
-      );
-      points.push(...mixed.map((p) => ({ ...p, id: Number(p.id) + 100 })));
-      const draw = async (read: (s: PoiService) => Promise<unknown>) => {
-        TestBed.resetTestingModule();
-        const { db } = await contentTestBed(new FakeContentHttp(), seed);
-        await db.poi.putAll(points);
-        return JSON.stringify(await read(TestBed.inject(PoiService)));
-      };
-      const whole = await draw(async (s) => s.getPoiInEvidenza(await s.getAllByDestination(68)));
-      expect(await draw((s) => s.getPoiInEvidenzaOf(68))).toBe(whole);
-      expect(JSON.parse(whole).length).toBeGreaterThan(2);
-    },
-  );
+  // Numeric ids only: repeats within a point, 4.0, a fraction, nulls, ids missing, lists that are no lists.
+  const numeric = [
+    point(1, { categorie: [cat(2), cat(2, { title: 'again' }), cat(5)] }),
+    point(2, { categorie: [cat(4.0, { title: 'four' }), null as unknown as Categoria, cat(2.5)] }),
+    point(3, { categorie: cat(4) as unknown as Categoria[] }),
+    point(4, { categorie: [{ title: 'no id' } as Categoria, cat(null as unknown as number), cat(-1)] }),
+    point(5, { categorie: [] }),
+    point(6, { categorie: undefined, destination_id: 73 }),
+    point(7, { destination_id: 73, categorie: [cat(5), cat(2)] }),
+    ...Array.from({ length: 40 }, (_, i) =>
+      point(i + 10, { categorie: i % 7 === 0 ? [cat(2), cat(5)] : [cat(1 + (i % 3), { title: `t${i}` })] }),
+    ),
+  ];
+  type Store = { db: DbService; sqlite: SqlJsAdapter; service: PoiService };
+  /**
+   * Stored databases and what wrote them (downloads, a destination's refresh, single writes), and
+   * whether the draw can use the stored categories rather than the bodies.
+   */
+  const histories: [string, (s: Store) => Promise<void>, boolean][] = [
+    ['a download', ({ service }) => service.upsertAll(numeric, 68, true), true],
+    [
+      'ids written as texts and lists',
+      ({ service }) =>
+        service.upsertAll([...numeric, ...mixed.map((p) => ({ ...p, id: Number(p.id) + 100 }))], 68, true),
+      false,
+    ],
+    [
+      'ids written as texts and true',
+      ({ service }) =>
+        service.upsertAll(
+          [...numeric, ...[mixed[1], mixed[3], mixed[4], mixed[11]].map((p) => ({ ...p, id: Number(p.id) + 100 }))],
+          68,
+          true,
+        ),
+      false,
+    ],
+    [
+      'a download stored as its pages arrive',
+      async ({ service }) => {
+        const pages = [numeric.slice(0, 3), numeric.slice(3, 20), numeric.slice(20)];
+        async function* arriving() {
+          for (const page of pages) yield await Promise.resolve(page);
+        }
+        await service.storeAsRead({ pages: arriving(), read: Promise.resolve(), destinationId: 68 }, true);
+      },
+      true,
+    ],
+    [
+      "a download, then one destination's refresh",
+      async ({ service }) => {
+        await service.upsertAll(numeric, 68, true);
+        await service.upsertAll(
+          [point(7, { destination_id: 73, categorie: [cat(9)] }), point(12, { destination_id: 73 })],
+          73,
+        );
+      },
+      true,
+    ],
+    [
+      'a point deleted alone after a download',
+      async ({ db, service }) => {
+        await service.upsertAll(numeric, 68, true);
+        await db.poi.delete(11);
+      },
+      false,
+    ],
+    [
+      'a point rewritten over a download',
+      async ({ db, service }) => {
+        await service.upsertAll(numeric, 68, true);
+        await db.poi.put(point(10, { categorie: [cat(8), cat(1)] }));
+      },
+      false,
+    ],
+    [
+      'a point added over a download',
+      async ({ db, service }) => {
+        await service.upsertAll(numeric, 68, true);
+        await db.poi.putAll([point(90, { categorie: [cat(2)] })]);
+      },
+      false,
+    ],
+    [
+      'written without their categories',
+      async ({ db }) => {
+        await db.poi.putAll(numeric);
+      },
+      false,
+    ],
+    [
+      'emptied and downloaded again',
+      async ({ service }) => {
+        await service.upsertAll(numeric, 68, true);
+        await service.deleteAll();
+        await service.upsertAll(numeric.slice(0, 20), 68, true);
+      },
+      true,
+    ],
+    [
+      'saved by a version without the categories table',
+      async ({ service, sqlite }) => {
+        await service.upsertAll(numeric, 68, true);
+        const old = sqlite.databaseNamed('content_test_points');
+        old.exec('DROP TRIGGER poi_categorie_update');
+        old.exec("DROP TABLE poi_categorie; DELETE FROM db_schema WHERE id = 'poi_categorie'");
+      },
+      false,
+    ],
+  ];
+
+  it.each(histories)('%s: the featured points are those drawn over every stored point', async (_, write, fast) => {
+    const { db, sqlite } = await contentTestBed(new FakeContentHttp(), 1, { manyDatabases: true });
+    await write({ db, sqlite, service: TestBed.inject(PoiService) });
+    let walked = false;
+    // each read at a new start over the stored databases, with the same random numbers
+    const read = async (seed: number, how: (s: PoiService) => Promise<unknown>) => {
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: SqliteAdapter, useValue: sqlite.restart() },
+          { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
+          { provide: SimpleHttpClientService, useValue: new FakeContentHttp() },
+          { provide: CONTENT_RANDOM, useValue: seededRandom(seed) },
+        ],
+      });
+      const started = TestBed.inject(DbService);
+      await started.init();
+      const reads = vi.spyOn(started.poi, 'getAll');
+      const result = JSON.stringify(await how(TestBed.inject(PoiService)));
+      walked = reads.mock.calls.some((c) => String(c[0]).includes('json_object'));
+      return result;
+    };
+    for (const seed of [7, 8, 9]) {
+      for (const destination of [68, 73]) {
+        const walked = await read(seed, async (s) => s.getPoiInEvidenza(await s.getAllByDestination(destination)));
+        expect(await read(seed, (s) => s.getPoiInEvidenzaOf(destination))).toBe(walked);
+      }
+    }
+    const drawn = JSON.parse(await read(7, (s) => s.getPoiInEvidenzaOf(68))) as CategoriaGroup[];
+    expect(drawn.length).toBeGreaterThan(2);
+    expect(walked).toBe(!fast);
+  });
 });
 
 describe('ids put into server paths', () => {

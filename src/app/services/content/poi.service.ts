@@ -18,6 +18,7 @@ import {
 } from '../../models/content';
 import { DbService } from '../store/db.service';
 import { Where } from '../store/collection';
+import { categoryRows, placeKey } from '../store/poi-categories';
 import { SimpleHttpClientService } from '../http/simple-http-client.service';
 
 const MARKER_FOLDER = 'tessagro/img/';
@@ -125,7 +126,14 @@ export class PoiService {
    * leaves them emptied.
    */
   async storeAsRead(read: PagedRead<Poi> & { destinationId: number }, everyDestination = false): Promise<void> {
-    await this.db.poi.replaceAllFrom(read.pages, this.destinationRows(read.destinationId, everyDestination));
+    const where = this.destinationRows(read.destinationId, everyDestination);
+    await this.db.poi.replaceAllFrom(read.pages, where, [
+      {
+        collection: this.db.poiCategorie,
+        docsOf: (page) => categoryRows(page as readonly Poi[]),
+        replacing: where ?? true,
+      },
+    ]);
   }
 
   private pageFromServer(id: number, page: number, size: number): Promise<unknown> {
@@ -290,7 +298,11 @@ export class PoiService {
 
   /** Replaces the destination's stored points (or, with `everyDestination`, all of them) by the given ones. */
   async upsertAll(poi: Poi[], destination_id: number | string, everyDestination = false): Promise<void> {
-    await this.db.poi.replaceAll(poi, this.destinationRows(destination_id, everyDestination));
+    const where = this.destinationRows(destination_id, everyDestination);
+    // their categories, for home's draw: replaced with the points themselves
+    await this.db.poi.replaceAll(poi, where, [
+      { collection: this.db.poiCategorie, docs: categoryRows(poi), replacing: where ?? true },
+    ]);
   }
 
   private destinationRows(destination_id: number | string, everyDestination: boolean): Where | undefined {
@@ -298,7 +310,7 @@ export class PoiService {
   }
 
   async deleteAll(): Promise<void> {
-    await this.db.poi.clear();
+    await this.db.poi.replaceAll([], undefined, [{ collection: this.db.poiCategorie, docs: [], replacing: true }]);
   }
 
   /** How many stored ones belong to a destination other than this one. */
@@ -333,10 +345,36 @@ export class PoiService {
   }
 
   /**
-   * `getPoiInEvidenza` of the destination's points, drawn from their ids and categories alone: only the
-   * drawn points are read whole (home shows a few of thousands).
+   * `getPoiInEvidenza` of the destination's points, drawn from the stored table of their categories: only
+   * the drawn points are read whole (home shows a few of thousands).
    */
   async getPoiInEvidenzaOf(destination_id: number | string): Promise<CategoriaGroup[]> {
+    // points written without their rows (or an id written as no number) leave the bodies to tell
+    if (!(await this.db.poiCategorie.describes(destination_id))) return this.drawFromBodies(destination_id);
+    const counts = await this.db.poiCategorie.countsOf(destination_id);
+    // the same draws, in the same order, as getPoiInEvidenza over the groups of getAllByDestination
+    const drawn = counts.map((c) => {
+      const seen = new Set<number>();
+      for (let i = 0; i < Math.min(5, c.n); i++) seen.add(Math.floor(this.random() * c.n));
+      return { id: Number(c.categoria_id), first: Number(c.first), places: [...seen] };
+    });
+    const at = await this.db.poiCategorie.pointsAt(
+      destination_id,
+      drawn.flatMap((g) => g.places.map((place): [number, number] => [g.id, place])),
+    );
+    const keys = [...new Set([...at.values(), ...drawn.map((g) => g.first)])];
+    const whole = new Map((await this.getAllByKeys(keys)).map((p) => [Number(p.id), p]));
+    return drawn.flatMap((g) => {
+      // the group's category is the first object with its id, in the first point that has it
+      const categoria = whole.get(g.first)?.categorie?.find((c) => c != null && c.id != null && Number(c.id) === g.id);
+      if (!categoria) return [];
+      const poi = g.places.map((place) => whole.get(at.get(placeKey(g.id, place)) ?? NaN));
+      return [{ categoria, poi: poi.filter((p): p is Poi => !!p) }];
+    });
+  }
+
+  /** The draw over every point's id and categories, read from the bodies. */
+  private async drawFromBodies(destination_id: number | string): Promise<CategoriaGroup[]> {
     // same condition and so the same order as getAllByDestination
     const light = await this.db.poi.getAll<Poi>(
       "SELECT json_object('id', id, 'categorie', json_extract(body, '$.categorie')) AS body FROM",

@@ -97,6 +97,23 @@ describe('CapacitorSqliteAdapter', () => {
     expect(plugin.sqlite.saveToStore.mock.calls).toEqual([['db'], ['other'], ['db']]);
   });
 
+  it('reads a saved image a second time only when the element has not opened it in a while', async () => {
+    const images = { copy: vi.fn(), check: vi.fn(), has: vi.fn(async () => true), readable: vi.fn(async () => true) };
+    const adapter = new CapacitorSqliteAdapter(images, undefined, 10_000, 50);
+    await adapter.createConnection('db');
+    await adapter.open('db');
+    expect(images.readable).not.toHaveBeenCalled();
+
+    let opened!: () => void;
+    plugin.conn.open.mockImplementationOnce(
+      () => new Promise<undefined>((resolve) => (opened = () => resolve(undefined))),
+    );
+    const slow = adapter.open('db');
+    await vi.waitFor(() => expect(images.readable).toHaveBeenCalledWith('db'));
+    opened();
+    await slow;
+  });
+
   it("on a phone keeps its one database as it is: a failed open is the store's open failure", async () => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     const images = { copy: vi.fn(), check: vi.fn(), has: vi.fn(), readable: vi.fn() };

@@ -76,6 +76,11 @@ export abstract class SqliteAdapter {
 
 /** How long the in-browser element may take to open a saved database. */
 const OPEN_TIME_LIMIT_MS = 10_000;
+/**
+ * How long the element may read a saved image before the image is read a second time, to see whether it
+ * can be a database at all: a sound one has opened by then, and is read only once.
+ */
+const LOOK_AFTER_MS = 1_500;
 
 /** The element could not read a saved image. */
 class UnreadableImage extends Error {}
@@ -132,6 +137,7 @@ export class CapacitorSqliteAdapter extends SqliteAdapter {
     private readonly images: SavedImageCopies = indexedDbSavedImages(),
     private readonly journalStore: JournalStore = new IndexedDbJournalStore(),
     private readonly openTimeLimitMs = OPEN_TIME_LIMIT_MS,
+    private readonly lookAfterMs = LOOK_AFTER_MS,
   ) {
     super();
   }
@@ -243,20 +249,23 @@ export class CapacitorSqliteAdapter extends SqliteAdapter {
    * The element opens a database by reading its image and handing it to SQLite; when SQLite cannot read
    * it, the element reports the database open and never completes. A probe reads the schema, so that an
    * image read past its first page still counts as unreadable here rather than in a later screen. `look`:
-   * the image is also read here, beside the element's own read, so that one that cannot be a database is
-   * known at once rather than at the time limit.
+   * when the element has not opened it within LOOK_AFTER_MS, the image is also read here, so that one
+   * that cannot be a database is known then rather than at the time limit.
    */
   private async openInTime(db: string, look: boolean): Promise<void> {
     const conn = this.conn(db);
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let lookTimer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), this.openTimeLimitMs)));
     const never = new Promise<never>(() => undefined);
     const unreadable = !look
       ? never
-      : this.images.readable(db).then(
-          (ok) => (ok ? never : ('unreadable' as const)),
-          () => never,
-        );
+      : new Promise<void>((resolve) => (lookTimer = setTimeout(resolve, this.lookAfterMs)))
+          .then(() => this.images.readable(db))
+          .then(
+            (ok) => (ok ? never : ('unreadable' as const)),
+            () => never,
+          );
     try {
       const outcome = await Promise.race([plugin(() => conn.open()).then(() => 'open' as const), late, unreadable]);
       if (outcome === 'unreadable') throw new UnreadableImage('it cannot be a database');
@@ -267,6 +276,7 @@ export class CapacitorSqliteAdapter extends SqliteAdapter {
       }
     } finally {
       clearTimeout(timer);
+      clearTimeout(lookTimer);
     }
     try {
       await plugin(() => conn.query('SELECT COUNT(*) AS n FROM sqlite_master', []));

@@ -77,6 +77,15 @@ const utf8 = new TextEncoder();
 export interface Alongside<D extends object = Doc> {
   collection: Collection<D>;
   docs: readonly D[];
+  /** Its rows that the documents replace (all of them with `true`), deleted before they are written. */
+  replacing?: Where | true;
+}
+
+/** As `Alongside`, for a replacement whose documents come a list at a time: made from each list. */
+export interface AlongsideOf<T extends object, D extends object = Doc> {
+  collection: Collection<D>;
+  docsOf: (docs: readonly T[]) => readonly D[];
+  replacing?: Where | true;
 }
 
 /** A table of JSON documents: key, body and generated columns. */
@@ -153,13 +162,9 @@ export class Collection<T extends object = Doc> {
    * nor when one of them fails.
    */
   async replaceAll(docs: T[], where?: Where, alongside: readonly Alongside[] = []): Promise<void> {
-    for (const other of alongside) {
-      if (other.collection.paths !== this.paths)
-        throw new Error(`${other.collection.tableName} is not in the database of ${this.tableName}`);
-    }
+    this.checkAlongside(alongside);
     await this.paths.ready.batch(async (tx) => {
-      // without a condition the database drops the table's pages at once instead of row by row
-      await tx.write(`DELETE FROM ${this.tableName}${where ? ' WHERE ' + where.clause : ''}`, where?.values ?? []);
+      await this.removeReplaced(tx, where, alongside);
       await this.writeRows(tx, docs);
       for (const other of alongside) await other.collection.writeRows(tx, other.docs);
     });
@@ -167,27 +172,56 @@ export class Collection<T extends object = Doc> {
 
   /**
    * As `replaceAll`, with the documents handed over a list at a time as they arrive (the pages of a
-   * download): the rows are removed first and the lists written as they come, in one transaction with one
-   * save. When the source fails, the rows stay removed (none of its lists is kept) and its failure is thrown.
+   * download): the rows are removed first and the lists written as they come, each with its `alongside`
+   * documents, in one transaction with one save. When the source fails, the rows stay removed (none of its
+   * lists is kept, nor what was written alongside them) and its failure is thrown.
    */
-  async replaceAllFrom(lists: AsyncIterable<readonly T[]>, where?: Where): Promise<void> {
+  async replaceAllFrom(
+    lists: AsyncIterable<readonly T[]>,
+    where?: Where,
+    alongside: readonly AlongsideOf<T>[] = [],
+  ): Promise<void> {
+    this.checkAlongside(alongside);
     await this.paths.ready.batch(async (tx) => {
-      const remove = () =>
-        tx.write(`DELETE FROM ${this.tableName}${where ? ' WHERE ' + where.clause : ''}`, where?.values ?? []);
-      await remove();
+      await this.removeReplaced(tx, where, alongside);
       const source = lists[Symbol.asyncIterator]();
       for (;;) {
         let next: IteratorResult<readonly T[]>;
         try {
           next = await source.next();
         } catch (err) {
-          await remove();
+          await this.removeReplaced(tx, where, alongside);
           throw err;
         }
         if (next.done) break;
         await this.writeRows(tx, next.value);
+        for (const other of alongside) await other.collection.writeRows(tx, other.docsOf(next.value));
       }
     });
+  }
+
+  private checkAlongside(alongside: readonly (Alongside | AlongsideOf<T>)[]): void {
+    for (const other of alongside) {
+      if (other.collection.paths !== this.paths)
+        throw new Error(`${other.collection.tableName} is not in the database of ${this.tableName}`);
+    }
+  }
+
+  /** The rows a replacement removes, its own and those its alongside documents replace. */
+  private async removeReplaced(
+    tx: StoreWriter,
+    where: Where | undefined,
+    alongside: readonly (Alongside | AlongsideOf<T>)[],
+  ): Promise<void> {
+    // without a condition the database drops the table's pages at once instead of row by row
+    await tx.write(`DELETE FROM ${this.tableName}${where ? ' WHERE ' + where.clause : ''}`, where?.values ?? []);
+    for (const { collection, replacing: r } of alongside) {
+      if (r)
+        await tx.write(
+          `DELETE FROM ${collection.tableName}${r === true ? '' : ' WHERE ' + r.clause}`,
+          r === true ? [] : r.values,
+        );
+    }
   }
 
   async getById<R = T>(id: DocKey): Promise<R | null> {

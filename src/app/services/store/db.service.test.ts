@@ -54,6 +54,8 @@ const SAMPLES: Record<Member, Record<string, unknown>> = {
   filtri: { id: 3, name: 'Bici' },
 };
 
+const DEFINITION_OF_NEXT_VERSION = 'CREATE TABLE poi_categorie (poi_id INTEGER, kind INTEGER)';
+
 function startDb(sqlite: SqlJsAdapter, patch?: (db: DbService) => void): DbService {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
@@ -106,12 +108,12 @@ describe('DbService set-up', () => {
 
     expect(db.dbReady).toBe(true);
     expect(fired).toHaveBeenCalledTimes(1);
-    expect(names(sqlite, 'table')).toEqual([...TABLES, 'db_schema'].sort());
+    expect(names(sqlite, 'table')).toEqual([...TABLES, 'db_schema', 'poi_categorie'].sort());
     const recorded = sqlite.database.exec('SELECT id, body FROM db_schema')[0].values;
-    expect(recorded).toHaveLength(12);
+    expect(recorded).toHaveLength(13);
     for (const [table, body] of recorded) {
-      const member = (Object.keys(SAMPLES) as Member[]).find((m) => db[m].tableName === table)!;
-      expect(body).toBe(db[member].getTableDefinition());
+      const member = (Object.keys(SAMPLES) as Member[]).find((m) => db[m].tableName === table);
+      expect(body).toBe((member ? db[member] : db.poiCategorie).getTableDefinition());
     }
     expect(names(sqlite, 'index')).toEqual([
       'articles_destination_id_idx',
@@ -126,6 +128,8 @@ describe('DbService set-up', () => {
       'percorsi_parent_id_idx',
       'percorsi_published_idx',
       'percorsi_tipo_id_idx',
+      'poi_categorie_destination_idx',
+      'poi_categorie_poi_idx',
       'poi_destination_id_idx',
       'poi_published_idx',
       'tiles_percorso_id_idx',
@@ -182,6 +186,70 @@ describe('DbService set-up', () => {
     const stored = next.database.exec('SELECT body FROM db_schema WHERE id = ?', [db[member].tableName]);
     expect(stored[0].values[0][0]).toBe(db[member].getTableDefinition());
     expect(db.dbReady).toBe(true);
+  });
+
+  describe("the points' categories, kept beside the points", () => {
+    const categories = (a: SqlJsAdapter) =>
+      a.database.exec('SELECT poi_id, categoria_id FROM poi_categorie ORDER BY poi_id, categoria_id')[0]?.values ?? [];
+    const rows = [
+      { poi_id: 5, destination_id: 68, categoria_id: 1, kind: 1 },
+      { poi_id: 5, destination_id: 68, categoria_id: 3, kind: 1 },
+    ];
+    const download = (db: DbService) =>
+      db.poi.replaceAll([{ ...SAMPLES.poi, title: 'again' }], undefined, [{ collection: db.poiCategorie, docs: rows }]);
+
+    it.each([
+      [
+        'a database saved without them',
+        (a: SqlJsAdapter) =>
+          a.database.exec(
+            'DROP TRIGGER poi_categorie_update;' +
+              "DROP TABLE poi_categorie; DELETE FROM db_schema WHERE id = 'poi_categorie'",
+          ),
+        () => undefined,
+      ],
+      [
+        'a changed definition of their table',
+        () => undefined,
+        (d: DbService) => vi.spyOn(d.poiCategorie, 'getTableDefinition').mockReturnValue(DEFINITION_OF_NEXT_VERSION),
+      ],
+    ])('%s: made anew and empty, every other row and setting kept', async (_, saved, patch) => {
+      await startDb(sqlite).init();
+      await fillAll(TestBed.inject(DbService));
+      await download(TestBed.inject(DbService));
+      expect(categories(sqlite)).toEqual([
+        [5, 1],
+        [5, 3],
+      ]);
+      saved(sqlite);
+
+      const next = sqlite.restart();
+      await startDb(next, patch).init();
+
+      expect(Object.values(rowCounts(next))).toEqual(TABLES.map(() => 1));
+      expect(categories(next)).toEqual([]);
+    });
+
+    it('go with their point when it is rewritten or replaced, and with a rebuild of the linked tables', async () => {
+      await startDb(sqlite).init();
+      const db = TestBed.inject(DbService);
+      await download(db);
+      await db.poi.put(SAMPLES.poi);
+      expect(categories(sqlite)).toEqual([]);
+      await download(db);
+      await db.poi.replaceAll([], undefined, [{ collection: db.poiCategorie, docs: [], replacing: true }]);
+      expect(categories(sqlite)).toEqual([]);
+      await download(db);
+      await db.poi.replaceAll([], { clause: 'destination_id = ?', values: [68] }, [
+        { collection: db.poiCategorie, docs: [], replacing: { clause: 'destination_id = ?', values: [68] } },
+      ]);
+      expect(categories(sqlite)).toEqual([]);
+      await download(db);
+
+      const next = sqlite.restart();
+      await startDb(next, (d) => changeDefinition(d, 'poi')).init();
+      expect(categories(next)).toEqual([]);
+    });
   });
 
   it.each([

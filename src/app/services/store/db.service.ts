@@ -15,6 +15,7 @@ import {
   column,
 } from './collection';
 import { ImageService } from '../content/image.service';
+import { PoiCategories } from './poi-categories';
 import { SqliteAdapter, StoreRepair, toError } from '../platform/sqlite.adapter';
 
 export { AutoincrementCollection, Collection, column } from './collection';
@@ -51,6 +52,7 @@ const OWN_DATABASE: Readonly<Record<string, string>> = {
   percorsi: 'routes',
   kml_tracks: 'tracks',
   poi: 'points',
+  poi_categorie: 'points',
   articles: 'articles',
   tiles: 'tiles',
   coordinates: 'ride',
@@ -197,6 +199,9 @@ export class DbService {
     this.withBackgrounds,
   );
 
+  /** The points' categories, kept by the database beside the points. */
+  readonly poiCategorie = new PoiCategories(this.pathsOf('poi_categorie'));
+
   readonly tiles = new AutoincrementCollection(this.pathsOf('tiles'), 'tiles', [
     column('percorso_id', 'INTEGER', { required: true, indexed: true }),
   ]);
@@ -339,6 +344,7 @@ export class DbService {
     }
     for (const c of this.linked) await c.initTable(force);
     for (const c of this.others) await c.initTable(false);
+    await this.poiCategorie.init(force);
     await this.forgetDownloadsIfContentLost();
   }
 
