@@ -23,6 +23,7 @@ import { Circle as CircleStyle, Fill, Icon, Stroke, Style, Text } from 'ol/style
 import type { StyleFunction } from 'ol/style/Style';
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
 import type { FitOptions } from 'ol/View';
+import { HeldPictureLayer } from './held-picture-layer';
 import { Config, joinUrl } from '../../../config';
 import { toDegrees, type LonLat } from '../../../geo';
 import {
@@ -415,13 +416,13 @@ export class OlMap {
     this.poiGroups = new ScreenGroupSource({ distance: GROUP_DISTANCE_PX, source: this.poiSource });
     // Each layer groups on its own, over the same features.
     const labelledGroups = new ScreenGroupSource({ distance: GROUP_DISTANCE_PX, source: this.poiSource });
-    this.poiLayer = new VectorLayer({
-      source: this.poiGroups as unknown as VectorSource<Feature>,
+    this.poiLayer = new HeldPictureLayer({
+      source: this.poiGroups,
       zIndex: POI_Z_INDEX,
       style: this._poiStyle(false),
     });
-    this.poiWithLabelLayer = new VectorLayer({
-      source: labelledGroups as unknown as VectorSource<Feature>,
+    this.poiWithLabelLayer = new HeldPictureLayer({
+      source: labelledGroups,
       zIndex: POI_Z_INDEX,
       visible: false,
       style: this._poiStyle(true),
@@ -617,11 +618,11 @@ export class OlMap {
   }
 
   _getPercorsoLayer(percorso: OlMapPercorso, features: Feature[]): VLayer {
-    return new VectorLayer({ source: new VectorSource({ features }), style: this._routeStyle(percorso.color) });
+    return new HeldPictureLayer({ source: new VectorSource({ features }), style: this._routeStyle(percorso.color) });
   }
 
   _getKmlWhiteLayer(features: Feature[]): VLayer {
-    return new VectorLayer({
+    return new HeldPictureLayer({
       source: new VectorSource({ features }),
       style: new Style({ stroke: new Stroke({ color: '#ffffff', width: 5 }) }),
     });
@@ -642,7 +643,7 @@ export class OlMap {
         pieces.push(line);
       }
     }
-    return new VectorLayer({ source: new VectorSource({ features: pieces }) });
+    return new HeldPictureLayer({ source: new VectorSource({ features: pieces }) });
   }
 
   private _surfaceStyle(color: string): Style {
@@ -676,8 +677,8 @@ export class OlMap {
       }
       return style;
     };
-    return new VectorLayer({
-      source: groupSource(markers) as unknown as VectorSource<Feature>,
+    return new HeldPictureLayer({
+      source: groupSource(markers),
       // A crowd of markers shows none of them.
       style: (feature) => {
         const members = membersOf(feature);
