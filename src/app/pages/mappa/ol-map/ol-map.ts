@@ -23,7 +23,7 @@ import { Circle as CircleStyle, Fill, Icon, Stroke, Style, Text } from 'ol/style
 import type { StyleFunction } from 'ol/style/Style';
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
 import type { FitOptions } from 'ol/View';
-import { HeldPictureLayer } from './held-picture-layer';
+import { HeldPictureLayer, HeldPictures } from './held-picture-layer';
 import { Config, joinUrl } from '../../../config';
 import { toDegrees, type LonLat } from '../../../geo';
 import {
@@ -132,6 +132,8 @@ export class OlMap {
   private poiSource?: VectorSource<PointFeature>;
   private poiGroups?: ScreenGroupSource;
   private readonly keys: EventsKey[] = [];
+  /** The route lines and markers paint into one canvas that holds its picture through gestures. */
+  private readonly heldPictures = new HeldPictures();
   private sizeTimer?: ReturnType<typeof setTimeout>;
   private disposed = false;
 
@@ -416,17 +418,23 @@ export class OlMap {
     this.poiGroups = new ScreenGroupSource({ distance: GROUP_DISTANCE_PX, source: this.poiSource });
     // Each layer groups on its own, over the same features.
     const labelledGroups = new ScreenGroupSource({ distance: GROUP_DISTANCE_PX, source: this.poiSource });
-    this.poiLayer = new HeldPictureLayer({
-      source: this.poiGroups,
-      zIndex: POI_Z_INDEX,
-      style: this._poiStyle(false),
-    });
-    this.poiWithLabelLayer = new HeldPictureLayer({
-      source: labelledGroups,
-      zIndex: POI_Z_INDEX,
-      visible: false,
-      style: this._poiStyle(true),
-    });
+    this.poiLayer = new HeldPictureLayer(
+      {
+        source: this.poiGroups,
+        zIndex: POI_Z_INDEX,
+        style: this._poiStyle(false),
+      },
+      this.heldPictures,
+    );
+    this.poiWithLabelLayer = new HeldPictureLayer(
+      {
+        source: labelledGroups,
+        zIndex: POI_Z_INDEX,
+        visible: false,
+        style: this._poiStyle(true),
+      },
+      this.heldPictures,
+    );
     this.map.addLayer(this.poiLayer);
     this.map.addLayer(this.poiWithLabelLayer);
     this.keys.push(this.map.on('click', (e) => this._onTap(e)));
@@ -618,14 +626,20 @@ export class OlMap {
   }
 
   _getPercorsoLayer(percorso: OlMapPercorso, features: Feature[]): VLayer {
-    return new HeldPictureLayer({ source: new VectorSource({ features }), style: this._routeStyle(percorso.color) });
+    return new HeldPictureLayer(
+      { source: new VectorSource({ features }), style: this._routeStyle(percorso.color) },
+      this.heldPictures,
+    );
   }
 
   _getKmlWhiteLayer(features: Feature[]): VLayer {
-    return new HeldPictureLayer({
-      source: new VectorSource({ features }),
-      style: new Style({ stroke: new Stroke({ color: '#ffffff', width: 5 }) }),
-    });
+    return new HeldPictureLayer(
+      {
+        source: new VectorSource({ features }),
+        style: new Style({ stroke: new Stroke({ color: '#ffffff', width: 5 }) }),
+      },
+      this.heldPictures,
+    );
   }
 
   _getFondoLayer(features: Feature[]): VLayer {
@@ -643,7 +657,7 @@ export class OlMap {
         pieces.push(line);
       }
     }
-    return new HeldPictureLayer({ source: new VectorSource({ features: pieces }) });
+    return new HeldPictureLayer({ source: new VectorSource({ features: pieces }) }, this.heldPictures);
   }
 
   private _surfaceStyle(color: string): Style {
@@ -677,14 +691,17 @@ export class OlMap {
       }
       return style;
     };
-    return new HeldPictureLayer({
-      source: groupSource(markers),
-      // A crowd of markers shows none of them.
-      style: (feature) => {
-        const members = membersOf(feature);
-        return members.length === 1 ? styleOf(members[0].get('label') as string) : undefined;
+    return new HeldPictureLayer(
+      {
+        source: groupSource(markers),
+        // A crowd of markers shows none of them.
+        style: (feature) => {
+          const members = membersOf(feature);
+          return members.length === 1 ? styleOf(members[0].get('label') as string) : undefined;
+        },
       },
-    });
+      this.heldPictures,
+    );
   }
 
   // --- position -----------------------------------------------------------------------------------
