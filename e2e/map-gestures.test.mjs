@@ -159,6 +159,23 @@ test('during a drag and a zoom the route and the markers move with the view', as
   const zoomed = await grabPixels(page);
   // Its 11 px line is drawn 1.5 times as wide: the middle of its red band is 6 px from its middle.
   assert.ok(near(zoomed.at(zx, zy - 6), RED), `route while zooming ${zoomed.at(zx, zy - 6)}`);
+
+  // Three levels further in the same gesture, a picture scaled eight times would blur the line into a
+  // band: the line is drawn again at its own width instead.
+  await page.evaluate((body) => {
+    const w = window.under.widget;
+    const view = w.map.getView();
+    view.setResolution(view.getResolution() / 8);
+    view.setCenter(new Function('w', body)(w));
+  }, routePoint);
+  await drawn(page);
+  const [fx, fy] = await at(routePoint);
+  const far = await grabPixels(page);
+  await screenshot(page, 'map-gestures-zoomed-far');
+  // Across the line: 3 px of route colour on each side, as at rest (a scaled picture shows 24 on each).
+  let red = 0;
+  for (let dy = -40; dy <= 40; dy++) if (near(far.at(fx, fy + dy), RED)) red++;
+  assert.ok(red >= 4 && red <= 10, `${red} px of route colour across the line`);
   assert.deepEqual(errors, []);
   await page.context().close();
 });

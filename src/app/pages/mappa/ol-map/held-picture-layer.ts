@@ -39,6 +39,12 @@ interface Painted {
   css: string;
 }
 
+/**
+ * A picture is scaled by at most this factor (a zoom by one level); past it, as in a long fit animation,
+ * the layers replay their features for the frame and the picture starts again from there.
+ */
+const MAX_PICTURE_SCALE = 2 * (1 + 1e-9);
+
 let mapCount = 0;
 
 /** The layers of one map that share a canvas; a run of them in the stack paints into its first one's. */
@@ -97,7 +103,9 @@ class HeldPictureRenderer extends CanvasVectorLayerRenderer {
       sameMembers(painted.members, members)
     ) {
       let css: string | undefined;
-      if (viewHints[ViewHint.ANIMATING] > 0 || viewHints[ViewHint.INTERACTING] > 0) {
+      const moving = viewHints[ViewHint.ANIMATING] > 0 || viewHints[ViewHint.INTERACTING] > 0;
+      const scale = painted.resolution / viewState.resolution;
+      if (moving && scale <= MAX_PICTURE_SCALE && scale >= 1 / MAX_PICTURE_SCALE) {
         // canvas pixel -> map pixel at paint time -> map coordinate -> map pixel now
         const move = frameState.coordinateToPixelTransform.slice();
         multiply(move, painted.pixelToCoordinate);
