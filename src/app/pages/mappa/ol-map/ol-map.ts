@@ -68,6 +68,8 @@ const FIT_DURATION_MS = 1000;
 /** Grouped points show as count circles below this zoom when grouping is on. */
 const CLUSTER_MAX_ZOOM = 15;
 const POI_Z_INDEX = 1000;
+/** Groupings of markers kept for the zoom levels last shown. */
+const GROUPINGS_KEPT = 8;
 const GPS_Z_INDEX = 2000;
 const SIZE_REFRESH_MS = 500;
 const MARKER_OPACITY = 0.85;
@@ -82,15 +84,37 @@ type VLayer = VectorLayer<VectorSource<Feature>>;
  * the order of the features, so the first member of a group is always the same point.
  */
 class ScreenGroupSource extends Cluster<PointFeature> {
+  /**
+   * The groups built for each resolution, while the grouped features stay as they are: zooming back to
+   * a level seen before shows the same groups without working them out again.
+   */
+  private readonly groupsByResolution = new Map<number, Feature[]>();
+  private groupedRevision = -1;
+
   protected override cluster(): void {
     if (this.resolution === undefined || !this.source) return;
-    this.features.length = 0;
-    const features = this.source.getFeatures();
-    const coords = features.map((f) => f.getGeometry()!.getCoordinates());
-    for (const group of groupWithin(coords, this.distance * this.resolution)) {
-      const members = group.map((i) => features[i]);
-      this.features.push(this.createCluster(members, boundingExtent(group.map((i) => coords[i]))));
+    const revision = this.source.getRevision();
+    if (revision !== this.groupedRevision) {
+      this.groupsByResolution.clear();
+      this.groupedRevision = revision;
     }
+    const key = this.resolution * this.distance;
+    let built = this.groupsByResolution.get(key);
+    if (!built) {
+      built = [];
+      const features = this.source.getFeatures();
+      const coords = features.map((f) => f.getGeometry()!.getCoordinates());
+      for (const group of groupWithin(coords, this.distance * this.resolution)) {
+        const members = group.map((i) => features[i]);
+        built.push(this.createCluster(members, boundingExtent(group.map((i) => coords[i]))));
+      }
+      if (this.groupsByResolution.size >= GROUPINGS_KEPT) {
+        this.groupsByResolution.delete(this.groupsByResolution.keys().next().value!);
+      }
+      this.groupsByResolution.set(key, built);
+    }
+    this.features.length = 0;
+    for (const group of built) this.features.push(group);
   }
 }
 
