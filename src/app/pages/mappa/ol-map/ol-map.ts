@@ -91,6 +91,13 @@ class ScreenGroupSource extends Cluster<PointFeature> {
   private readonly groupsByResolution = new Map<number, Feature[]>();
   private groupedRevision = -1;
 
+  /** As the toolkit's, but the groups leave without an event each: nothing listens for them one by one. */
+  override refresh(): void {
+    this.clear(true);
+    this.cluster();
+    this.addFeatures(this.features);
+  }
+
   protected override cluster(): void {
     if (this.resolution === undefined || !this.source) return;
     const revision = this.source.getRevision();
