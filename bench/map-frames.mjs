@@ -113,6 +113,9 @@ async function scenario(browser, stack, label, config, throttling) {
     n: intervals.length,
     median: median(intervals),
     p95: p95(intervals),
+    // The frame times fall on whole display frames, so the p95 jumps between them: the share of frames
+    // that missed one shows how close to the jump a run is.
+    late: intervals.filter((t) => t > 20).length / intervals.length,
     workMedian: median(work),
     workP95: p95(work),
   };
@@ -146,6 +149,7 @@ try {
     for (const r of [tilesOnly, full]) {
       console.log(
         `  ${r.label.padEnd(36)} frames ${String(r.n).padStart(4)}   frame time median ${ms(r.median)}  p95 ${ms(r.p95)}` +
+          `  over 20 ms ${(r.late * 100).toFixed(1).padStart(5)}%` +
           `   map drawing per frame median ${ms(r.workMedian)}  p95 ${ms(r.workP95)}`,
       );
     }

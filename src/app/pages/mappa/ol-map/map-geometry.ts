@@ -18,15 +18,17 @@ export const MAX_LABEL_LENGTH = 40;
  */
 export function groupWithin(points: readonly (readonly number[])[], span: number): number[][] {
   if (!(span > 0) || !Number.isFinite(span)) return points.map((_, i) => [i]);
-  // Cells of one span: every neighbour of a point lies in its cell or the eight around it.
-  const cells = new Map<string, number[]>();
+  // Cells of one span: every neighbour of a point lies in its cell or the eight around it. Cells are
+  // found by column then row, without building a key per look-up.
+  const columns = new Map<number, Map<number, number[]>>();
   const cellOf = (p: readonly number[]) => [Math.floor(p[0] / span), Math.floor(p[1] / span)];
   points.forEach((p, i) => {
     const [cx, cy] = cellOf(p);
-    const key = `${cx},${cy}`;
-    const cell = cells.get(key);
+    let column = columns.get(cx);
+    if (!column) columns.set(cx, (column = new Map<number, number[]>()));
+    const cell = column.get(cy);
     if (cell) cell.push(i);
-    else cells.set(key, [i]);
+    else column.set(cy, [i]);
   });
   const grouped = new Uint8Array(points.length);
   const groups: number[][] = [];
@@ -35,8 +37,10 @@ export function groupWithin(points: readonly (readonly number[])[], span: number
     const [cx, cy] = cellOf(seed);
     const members: number[] = [];
     for (let dx = -1; dx <= 1; dx++) {
+      const column = columns.get(cx + dx);
+      if (!column) continue;
       for (let dy = -1; dy <= 1; dy++) {
-        for (const j of cells.get(`${cx + dx},${cy + dy}`) ?? []) {
+        for (const j of column.get(cy + dy) ?? []) {
           if (grouped[j]) continue;
           const p = points[j];
           if (Math.abs(p[0] - seed[0]) < span && Math.abs(p[1] - seed[1]) < span) members.push(j);

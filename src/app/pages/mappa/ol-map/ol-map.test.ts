@@ -325,6 +325,17 @@ describe('OlMap points', () => {
     expect(
       source.getFeatures().map((g: Feature) => (g.get('features') as Feature[]).map((f) => f.get('poiID'))),
     ).toEqual([[1, 2, 3]]);
+    // Back at 1 m/px the same groups; once a point moves, they are worked out again.
+    const groupsAt = (resolution: number) => {
+      source.loadFeatures([-1e8, -1e8, 1e8, 1e8], resolution, w.map.getView().getProjection());
+      return source.getFeatures().map((g: Feature) => (g.get('features') as Feature[]).map((f) => f.get('poiID')));
+    };
+    expect(groupsAt(1)).toEqual([[1, 2], [3]]);
+    groupsAt(100);
+    const [, second, third] = pointFeatures(w);
+    (second.getGeometry() as Point).setCoordinates((third.getGeometry() as Point).getCoordinates());
+    // (a moved feature changes its place in the source's order, so members are compared as sets)
+    expect(groupsAt(1).map((g: number[]) => [...g].sort())).toEqual([[1], [2, 3]]);
   });
 
   it('_panMap fits a single point together with the shown position marker', () => {

@@ -23,6 +23,7 @@ import { Circle as CircleStyle, Fill, Icon, Stroke, Style, Text } from 'ol/style
 import type { StyleFunction } from 'ol/style/Style';
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
 import type { FitOptions } from 'ol/View';
+import { HeldPictureLayer, HeldPictures } from './held-picture-layer';
 import { Config, joinUrl } from '../../../config';
 import { toDegrees, type LonLat } from '../../../geo';
 import {
@@ -67,6 +68,8 @@ const FIT_DURATION_MS = 1000;
 /** Grouped points show as count circles below this zoom when grouping is on. */
 const CLUSTER_MAX_ZOOM = 15;
 const POI_Z_INDEX = 1000;
+/** Groupings of markers kept for the zoom levels last shown. */
+const GROUPINGS_KEPT = 8;
 const GPS_Z_INDEX = 2000;
 const SIZE_REFRESH_MS = 500;
 const MARKER_OPACITY = 0.85;
@@ -81,15 +84,44 @@ type VLayer = VectorLayer<VectorSource<Feature>>;
  * the order of the features, so the first member of a group is always the same point.
  */
 class ScreenGroupSource extends Cluster<PointFeature> {
+  /**
+   * The groups built for each resolution, while the grouped features stay as they are: zooming back to
+   * a level seen before shows the same groups without working them out again.
+   */
+  private readonly groupsByResolution = new Map<number, Feature[]>();
+  private groupedRevision = -1;
+
+  /** As the toolkit's, but the groups leave without an event each: nothing listens for them one by one. */
+  override refresh(): void {
+    this.clear(true);
+    this.cluster();
+    this.addFeatures(this.features);
+  }
+
   protected override cluster(): void {
     if (this.resolution === undefined || !this.source) return;
-    this.features.length = 0;
-    const features = this.source.getFeatures();
-    const coords = features.map((f) => f.getGeometry()!.getCoordinates());
-    for (const group of groupWithin(coords, this.distance * this.resolution)) {
-      const members = group.map((i) => features[i]);
-      this.features.push(this.createCluster(members, boundingExtent(group.map((i) => coords[i]))));
+    const revision = this.source.getRevision();
+    if (revision !== this.groupedRevision) {
+      this.groupsByResolution.clear();
+      this.groupedRevision = revision;
     }
+    const key = this.resolution * this.distance;
+    let built = this.groupsByResolution.get(key);
+    if (!built) {
+      built = [];
+      const features = this.source.getFeatures();
+      const coords = features.map((f) => f.getGeometry()!.getCoordinates());
+      for (const group of groupWithin(coords, this.distance * this.resolution)) {
+        const members = group.map((i) => features[i]);
+        built.push(this.createCluster(members, boundingExtent(group.map((i) => coords[i]))));
+      }
+      if (this.groupsByResolution.size >= GROUPINGS_KEPT) {
+        this.groupsByResolution.delete(this.groupsByResolution.keys().next().value!);
+      }
+      this.groupsByResolution.set(key, built);
+    }
+    this.features.length = 0;
+    for (const group of built) this.features.push(group);
   }
 }
 
@@ -131,6 +163,8 @@ export class OlMap {
   private poiSource?: VectorSource<PointFeature>;
   private poiGroups?: ScreenGroupSource;
   private readonly keys: EventsKey[] = [];
+  /** The route lines and markers paint into one canvas that holds its picture through gestures. */
+  private readonly heldPictures = new HeldPictures();
   private sizeTimer?: ReturnType<typeof setTimeout>;
   private disposed = false;
 
@@ -415,17 +449,23 @@ export class OlMap {
     this.poiGroups = new ScreenGroupSource({ distance: GROUP_DISTANCE_PX, source: this.poiSource });
     // Each layer groups on its own, over the same features.
     const labelledGroups = new ScreenGroupSource({ distance: GROUP_DISTANCE_PX, source: this.poiSource });
-    this.poiLayer = new VectorLayer({
-      source: this.poiGroups as unknown as VectorSource<Feature>,
-      zIndex: POI_Z_INDEX,
-      style: this._poiStyle(false),
-    });
-    this.poiWithLabelLayer = new VectorLayer({
-      source: labelledGroups as unknown as VectorSource<Feature>,
-      zIndex: POI_Z_INDEX,
-      visible: false,
-      style: this._poiStyle(true),
-    });
+    this.poiLayer = new HeldPictureLayer(
+      {
+        source: this.poiGroups,
+        zIndex: POI_Z_INDEX,
+        style: this._poiStyle(false),
+      },
+      this.heldPictures,
+    );
+    this.poiWithLabelLayer = new HeldPictureLayer(
+      {
+        source: labelledGroups,
+        zIndex: POI_Z_INDEX,
+        visible: false,
+        style: this._poiStyle(true),
+      },
+      this.heldPictures,
+    );
     this.map.addLayer(this.poiLayer);
     this.map.addLayer(this.poiWithLabelLayer);
     this.keys.push(this.map.on('click', (e) => this._onTap(e)));
@@ -617,14 +657,20 @@ export class OlMap {
   }
 
   _getPercorsoLayer(percorso: OlMapPercorso, features: Feature[]): VLayer {
-    return new VectorLayer({ source: new VectorSource({ features }), style: this._routeStyle(percorso.color) });
+    return new HeldPictureLayer(
+      { source: new VectorSource({ features }), style: this._routeStyle(percorso.color) },
+      this.heldPictures,
+    );
   }
 
   _getKmlWhiteLayer(features: Feature[]): VLayer {
-    return new VectorLayer({
-      source: new VectorSource({ features }),
-      style: new Style({ stroke: new Stroke({ color: '#ffffff', width: 5 }) }),
-    });
+    return new HeldPictureLayer(
+      {
+        source: new VectorSource({ features }),
+        style: new Style({ stroke: new Stroke({ color: '#ffffff', width: 5 }) }),
+      },
+      this.heldPictures,
+    );
   }
 
   _getFondoLayer(features: Feature[]): VLayer {
@@ -642,7 +688,7 @@ export class OlMap {
         pieces.push(line);
       }
     }
-    return new VectorLayer({ source: new VectorSource({ features: pieces }) });
+    return new HeldPictureLayer({ source: new VectorSource({ features: pieces }) }, this.heldPictures);
   }
 
   private _surfaceStyle(color: string): Style {
@@ -676,14 +722,17 @@ export class OlMap {
       }
       return style;
     };
-    return new VectorLayer({
-      source: groupSource(markers) as unknown as VectorSource<Feature>,
-      // A crowd of markers shows none of them.
-      style: (feature) => {
-        const members = membersOf(feature);
-        return members.length === 1 ? styleOf(members[0].get('label') as string) : undefined;
+    return new HeldPictureLayer(
+      {
+        source: groupSource(markers),
+        // A crowd of markers shows none of them.
+        style: (feature) => {
+          const members = membersOf(feature);
+          return members.length === 1 ? styleOf(members[0].get('label') as string) : undefined;
+        },
       },
-    });
+      this.heldPictures,
+    );
   }
 
   // --- position -----------------------------------------------------------------------------------
