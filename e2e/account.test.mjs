@@ -589,8 +589,9 @@ test('a server failure on each call gives a readable message and loses nothing t
   // login: 500, malformed, no answer
   for (const kind of ['status500', 'malformed', 'drop']) {
     const boxes = opened.boxes.length;
-    // chromium sends a request again once when a kept-alive connection closes without an answer
-    stack.booking.fail({ match: '/users/login.json', kind, times: kind === 'drop' ? 2 : 1 });
+    // chromium sends a request again when a kept-alive connection closes without an answer (once for each
+    // such connection it holds): a dropped login stays dropped until cleared below
+    stack.booking.fail({ match: '/users/login.json', kind, times: kind === 'drop' ? Infinity : 1 });
     await typeLogin(page, MARIO);
     await submit(page);
     await page.waitForSelector('ion-alert.vq-error-alert .alert-message', { timeout: 15000 });
@@ -636,13 +637,15 @@ test('a server failure on each call gives a readable message and loses nothing t
   await page.waitForURL(/\/account$/, { timeout: 15000 });
   await page.waitForSelector(`${SCREEN} .account-name`);
   await settled(page);
-  stack.booking.fail({ match: '/users/app_delete_account.json', kind: 'drop', times: 2 });
+  // dropped however often chromium sends it again (see above)
+  stack.booking.fail({ match: '/users/app_delete_account.json', kind: 'drop', times: Infinity });
   await page.click(`${SCREEN} .account-delete .account-entry-label`);
   await page.waitForSelector('ion-alert .alert-message');
   await page.click('ion-alert button:has-text("Procedi")');
   await page.waitForSelector('ion-alert.vq-error-alert .alert-message');
   await page.click('ion-alert.vq-error-alert button:has-text("OK")');
   await page.waitForFunction(() => !document.querySelector('ion-alert'));
+  stack.booking.clearFailures();
   assert.match(page.url(), /\/account$/);
   assert.ok(!stack.booking.state.deletedUsers.includes(MARIO.username));
   assert.equal(await text(page, '.account-name'), 'Mario Rossi');
