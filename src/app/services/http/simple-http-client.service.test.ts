@@ -63,7 +63,7 @@ const toastOptions = () => toasts.created.map((t) => t.options);
 
 describe('SimpleHttpClientService', () => {
   beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['Date', 'performance', 'setTimeout', 'clearTimeout'] });
     vi.setSystemTime(T0);
     await setUp();
   });

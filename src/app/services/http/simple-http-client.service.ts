@@ -357,14 +357,19 @@ export class SimpleHttpClientService {
     const limit = watchesBytes ? NO_PROGRESS_MS : WHOLE_REQUEST_MS;
     return new Promise<HttpAdapterResponse>((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const arm = () => {
-        clearTimeout(timer);
-        timer = setTimeout(() => {
-          abort?.abort();
-          reject(this.failure('http.noProgress'));
-        }, limit);
+      // a part of the answer only notes its time: one timer per silence, not one per part
+      let lastProgress = performance.now();
+      const expire = () => {
+        const silent = performance.now() - lastProgress;
+        if (silent < limit) {
+          timer = setTimeout(expire, limit - silent);
+          return;
+        }
+        abort?.abort();
+        reject(this.failure('http.noProgress'));
       };
-      arm();
+      const arm = () => void (lastProgress = performance.now());
+      timer = setTimeout(expire, limit);
       const webFetchExtra = abort ? { ...req.webFetchExtra, signal: abort.signal } : req.webFetchExtra;
       let pending: Promise<HttpAdapterResponse>;
       try {

@@ -136,7 +136,13 @@ export class DatabaseJournal {
 
   /** A write statement that completed. */
   ran(sql: string, values: unknown[]): void {
-    this.pending.push({ sql, values });
+    // bytes that share their buffer with others would be kept with all of it
+    const own = values.map((v) =>
+      ArrayBuffer.isView(v) && v.byteLength !== v.buffer.byteLength
+        ? new Uint8Array(v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength))
+        : v,
+    );
+    this.pending.push({ sql, values: own });
   }
 
   /** A script that completed: scripts are not recorded, so the next save rewrites the database. */

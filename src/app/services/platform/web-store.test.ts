@@ -223,6 +223,24 @@ describe('journaled web-store saves', () => {
     expect(await rows(page)).toEqual(['1:point 1', '2:point 2', '3:point 3']);
   });
 
+  it('rows whose bodies share one buffer are journaled with their own bytes only', async () => {
+    const store = newStore();
+    let page = await openPage(store);
+    await setUp(page);
+    const shared = new TextEncoder().encode('point Aè' + 'x'.repeat(100_000) + 'point B');
+    const a = shared.subarray(0, 9);
+    const b = shared.subarray(shared.length - 7);
+    await page.run(DB, 'INSERT INTO points (id, body) VALUES (?, CAST(? AS TEXT)), (?, CAST(? AS TEXT))', [1, a, 2, b]);
+    await page.saveToStore(DB);
+
+    const [{ value }] = store.records.get(DB)!;
+    const bound = (value as { statements: { values: unknown[] }[] }).statements.flatMap((s) => s.values);
+    const bytes = bound.filter((v): v is Uint8Array => ArrayBuffer.isView(v));
+    expect(bytes.map((v) => v.buffer.byteLength)).toEqual([9, 7]);
+    page = await openPage(store);
+    expect(await rows(page)).toEqual(['1:point Aè', '2:point B']);
+  });
+
   it('a database that starts anew forgets the records left by an earlier one of the same name', async () => {
     const store = newStore();
     const page = await openPage(store);

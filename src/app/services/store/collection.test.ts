@@ -29,4 +29,15 @@ describe('Collection writes of long lists', () => {
     expect(Math.max(...statements.map((s) => s.chars))).toBeLessThan(3 * 210 * 1024);
     expect(storedBodies(sqlite, 'kml_tracks').map((t) => t['id'])).toEqual([...many, ...small].map((t) => t.id));
   });
+
+  it('bodies written several to a statement come back as written, whatever their characters', async () => {
+    const { db, sqlite } = await contentTestBed();
+    // one, two, three and four bytes per character, escapes, and bodies long enough to end a statement
+    const texts = ['plain', 'caffè è à', '漢字かな交じり', 'emoji 😀🚲', 'quote " back \\ slash', '漢'.repeat(90_000)];
+    const docs = Array.from({ length: 600 }, (_, i) => ({ id: i + 1, kml: texts[i % texts.length] + i }));
+
+    await db.kmlTracks.replaceAll(docs);
+
+    expect(storedBodies(sqlite, 'kml_tracks')).toEqual(docs);
+  });
 });

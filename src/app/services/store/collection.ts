@@ -73,6 +73,24 @@ const MAX_BOUND_CHARS = 512 * 1024;
 const BODY_VALUE = 'CAST(? AS TEXT)';
 const utf8 = new TextEncoder();
 
+/**
+ * Puts each row's body (its last value) as UTF-8 bytes into one buffer for the whole statement: one
+ * allocation per statement instead of one per row. `chars`: the bodies' length in UTF-16 units, each
+ * at most three bytes.
+ */
+function withUtf8Bodies(rows: unknown[][], chars: number): unknown[][] {
+  const buffer = new Uint8Array(chars * 3);
+  let at = 0;
+  for (const row of rows) {
+    const body = row[row.length - 1];
+    if (typeof body !== 'string') continue;
+    const { written } = utf8.encodeInto(body, buffer.subarray(at));
+    row[row.length - 1] = buffer.subarray(at, at + written);
+    at += written;
+  }
+  return rows;
+}
+
 /** Documents of another collection written in the same transaction as a replacement, after its rows. */
 export interface Alongside<D extends object = Doc> {
   collection: Collection<D>;
@@ -329,15 +347,12 @@ export class Collection<T extends object = Doc> {
         }
         if (chunk.length && values + row.length > MAX_BOUND_VALUES) break;
         const body = row[row.length - 1];
-        if (typeof body === 'string') {
-          chars += body.length;
-          row[row.length - 1] = utf8.encode(body);
-        }
+        if (typeof body === 'string') chars += body.length;
         chunk.push(row);
         values += row.length;
         next++;
       }
-      if (chunk.length) await this.writeChunk(tx, chunk);
+      if (chunk.length) await this.writeChunk(tx, withUtf8Bodies(chunk, chars));
       if (refused) throw refused.err;
       await slicer.pause();
     }
