@@ -75,16 +75,20 @@ const utf8 = new TextEncoder();
 
 /**
  * Puts each row's body (its last value) as UTF-8 bytes into one buffer for the whole statement: one
- * allocation per statement instead of one per row. `chars`: the bodies' length in UTF-16 units, each
- * at most three bytes.
+ * allocation per statement instead of one per row. `chars`: the bodies' length in UTF-16 units. The
+ * buffer is sized for mostly one-byte text; a body that does not fit gets bytes of its own.
  */
 function withUtf8Bodies(rows: unknown[][], chars: number): unknown[][] {
-  const buffer = new Uint8Array(chars * 3);
+  const buffer = new Uint8Array(chars + (chars >> 2) + 16);
   let at = 0;
   for (const row of rows) {
     const body = row[row.length - 1];
     if (typeof body !== 'string') continue;
-    const { written } = utf8.encodeInto(body, buffer.subarray(at));
+    const { read, written } = utf8.encodeInto(body, buffer.subarray(at));
+    if (read < body.length) {
+      row[row.length - 1] = utf8.encode(body);
+      continue;
+    }
     row[row.length - 1] = buffer.subarray(at, at + written);
     at += written;
   }
