@@ -110,10 +110,12 @@ export class PoiCategories extends Collection {
    * leaves its rows: the counts then differ.)
    */
   async describes(destination_id: number | string): Promise<boolean> {
-    // an odd row has no category id (see `categoryRows`): the index finds the few without one, and only
-    // those are read for their kind
+    // The rows' points are counted along the index by point id, one after the other, rather than
+    // gathered and sorted apart; an odd row has no category id (see `categoryRows`): the index finds the
+    // few without one, and only those are read for their kind.
     const [r] = await this.paths.ready.query<{ listed: number; odd: number; stored: number }>(
-      `SELECT (SELECT COUNT(DISTINCT poi_id) FROM ${TABLE} WHERE destination_id = ?) AS listed, ` +
+      `SELECT (SELECT COUNT(DISTINCT poi_id) FROM ${TABLE} INDEXED BY ${TABLE}_poi_idx WHERE destination_id = ?) ` +
+        'AS listed, ' +
         `(SELECT COUNT(*) FROM ${TABLE} WHERE destination_id = ? AND categoria_id IS NULL ` +
         `AND kind = ${CategoryKind.Odd}) AS odd, ` +
         '(SELECT COUNT(*) FROM poi WHERE destination_id = ?) AS stored',
