@@ -291,6 +291,7 @@ export class PercorsoService {
     );
     const promoted: number[] = [];
     const others: number[] = [];
+    // a first read a few times the routes wanted, then twice as many each time, within SQLite's bound values
     for (let at = 0, size = 4 * n; at < order.length && promoted.length < n; size = Math.min(2 * size, 900)) {
       const batch = order.slice(at, at + size);
       at += batch.length;
