@@ -8,7 +8,9 @@
 import { launchBrowser, openPage, startStack } from '../e2e/support.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 3);
-const RATES = [4, 1];
+// RATES=4 or FIGURES=category,reload run only those parts (the others print as skipped)
+const RATES = (process.env.RATES ?? '4,1').split(',').map(Number);
+const FIGURES = new Set((process.env.FIGURES ?? 'list,category,search,reload').split(','));
 const SEARCH_DELAY_MS = 750;
 const SEARCH_TEXT = 'Agriturismo';
 const ACTIVE = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
@@ -103,36 +105,43 @@ async function measure(page, rate, cdp) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const r = { list: [], category: [], search: [], reload: [] };
   for (let i = 0; i < RUNS; i++) {
-    await home(page);
-    r.list.push(await tapUntil(page, '.home-view-all-routes', ['#elenco-percorsi app-percorso-box']));
-
-    await home(page);
-    r.category.push(await tapUntil(page, '.home-categorie .category-entry', ['.categoria-poi-row']));
-
-    await page.goto(new URL('/search', page.url()).href);
-    await page.locator(`${ACTIVE} .search-categoria`).first().waitFor({ timeout: 60000 });
-    const input = page.locator(`${ACTIVE} .search-input input`);
-    await input.focus();
-    const typed = await page.evaluate(() => {
-      window.__typed = undefined;
-      document.addEventListener('input', () => (window.__typed = performance.now()), { once: true, capture: true });
-    });
-    void typed;
-    await input.fill(SEARCH_TEXT);
-    const shown = await page.evaluate((screen) => window.__shown(screen, ['.search-result']), ACTIVE);
-    const t0 = await page.evaluate(() => window.__typed);
-    r.search.push(shown - t0 - SEARCH_DELAY_MS);
-
-    await home(page);
-    await page.reload();
-    const reload = await page.evaluate((sections) => {
-      window.__homeSections = sections;
-      return window.__homeShown();
-    }, HOME_SECTIONS);
-    r.reload.push(reload); // from the reload's navigation start
+    if (FIGURES.has('list')) {
+      await home(page);
+      r.list.push(await tapUntil(page, '.home-view-all-routes', ['#elenco-percorsi app-percorso-box']));
+    }
+    if (FIGURES.has('category')) {
+      await home(page);
+      r.category.push(await tapUntil(page, '.home-categorie .category-entry', ['.categoria-poi-row']));
+    }
+    if (FIGURES.has('search')) await search(page, r);
+    if (FIGURES.has('reload')) {
+      await home(page);
+      await page.reload();
+      const reload = await page.evaluate((sections) => {
+        window.__homeSections = sections;
+        return window.__homeShown();
+      }, HOME_SECTIONS);
+      r.reload.push(reload); // from the reload's navigation start
+    }
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return Object.fromEntries(Object.entries(r).map(([k, v]) => [k, median(v)]));
+  return Object.fromEntries(Object.entries(r).map(([k, v]) => [k, v.length ? median(v) : NaN]));
+}
+
+async function search(page, r) {
+  await page.goto(new URL('/search', page.url()).href);
+  await page.locator(`${ACTIVE} .search-categoria`).first().waitFor({ timeout: 60000 });
+  const input = page.locator(`${ACTIVE} .search-input input`);
+  await input.focus();
+  const typed = await page.evaluate(() => {
+    window.__typed = undefined;
+    document.addEventListener('input', () => (window.__typed = performance.now()), { once: true, capture: true });
+  });
+  void typed;
+  await input.fill(SEARCH_TEXT);
+  const shown = await page.evaluate((screen) => window.__shown(screen, ['.search-result']), ACTIVE);
+  const t0 = await page.evaluate(() => window.__typed);
+  r.search.push(shown - t0 - SEARCH_DELAY_MS);
 }
 
 async function region(name) {
@@ -197,7 +206,8 @@ for (const rate of RATES) {
     );
   }
 }
-const u = (k) => ratio(huge.figures[1][k], large.figures[1][k]);
+const last = RATES[RATES.length - 1];
+const u = (k) => ratio(huge.figures[last][k], large.figures[last][k]);
 console.log(
   `huge/large: list ${u('list')}, category ${u('category')}, search ${u('search')}, reload ${u('reload')}; ` +
     `longest task ${huge.download.longest.toFixed(0)} ms`,

@@ -186,25 +186,46 @@ describe('PercorsoService queries', () => {
 });
 
 describe('featured routes read from the store', () => {
-  it.each([1, 2, 3, 4])('seed %i: drawn from ids and the members the draw reads, the same routes', async (seed) => {
-    const promoted = [1, true, '0', 0, '', null, undefined, false];
-    const routes = Array.from({ length: 40 }, (_, i) =>
+  const promotedValues = [1, true, '0', 0, '', null, undefined, false, 0.0, [], 'no'];
+  const parentValues = [3, '', '0', 0, false, '00', 'x', null];
+  // `every`: the share of routes that get a promoted value from the list (the others none at all)
+  const regionOf = (length: number, every: number) => {
+    const routes = Array.from({ length }, (_, i) =>
       route(i + 1, {
+        // codes repeat: ties in the order as well
         codice: `C${(i * 7) % 13}`,
-        promoted: promoted[i % promoted.length] as Percorso['promoted'],
-        parent_id: i % 5 === 0 ? 3 : i % 9 === 0 ? ('' as unknown as number) : null,
+        promoted: (i % every === 0 ? promotedValues[(i / every) % promotedValues.length] : undefined) as boolean,
+        parent_id: (i % 4 === 1 ? parentValues[((i - 1) / 4) % parentValues.length] : null) as number,
       }),
     );
-    routes.push(route(99, { destination_id: 73, promoted: 1 }));
-    const draw = async (read: (s: PercorsoService) => Promise<unknown>) => {
-      TestBed.resetTestingModule();
-      const { db } = await contentTestBed(new FakeContentHttp(), seed);
-      await db.percorsi.putAll(routes);
-      return JSON.stringify(await read(TestBed.inject(PercorsoService)));
-    };
-    const whole = await draw(async (s) => s.getPercorsiInEvidenza(await s.getAllByDestination(68)));
-    expect(await draw((s) => s.getPercorsiInEvidenzaOf(68))).toBe(whole);
-    expect(JSON.parse(whole)).toHaveLength(5);
+    routes.push(route(length + 1000, { destination_id: 73, promoted: 1 }));
+    return routes;
+  };
+
+  it.each([
+    // many promoted: the first flags read suffice
+    [40, 1],
+    // a few promoted among many: every flag is read, in several reads
+    [3000, 400],
+    // fewer top-level routes than five
+    [4, 1],
+    [0, 1],
+  ])('%i routes, every %i-th with a promoted value: the same routes as the whole-body draw', async (n, every) => {
+    const routes = regionOf(n, every);
+    for (const seed of [1, 2, 3, 4]) {
+      const draw = async (read: (s: PercorsoService) => Promise<unknown>) => {
+        TestBed.resetTestingModule();
+        const { db } = await contentTestBed(new FakeContentHttp(), seed);
+        await db.percorsi.putAll(routes);
+        const service = TestBed.inject(PercorsoService);
+        const drawn = JSON.stringify(await read(service));
+        // the same random numbers used up: a later draw goes on alike
+        return drawn + String(TestBed.inject(CONTENT_RANDOM)());
+      };
+      const whole = await draw(async (s) => s.getPercorsiInEvidenza(await s.getAllByDestination(68)));
+      expect(await draw((s) => s.getPercorsiInEvidenzaOf(68))).toBe(whole);
+      if (n >= 40) expect(JSON.parse(whole.slice(0, whole.lastIndexOf(']') + 1))).toHaveLength(5);
+    }
   });
 });
 

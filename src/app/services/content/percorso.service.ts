@@ -272,19 +272,41 @@ export class PercorsoService {
   }
 
   /**
-   * `getPercorsiInEvidenza` of the destination's routes, drawn from their ids and the two members it reads:
-   * only the drawn routes are read whole (home shows five of thousands).
+   * `getPercorsiInEvidenza` of the destination's routes, drawn from their ids: the same shuffle, then only
+   * as many promoted flags are read, in the shuffled order, as it takes to find the routes a stable sort
+   * puts first; only the drawn routes are read whole (home shows five of thousands).
    */
   async getPercorsiInEvidenzaOf(destination_id: number | string): Promise<Percorso[]> {
-    // same condition and order as getAllByDestination, so the same draw
-    const light = await this.db.percorsi.getAll<Percorso>(
-      "SELECT json_object('id', id, 'parent_id', json_extract(body, '$.parent_id'), 'promoted', " +
-        "json_extract(body, '$.promoted')) AS body FROM",
-      'table',
-      'WHERE destination_id = ? ORDER BY codice',
+    // same condition and order as getAllByDestination, so the same shuffle. The column holds a parent id
+    // written as "0" (which counts as set) as 0: a 0 is read from the body again.
+    const listed = await this.db.percorsi.rows<{ id: number; parent_id: unknown }>(
+      "SELECT id, CASE WHEN parent_id = 0 THEN json_extract(body, '$.parent_id') ELSE parent_id END AS parent_id " +
+        'FROM percorsi WHERE destination_id = ? ORDER BY codice',
       [destination_id],
     );
-    const keys = this.getPercorsiInEvidenza(light).map((p) => p.id);
+    const n = Math.min(5, listed.length);
+    const order = shuffle(
+      listed.filter((p) => !isSet(p.parent_id)).map((p) => p.id),
+      this.random,
+    );
+    const promoted: number[] = [];
+    const others: number[] = [];
+    // a first read a few times the routes wanted, then twice as many each time, within SQLite's bound values
+    for (let at = 0, size = 4 * n; at < order.length && promoted.length < n; size = Math.min(2 * size, 900)) {
+      const batch = order.slice(at, at + size);
+      at += batch.length;
+      const flags = new Map(
+        (
+          await this.db.percorsi.rows<{ id: number; promoted: unknown }>(
+            "SELECT id, json_extract(body, '$.promoted') AS promoted FROM percorsi " +
+              `WHERE id IN (${batch.map(() => '?').join(',')})`,
+            batch,
+          )
+        ).map((r) => [r.id, isSet(r.promoted)]),
+      );
+      for (const id of batch) (flags.get(id) ? promoted : others).push(id);
+    }
+    const keys = [...new Set([...promoted, ...others].slice(0, n))];
     if (!keys.length) return [];
     const whole = new Map(
       (

@@ -295,6 +295,11 @@ export class Collection<T extends object = Doc> {
     return docs.length ? docs[0] : null;
   }
 
+  /** Rows of a statement as the database gives them, not documents (a read of a few columns). */
+  async rows<R = SqlRow>(sql: string, values: unknown[] = []): Promise<R[]> {
+    return await this.paths.ready.query<R>(sql, values);
+  }
+
   /** Rows of the table, or those matching `where` (values bound to its "?" marks). */
   async count(where?: Where): Promise<number> {
     const rows = await this.paths.ready.query<{ num: number }>(

@@ -110,9 +110,14 @@ export class PoiCategories extends Collection {
    * leaves its rows: the counts then differ.)
    */
   async describes(destination_id: number | string): Promise<boolean> {
+    // The rows' points are counted along the index by point id, one after the other, rather than
+    // gathered and sorted apart; an odd row has no category id (see `categoryRows`): the index finds the
+    // few without one, and only those are read for their kind.
     const [r] = await this.paths.ready.query<{ listed: number; odd: number; stored: number }>(
-      `SELECT (SELECT COUNT(DISTINCT poi_id) FROM ${TABLE} WHERE destination_id = ?) AS listed, ` +
-        `(SELECT COUNT(*) FROM ${TABLE} WHERE destination_id = ? AND kind = ${CategoryKind.Odd}) AS odd, ` +
+      `SELECT (SELECT COUNT(DISTINCT poi_id) FROM ${TABLE} INDEXED BY ${TABLE}_poi_idx WHERE destination_id = ?) ` +
+        'AS listed, ' +
+        `(SELECT COUNT(*) FROM ${TABLE} WHERE destination_id = ? AND categoria_id IS NULL ` +
+        `AND kind = ${CategoryKind.Odd}) AS odd, ` +
         '(SELECT COUNT(*) FROM poi WHERE destination_id = ?) AS stored',
       [destination_id, destination_id, destination_id],
     );
@@ -121,9 +126,11 @@ export class PoiCategories extends Collection {
 
   /** The destination's categories in ascending id. */
   async countsOf(destination_id: number | string): Promise<CategoryCount[]> {
+    // the rows with a category id are the numbered ones (see `categoryRows`): counted from the index
+    // alone, without reading each row for its kind
     return await this.paths.ready.query<CategoryCount>(
       `SELECT categoria_id, COUNT(*) AS n, min(poi_id) AS first FROM ${TABLE} ` +
-        `WHERE destination_id = ? AND kind = ${CategoryKind.Numbered} GROUP BY categoria_id ORDER BY categoria_id`,
+        'WHERE destination_id = ? AND categoria_id IS NOT NULL GROUP BY categoria_id ORDER BY categoria_id',
       [destination_id],
     );
   }
