@@ -54,7 +54,16 @@ async function scenario(browser, stack, label, config, throttling) {
       map.once('rendercomplete', () => resolve(performance.now() - t0)),
     );
     await h.rendered(window.under.widget);
-    return { built, firstComplete, atRest: performance.now() - t0 };
+    const atRest = performance.now() - t0;
+    // The gestures start from the configured view in both maps: the content's fit ends between two zoom
+    // levels, where every frame scales the tiles, and tiles only would be measured at another view.
+    const view = map.getView();
+    const { lon, lat } = config.map.center;
+    const R = 6378137; // spherical Mercator, the map's projection
+    view.setCenter([(R * lon * Math.PI) / 180, R * Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360))]);
+    view.setZoom(config.map.zoom);
+    await h.rendered(window.under.widget);
+    return { built, firstComplete, atRest };
   }, config);
 
   // Gestures driven from the page, one step per frame as a finger gives them: drags (the view marked
