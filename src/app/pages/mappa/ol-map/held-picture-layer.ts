@@ -127,7 +127,7 @@ class HeldPictureRenderer extends CanvasVectorLayerRenderer {
         toPage = painted.canvasTransform;
       } else if (moving && scale <= MAX_PICTURE_SCALE && scale >= 1 / MAX_PICTURE_SCALE) {
         // picture pixel -> map pixel at paint time -> map coordinate -> map pixel now
-        toPage = frameState.coordinateToPixelTransform.slice() as Transform;
+        toPage = frameState.coordinateToPixelTransform.slice();
         multiply(toPage, painted.pixelToCoordinate);
         multiply(toPage, painted.canvasTransform);
       }
@@ -161,8 +161,8 @@ class HeldPictureRenderer extends CanvasVectorLayerRenderer {
       width: size[0],
       height: size[1],
       pixelRatio,
-      pixelToCoordinate: frameState.pixelToCoordinateTransform.slice() as Transform,
-      canvasTransform: this.pixelTransform.slice() as Transform,
+      pixelToCoordinate: frameState.pixelToCoordinateTransform.slice(),
+      canvasTransform: this.pixelTransform.slice(),
     };
     return this.painted;
   }
@@ -174,7 +174,7 @@ class HeldPictureRenderer extends CanvasVectorLayerRenderer {
   /** Draws the picture into the canvas below, `toPage` taking picture pixels to map pixels. */
   private draw(below: { context: CanvasRenderingContext2D; transform: Transform }, toPage: Transform): void {
     const picture = this.context!.canvas;
-    const m = invert(below.transform.slice() as Transform);
+    const m = invert(below.transform.slice());
     multiply(m, toPage);
     // Moved only, it is copied pixel for pixel to the nearest whole canvas pixel: resampling the picture
     // costs the browser several times the copy on every frame of a drag.
