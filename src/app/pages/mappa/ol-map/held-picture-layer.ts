@@ -19,7 +19,7 @@ import type { Options } from 'ol/layer/Vector';
 import type { FrameState } from 'ol/Map';
 import CanvasVectorLayerRenderer from 'ol/renderer/canvas/VectorLayer';
 import ViewHint from 'ol/ViewHint';
-import { create, fromString, invert, multiply, type Transform } from 'ol/transform';
+import { create, equivalent, fromString, invert, multiply, type Transform } from 'ol/transform';
 
 /** What a layer drew into the picture: its replay and opacity, and its place in the frame's layers. */
 interface Member {
@@ -74,6 +74,10 @@ function canvasOf(target: HTMLElement | null): { context: CanvasRenderingContext
 class HeldPictureRenderer extends CanvasVectorLayerRenderer {
   private prepared?: { frame: number; result: boolean };
   private painted?: Painted;
+  /** Whether the last frame moved the view: a change at rest after one is painted into the picture. */
+  private lastMoving = false;
+  /** Set while this layer paints straight into the canvas below. */
+  private into?: HTMLElement;
 
   constructor(
     layer: HeldPictureLayer,
@@ -107,6 +111,9 @@ class HeldPictureRenderer extends CanvasVectorLayerRenderer {
     }
     const members = this.run(frameState);
     const { viewState, size, pixelRatio, viewHints } = frameState;
+    const moving = viewHints[ViewHint.ANIMATING] > 0 || viewHints[ViewHint.INTERACTING] > 0;
+    const lastMoving = this.lastMoving;
+    this.lastMoving = moving;
     let painted = this.painted;
     let toPage: Transform | undefined;
     if (
@@ -116,7 +123,6 @@ class HeldPictureRenderer extends CanvasVectorLayerRenderer {
       painted.height === size[1] &&
       sameMembers(painted.members, members)
     ) {
-      const moving = viewHints[ViewHint.ANIMATING] > 0 || viewHints[ViewHint.INTERACTING] > 0;
       const scale = painted.resolution / viewState.resolution;
       if (
         painted.resolution === viewState.resolution &&
@@ -131,6 +137,13 @@ class HeldPictureRenderer extends CanvasVectorLayerRenderer {
         multiply(toPage, painted.pixelToCoordinate);
         multiply(toPage, painted.canvasTransform);
       }
+    }
+    if (!toPage && !moving && !lastMoving && this.paintInto(frameState, members, target)) {
+      // A change at rest that follows one at rest, as each centred fix of a ride: painted straight into the
+      // canvas below, as plain vector layers, since a picture of its own would cost a copy more each time.
+      this.painted = undefined;
+      this.pictures.drawn.set(target, frameState.index);
+      return target;
     }
     if (!toPage) {
       painted = this.paint(frameState, members);
@@ -150,7 +163,7 @@ class HeldPictureRenderer extends CanvasVectorLayerRenderer {
     super.renderFrame(frameState, null);
     for (const member of members.slice(1)) {
       frameState.layerIndex = member.index;
-      member.renderer.paintInto(frameState, this.container!);
+      member.renderer.paintMember(frameState, this.container!);
     }
     frameState.layerIndex = index;
     this.painted = {
@@ -167,8 +180,47 @@ class HeldPictureRenderer extends CanvasVectorLayerRenderer {
     return this.painted;
   }
 
-  private paintInto(frameState: FrameState, target: HTMLElement): void {
+  private paintMember(frameState: FrameState, target: HTMLElement): void {
     super.renderFrame(frameState, target);
+  }
+
+  /** Paints the run's layers straight into the canvas below; false when its transform is not theirs. */
+  private paintInto(frameState: FrameState, members: Member[], target: HTMLElement): boolean {
+    this.into = target;
+    this.prepareContainer(frameState, target);
+    this.into = undefined;
+    if (this.container !== target) return false;
+    const index = frameState.layerIndex;
+    for (const member of members) {
+      frameState.layerIndex = member.index;
+      member.renderer.into = target;
+      member.renderer.paintMember(frameState, target);
+      member.renderer.into = undefined;
+    }
+    frameState.layerIndex = index;
+    return true;
+  }
+
+  override useContainer(
+    target: HTMLElement | null,
+    transform: string | null,
+    backgroundColor?: string,
+    width?: number,
+    height?: number,
+  ): void {
+    const canvas = this.into?.firstElementChild;
+    if (
+      this.into &&
+      canvas instanceof HTMLCanvasElement &&
+      transform &&
+      equivalent(canvas.style.transform, transform)
+    ) {
+      this.container = this.into;
+      this.context = canvas.getContext('2d');
+      this.containerReused = true;
+      return;
+    }
+    super.useContainer(target, transform, backgroundColor, width, height);
   }
 
   /** Draws the picture into the canvas below, `toPage` taking picture pixels to map pixels. */
