@@ -1,5 +1,5 @@
-// Frame times of the map widget in headless chromium while the view is panned and zoomed, for a map
-// with 3,000 markers and a 5,000-vertex route against the same map with tiles only, in one run. The
+// Frame times of the map widget in headless chromium while the view is panned and zoomed from the same
+// view, for a map with 3,000 markers and a 5,000-vertex route against the same map with tiles only, in one run. The
 // frame time is the interval between two frames the page shows (16.7 ms at 60 frames a second); the
 // map's own drawing work per frame is printed beside it. Also the time from `new` to the first
 // complete frame (tiles and marker pictures loaded) with that content. Each figure is measured at

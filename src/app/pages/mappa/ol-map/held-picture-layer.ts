@@ -7,10 +7,11 @@
 // - at rest, when neither the view nor their features changed since they painted, the picture is drawn
 //   again as it is;
 // - while the view is dragged or animated, what they painted at rest is drawn moved and scaled, as the
-//   toolkit already keeps the features of the gesture's start until it ends.
+//   toolkit already keeps the features of the gesture's start until it ends;
+// - a change at rest that follows one at rest (each centred fix of a ride) paints straight into the canvas
+//   below, as plain vector layers do: a picture that is painted again each time is a copy more for nothing.
 // A canvas of its own on the page, even one left unchanged or only moved by a CSS transform, costs the
 // browser's compositing work on every frame; drawing the picture into the tiles' canvas costs one copy.
-// At rest, including each centred fix of a ride, they paint exactly as plain vector layers.
 import VectorLayer from 'ol/layer/Vector';
 import { inView } from 'ol/layer/Layer';
 import type VectorSource from 'ol/source/Vector';
