@@ -32,6 +32,8 @@ interface Member {
 
 /** What the picture holds: painted for this view by these layers, through this canvas transform. */
 interface Painted {
+  /** False when the layers painted straight into the canvas below: there is no picture to draw. */
+  picture: boolean;
   members: Member[];
   centre: [number, number];
   resolution: number;
@@ -117,6 +119,7 @@ class HeldPictureRenderer extends CanvasVectorLayerRenderer {
     this.lastMoving = moving;
     let painted = this.painted;
     let toPage: Transform | undefined;
+    let unchanged = false;
     if (
       painted &&
       painted.pixelRatio === pixelRatio &&
@@ -125,24 +128,26 @@ class HeldPictureRenderer extends CanvasVectorLayerRenderer {
       sameMembers(painted.members, members)
     ) {
       const scale = painted.resolution / viewState.resolution;
-      if (
+      unchanged =
         painted.resolution === viewState.resolution &&
         painted.rotation === viewState.rotation &&
         painted.centre[0] === viewState.center[0] &&
-        painted.centre[1] === viewState.center[1]
-      ) {
+        painted.centre[1] === viewState.center[1];
+      // Painted straight into the canvas below, there is no picture to draw again.
+      if (painted.picture && unchanged) {
         toPage = painted.canvasTransform;
-      } else if (moving && scale <= MAX_PICTURE_SCALE && scale >= 1 / MAX_PICTURE_SCALE) {
+      } else if (painted.picture && moving && scale <= MAX_PICTURE_SCALE && scale >= 1 / MAX_PICTURE_SCALE) {
         // picture pixel -> map pixel at paint time -> map coordinate -> map pixel now
         toPage = frameState.coordinateToPixelTransform.slice();
         multiply(toPage, painted.pixelToCoordinate);
         multiply(toPage, painted.canvasTransform);
       }
     }
-    if (!toPage && !moving && !lastMoving && this.paintInto(frameState, members, target)) {
-      // A change at rest that follows one at rest, as each centred fix of a ride: painted straight into the
-      // canvas below, as plain vector layers, since a picture of its own would cost a copy more each time.
-      this.painted = undefined;
+    // A change at rest that follows one at rest, as each centred fix of a ride, is painted straight into the
+    // canvas below as plain vector layers: a picture painted again each time is a copy more for nothing. A
+    // frame that changes nothing they show (a tile arriving) paints the picture, which later ones draw again.
+    if (!toPage && !moving && !lastMoving && !unchanged && this.paintInto(frameState, members, target)) {
+      this.painted = this.state(frameState, members, false);
       this.pictures.drawn.set(target, frameState.index);
       return target;
     }
@@ -157,7 +162,6 @@ class HeldPictureRenderer extends CanvasVectorLayerRenderer {
 
   /** Paints the run's layers into this layer's own canvas, as plain vector layers sharing it. */
   private paint(frameState: FrameState, members: Member[]): Painted {
-    const { viewState, size, pixelRatio } = frameState;
     const index = frameState.layerIndex;
     // Sized and cleared even when this layer has nothing in view (it then paints nothing at all).
     this.prepareContainer(frameState, null as unknown as HTMLElement);
@@ -167,7 +171,15 @@ class HeldPictureRenderer extends CanvasVectorLayerRenderer {
       member.renderer.paintMember(frameState, this.container!);
     }
     frameState.layerIndex = index;
-    this.painted = {
+    this.painted = this.state(frameState, members, true);
+    return this.painted;
+  }
+
+  /** What was painted in this frame, and whether into the picture. */
+  private state(frameState: FrameState, members: Member[], picture: boolean): Painted {
+    const { viewState, size, pixelRatio } = frameState;
+    return {
+      picture,
       members,
       centre: [viewState.center[0], viewState.center[1]],
       resolution: viewState.resolution,
@@ -178,7 +190,6 @@ class HeldPictureRenderer extends CanvasVectorLayerRenderer {
       pixelToCoordinate: frameState.pixelToCoordinateTransform.slice(),
       canvasTransform: this.pixelTransform.slice(),
     };
-    return this.painted;
   }
 
   private paintMember(frameState: FrameState, target: HTMLElement): void {
