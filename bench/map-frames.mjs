@@ -1,5 +1,5 @@
-// Frame times of the map widget in headless chromium while the view is panned and zoomed, for a map
-// with 3,000 markers and a 5,000-vertex route against the same map with tiles only, in one run. The
+// Frame times of the map widget in headless chromium while the view is panned and zoomed from the same
+// view, for a map with 3,000 markers and a 5,000-vertex route against the same map with tiles only, in one run. The
 // frame time is the interval between two frames the page shows (16.7 ms at 60 frames a second); the
 // map's own drawing work per frame is printed beside it. Also the time from `new` to the first
 // complete frame (tiles and marker pictures loaded) with that content. Each figure is measured at
@@ -54,7 +54,16 @@ async function scenario(browser, stack, label, config, throttling) {
       map.once('rendercomplete', () => resolve(performance.now() - t0)),
     );
     await h.rendered(window.under.widget);
-    return { built, firstComplete, atRest: performance.now() - t0 };
+    const atRest = performance.now() - t0;
+    // The gestures start from the configured view in both maps: the content's fit ends between two zoom
+    // levels, where every frame scales the tiles, and tiles only would be measured at another view.
+    const view = map.getView();
+    const { lon, lat } = config.map.center;
+    const R = 6378137; // spherical Mercator, the map's projection
+    view.setCenter([(R * lon * Math.PI) / 180, R * Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360))]);
+    view.setZoom(config.map.zoom);
+    await h.rendered(window.under.widget);
+    return { built, firstComplete, atRest };
   }, config);
 
   // Gestures driven from the page, one step per frame as a finger gives them: drags (the view marked

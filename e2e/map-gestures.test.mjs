@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { browser, openHarness, openPage, screenshot, shareStack, stack } from './support.mjs';
-import { grabPixels, kmlLines, mapConfig, near, openMap, rendered } from './map-support.mjs';
+import { MAP_TARGET, grabPixels, kmlLines, mapConfig, near, openMap, rendered } from './map-support.mjs';
 
 shareStack({ harness: true });
 
@@ -42,6 +42,9 @@ async function mapPage() {
   await rendered(p.page);
   return p;
 }
+
+/** Canvases the map shows: the route lines and markers are drawn into the tiles' one. */
+const canvases = (page) => page.locator(`#${MAP_TARGET} .ol-layers canvas`).count();
 
 /** Device pixels whose colour differs by more than `tolerance` in any channel. */
 function differing(a, b, tolerance = 8, shift = [0, 0]) {
@@ -92,6 +95,8 @@ test('after drags and zooms the map at rest shows exactly what plain vector laye
   const after = await grabPixels(page);
   await screenshot(page, 'map-gestures-after');
   assert.equal(differing(before, after), 0, 'the same picture after the gestures');
+  // A canvas of their own would cost the browser compositing work on every frame.
+  assert.equal(await canvases(page), 1, 'one canvas at rest');
 
   // The same content through the toolkit's plain vector layers, at the same view.
   await page.evaluate(() => {
@@ -146,6 +151,7 @@ test('during a drag and a zoom the route and the markers move with the view', as
   const area = before.width * before.height;
   const moved = differing(before, dragged, 24, [dx, dy]);
   assert.ok(moved < area * 0.01, `${moved} of ${area} pixels differ from the picture moved`);
+  assert.equal(await canvases(page), 1, 'one canvas while dragged');
 
   // Half way through a zoom in: the route stands where the view now puts it.
   await page.evaluate(() => {
