@@ -155,7 +155,7 @@ class HeldPictureRenderer extends CanvasVectorLayerRenderer {
       painted = this.paint(frameState, members);
       toPage = painted.canvasTransform;
     }
-    this.draw(below, toPage);
+    this.draw(below, toPage, moving);
     this.pictures.drawn.set(target, frameState.index);
     return target;
   }
@@ -236,13 +236,19 @@ class HeldPictureRenderer extends CanvasVectorLayerRenderer {
   }
 
   /** Draws the picture into the canvas below, `toPage` taking picture pixels to map pixels. */
-  private draw(below: { context: CanvasRenderingContext2D; transform: Transform }, toPage: Transform): void {
+  private draw(
+    below: { context: CanvasRenderingContext2D; transform: Transform },
+    toPage: Transform,
+    moving: boolean,
+  ): void {
     const picture = this.context!.canvas;
     const m = invert(below.transform.slice());
     multiply(m, toPage);
     // Moved only, it is copied pixel for pixel to the nearest whole canvas pixel: resampling the picture
     // costs the browser several times the copy on every frame of a drag.
-    if (Math.abs(m[0] - 1) < 1e-9 && Math.abs(m[3] - 1) < 1e-9 && Math.abs(m[1]) < 1e-9 && Math.abs(m[2]) < 1e-9) {
+    const moved =
+      Math.abs(m[0] - 1) < 1e-9 && Math.abs(m[3] - 1) < 1e-9 && Math.abs(m[1]) < 1e-9 && Math.abs(m[2]) < 1e-9;
+    if (moved) {
       m[0] = m[3] = 1;
       m[1] = m[2] = 0;
       m[4] = Math.round(m[4]);
@@ -250,6 +256,9 @@ class HeldPictureRenderer extends CanvasVectorLayerRenderer {
     }
     const context = below.context;
     context.save();
+    // Scaled while the view zooms, it is sampled without smoothing: smoothing the whole picture costs the
+    // browser about four times as much on each frame of the animation, over the frame's budget on a phone.
+    context.imageSmoothingEnabled = moved || !moving;
     context.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
     context.globalAlpha = 1;
     context.globalCompositeOperation = 'source-over';
