@@ -163,6 +163,7 @@ test('during a drag and a zoom the route and the markers move with the view', as
   await drawn(page);
   const [zx, zy] = await at(routePoint);
   const zoomed = await grabPixels(page);
+  await screenshot(page, 'map-gestures-zooming');
   // Its 11 px line is drawn 1.5 times as wide: the middle of its red band is 6 px from its middle.
   assert.ok(near(zoomed.at(zx, zy - 6), RED), `route while zooming ${zoomed.at(zx, zy - 6)}`);
 
