@@ -51,7 +51,7 @@ export class HomePage implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly languageSwitch = inject(LanguageSwitchService);
   private readonly anchors = inject(AnchorService);
-  private destroyed = false;
+  private readonly destroyRef = inject(DestroyRef);
 
   @ViewChild('hero') hero?: ElementRef<HTMLElement>;
 
@@ -75,10 +75,6 @@ export class HomePage implements OnInit {
   readonly languages = (Config.LANGUAGES ?? []).map((code) => ({ value: code }));
 
   private scrollElement?: HTMLElement;
-
-  constructor() {
-    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
-  }
 
   ngOnInit(): void {
     void this.load().catch((err) => console.error(err));
@@ -115,7 +111,7 @@ export class HomePage implements OnInit {
   /** One more section a task, each after the page has drawn the one before. */
   private drawGroupsInTurn(): void {
     const next = () => {
-      if (this.destroyed || this.groupsDrawn() >= this.poiInEvidenza().length) return;
+      if (this.destroyRef.destroyed || this.groupsDrawn() >= this.poiInEvidenza().length) return;
       this.groupsDrawn.update((n) => n + 1);
       setTimeout(next);
     };
