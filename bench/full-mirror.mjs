@@ -1,7 +1,10 @@
 // The full content download of destination 68 of the large stand-in region (300 routes with KML tracks,
 // 3,000 points, 100 articles) through the real services and the real web store in headless chromium,
 // against fetching and parsing the same answers in the same page (same addresses, same order, no store).
-// The ratio is what the store and the services cost on top of the network and JSON parsing.
+// The ratio is what the store and the services cost on top of the network and JSON parsing. Each round's
+// download is set against the mean of the plain fetches timed just before and just after it (the machine is
+// shared: a load that comes or goes between the two sides moved a single pairing's ratio by a third), and
+// nothing is timed while the spare copies of earlier saves are still being made.
 // ROUNDS (default 3) timed rounds follow one warm-up download, first with the CPU throttled 4x (a mid-range
 // phone, through the DevTools protocol), then unthrottled; each prints its medians, the unthrottled last.
 // Saves are counted from the download's start: the counters are reset after the bench's own set-up (the
@@ -42,9 +45,11 @@ function report(label, rounds) {
     `  saves per replaced table (max):        ${(Math.max(...rounds.map((r) => r.mirror.saves)) / REPLACED.length).toFixed(2)}`,
   );
   console.log(`  fetch + JSON.parse only (median):      ${ms(median(rounds.map((r) => r.plain.totalMs)))}`);
+  const ratios = rounds.map((r) => r.mirror.totalMs / r.plain.totalMs);
   console.log(
-    `  ratio (mirror / fetch+parse, median):  ${median(rounds.map((r) => r.mirror.totalMs / r.plain.totalMs)).toFixed(2)}x`,
+    `  ratio per round (mirror / mean fetch+parse before and after): ${ratios.map((x) => x.toFixed(2) + 'x').join(', ')}`,
   );
+  console.log(`  ratio (mirror / fetch+parse, median):  ${median(ratios).toFixed(2)}x`);
 }
 
 const stack = await startStack({ harness: true, region: 'large', booking: false });
@@ -94,6 +99,10 @@ try {
     // the store's databases (the browser build spreads its tables over several)
     const databases = [...db.pathsByDb.keys()];
     window.fullMirror = {
+      /** Until the spare copies of the saves so far are made: they must not run into the next timing. */
+      async settled() {
+        await Promise.all([...adapter.copies.values()]);
+      },
       /** The steps of the full download in their order, each timed. */
       async mirror(dest) {
         // a first download: nothing cached (the categories answer would otherwise come from the cache)
@@ -155,27 +164,43 @@ try {
 
   const origin = stack.content.url.replace(/\/$/, '');
   const runMirror = () => page.evaluate((d) => window.fullMirror.mirror(d), DEST);
+  const settled = () => page.evaluate(() => window.fullMirror.settled());
+  const fetchOnly = async (u) => {
+    await settled();
+    return page.evaluate((list) => window.fullMirror.fetchOnly(list), u);
+  };
+  const gets = () => stack.content.requests.filter((r) => r.method === 'GET').map((r) => origin + r.url);
   const cdp = await page.context().newCDPSession(page);
 
   // A mid-range phone first (CPU throttled 4x), then this machine as it is: the unthrottled figures last.
   for (const rate of [4, 1]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const label = rate === 1 ? 'unthrottled' : `CPU throttling ${rate}`;
-    await runMirror(); // warm-up: JIT, the stand-in's own caches, the store's tables
+    // warm-up: JIT, the stand-in's own caches, the store's tables; the same for the plain fetches
+    stack.content.clearRequests();
+    await runMirror();
+    const urls = gets();
+    await fetchOnly(urls);
     const rounds = [];
     for (let i = 0; i < ROUNDS; i++) {
+      // the plain fetches before and after the download, so that a change of the machine's load while
+      // one round runs moves both sides of its ratio alike
+      const before = await fetchOnly(urls);
       stack.content.clearRequests();
+      await settled();
       const mirror = await runMirror();
-      const urls = stack.content.requests.filter((r) => r.method === 'GET').map((r) => origin + r.url);
-      const preflights = stack.content.requests.length - urls.length;
-      const plain = await page.evaluate((u) => window.fullMirror.fetchOnly(u), urls);
-      rounds.push({ mirror, plain, requests: urls.length, preflights });
+      const requests = gets();
+      if (requests.join() !== urls.join()) throw new Error('the download asked other addresses than the warm-up');
+      const preflights = stack.content.requests.length - requests.length;
+      const after = await fetchOnly(urls);
+      const plain = { totalMs: (before.totalMs + after.totalMs) / 2, bytes: after.bytes, before, after };
+      rounds.push({ mirror, plain, requests: requests.length, preflights });
       const steps = Object.entries(mirror.stepMs)
         .map(([k, v]) => `${k} ${v.toFixed(0)}`)
         .join(', ');
       console.log(
         `${label} round ${i + 1}: mirror ${ms(mirror.totalMs)} (${steps}; ${mirror.saves} web-store saves, ${ms(mirror.saveMs)}), ` +
-          `fetch+parse ${ms(plain.totalMs)}, ratio ${(mirror.totalMs / plain.totalMs).toFixed(1)}x`,
+          `fetch+parse ${ms(plain.before.totalMs)} before, ${ms(plain.after.totalMs)} after, ratio ${(mirror.totalMs / plain.totalMs).toFixed(2)}x`,
       );
       console.log(`  saves: ${mirror.list.join(' | ')}`);
     }

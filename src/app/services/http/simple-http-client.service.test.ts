@@ -288,6 +288,34 @@ describe('SimpleHttpClientService', () => {
       expect(await cached(url)).toBeNull();
     });
 
+    it('"don\'t cache" asks the store nothing for an address it does not hold, and still deletes any entry written since', async () => {
+      const query = vi.spyOn(sqlite, 'query');
+      const cacheReads = () => query.mock.calls.filter(([, sql]) => /\bFROM cache\b/.test(sql)).length;
+      const get = (path: string) => client.get(path, { cachedFor: "don't cache" });
+      for (let i = 0; i < 5; i++) http.answer(200, i);
+      await get('p1.json');
+      const first = cacheReads();
+      await get('p2.json');
+      await get('p3.json');
+      expect(cacheReads()).toBe(first);
+
+      // written by a cached request, and straight into the store
+      http.answer(200, 'cached').answer(200, 'a').answer(200, 'b');
+      await client.get('c.json', { cachedFor: [1, 'days'] });
+      await db.cache.put({ url: `${CONTENT}/d.json`, data: 'old', timestamp: T0 });
+      await get('c.json');
+      await get('d.json');
+      expect(await cached(`${CONTENT}/c.json`)).toBeNull();
+      expect(await cached(`${CONTENT}/d.json`)).toBeNull();
+
+      // a clean-up may have removed anything: the keys are read again, and a new entry is still found
+      await client.clearAppVersionCache();
+      await db.cache.put({ url: `${CONTENT}/e.json`, data: 'old', timestamp: T0 });
+      http.answer(200, 'e');
+      await get('e.json');
+      expect(await cached(`${CONTENT}/e.json`)).toBeNull();
+    });
+
     it('a stale entry whose refetch fails gives the failure and stays as it was', async () => {
       const url = `${CONTENT}/a.json`;
       await db.cache.put({ url, data: 'old', timestamp: T0 - 120_000 });

@@ -235,9 +235,9 @@ export class SimpleHttpClientService {
     await this.db.cache.delete(await this.finalGetUrl(this.prenotaServerBaseURL, url, true));
   }
 
-  /** Deletes a cached answer; a cheap look first, as most uncached addresses never had one. */
+  /** Deletes a cached answer; most uncached addresses never had one, which the cache knows without a query. */
   private async forget(url: string): Promise<void> {
-    if (await this.db.cache.count({ clause: 'id = ?', values: [url] })) await this.db.cache.delete(url);
+    if (await this.db.cache.mayHold(url)) await this.db.cache.delete(url);
   }
 
   private async finalGetUrl(server: string, url: string, localized: boolean): Promise<string> {

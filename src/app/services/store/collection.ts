@@ -401,3 +401,78 @@ export class AutoincrementCollection<T extends object = Doc> extends Collection<
     return `INSERT INTO ${this.tableName} (body) VALUES ${Array(rows).fill(`(${BODY_VALUE})`).join(', ')}`;
   }
 }
+
+/**
+ * A collection whose keys are also known in memory, read once and kept up to date by its own writes, so
+ * that asking whether it may hold a key costs no statement: the answers' cache, asked before every
+ * request that is not cached, which would otherwise queue behind a download's writes and saves.
+ */
+export class KeyedCollection<T extends object = Doc> extends Collection<T> {
+  /** Every stored key, and maybe some that a failed write or a delete left; null until read again. */
+  private keys: Promise<Set<DocKey>> | null = null;
+
+  /** False only when the key is surely not stored. */
+  async mayHold(key: DocKey): Promise<boolean> {
+    const keys = (this.keys ??= this.readKeys());
+    return (await keys).has(key);
+  }
+
+  override async put(doc: T, options?: { patient?: boolean }): Promise<void> {
+    this.note([doc]);
+    await super.put(doc, options);
+  }
+
+  override async putAll(docs: T[]): Promise<void> {
+    this.note(docs);
+    await super.putAll(docs);
+  }
+
+  // Writes whose rows are not known here: the keys are read again when next asked.
+  override async replaceAll(docs: T[], where?: Where, alongside: readonly Alongside[] = []): Promise<void> {
+    this.keys = null;
+    await super.replaceAll(docs, where, alongside);
+  }
+
+  override async replaceAllFrom(
+    lists: AsyncIterable<readonly T[]>,
+    where?: Where,
+    alongside: readonly AlongsideOf<T>[] = [],
+  ): Promise<void> {
+    this.keys = null;
+    await super.replaceAllFrom(lists, where, alongside);
+  }
+
+  override async exec(before: string, placeholder: string, after = '', replacements: unknown[] = []): Promise<void> {
+    this.keys = null;
+    await super.exec(before, placeholder, after, replacements);
+  }
+
+  override async initTable(force = false, rows: readonly { id: DocKey; body: string }[] = []): Promise<void> {
+    this.keys = null;
+    await super.initTable(force, rows);
+  }
+
+  private readKeys(): Promise<Set<DocKey>> {
+    const read = this.rows<{ id: DocKey }>(`SELECT id FROM ${this.tableName}`).then(
+      (rows) => new Set(rows.map((r) => r.id)),
+    );
+    // a failed read is tried again by the next question
+    read.catch(() => {
+      if (this.keys === read) this.keys = null;
+    });
+    return read;
+  }
+
+  /** Issued before the write, so that a read of the keys queued after it finds its row. */
+  private note(docs: readonly T[]): void {
+    const added: DocKey[] = [];
+    for (const doc of docs) {
+      const key = this.keyFn(doc);
+      if (key !== null && key !== undefined) added.push(key);
+    }
+    void this.keys?.then(
+      (keys) => added.forEach((k) => keys.add(k)),
+      () => undefined,
+    );
+  }
+}

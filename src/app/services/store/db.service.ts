@@ -9,6 +9,7 @@ import {
   DB_SCHEMA_DEFINITION,
   Doc,
   DocKey,
+  KeyedCollection,
   StorePath,
   StorePaths,
   StoreWriter,
@@ -175,7 +176,7 @@ export class DbService {
     column('lon', 'REAL'),
   ]);
 
-  readonly cache = new Collection(this.paths, 'cache', 'TEXT', (doc: Doc) => doc['url'] as string, [
+  readonly cache = new KeyedCollection(this.paths, 'cache', 'TEXT', (doc: Doc) => doc['url'] as string, [
     column('url', 'TEXT', { required: true }),
   ]);
 
