@@ -79,11 +79,15 @@ async function scenario(browser, stack, label, config, throttling) {
       map.on('precompose', onPre);
       map.on('postcompose', onPost);
       const intervals = [];
+      // The phase of the gesture each frame belongs to, to tell which ones come late.
+      const tags = [];
+      let tag = '';
       const raf = () => new Promise((r) => requestAnimationFrame(r));
       let last = await raf();
       const tick = async () => {
         const t = await raf();
         intervals.push(t - last);
+        tags.push(tag);
         last = t;
       };
       for (let r = 0; r < rounds; r++) {
@@ -98,23 +102,37 @@ async function scenario(browser, stack, label, config, throttling) {
             const [x, y] = view.getCenter();
             const res = view.getResolution();
             view.setCenter([x - (dx / 30) * res, y + (dy / 30) * res]);
+            tag = i < 3 ? `drag${i}` : i < 29 ? 'dragmid' : 'draglast';
             await tick();
           }
           view.endInteraction();
-          for (let i = 0; i < 5; i++) await tick();
+          for (let i = 0; i < 5; i++) {
+            tag = `afterdrag${i}`;
+            await tick();
+          }
         }
         for (const dz of [1, 1, -1, -1]) {
           view.animate({ zoom: view.getZoom() + dz, duration: 250 });
-          while (view.getAnimating()) await tick();
-          for (let i = 0; i < 5; i++) await tick();
+          for (let k = 0; view.getAnimating(); k++) {
+            tag = k < 2 ? `zoom${k}` : 'zoommid';
+            await tick();
+          }
+          for (let i = 0; i < 5; i++) {
+            tag = `afterzoom${i}`;
+            await tick();
+          }
         }
       }
       map.un('precompose', onPre);
       map.un('postcompose', onPost);
-      return { intervals, work };
+      return { intervals, work, tags };
     }, rounds);
   await run(1); // warm-up: pictures decoded, code compiled
-  const { intervals, work } = await run(ROUNDS);
+  const { intervals, work, tags } = await run(ROUNDS);
+  const lateBy = {};
+  intervals.forEach((t, i) => {
+    if (t > 20) lateBy[tags[i]] = (lateBy[tags[i]] ?? 0) + 1;
+  });
   await context.close();
   return {
     label,
@@ -125,6 +143,7 @@ async function scenario(browser, stack, label, config, throttling) {
     // The frame times fall on whole display frames, so the p95 jumps between them: the share of frames
     // that missed one shows how close to the jump a run is.
     late: intervals.filter((t) => t > 20).length / intervals.length,
+    lateBy,
     workMedian: median(work),
     workP95: p95(work),
   };
@@ -160,6 +179,12 @@ try {
         `  ${r.label.padEnd(36)} frames ${String(r.n).padStart(4)}   frame time median ${ms(r.median)}  p95 ${ms(r.p95)}` +
           `  over 20 ms ${(r.late * 100).toFixed(1).padStart(5)}%` +
           `   map drawing per frame median ${ms(r.workMedian)}  p95 ${ms(r.workP95)}`,
+      );
+    }
+    for (const r of [tilesOnly, full]) {
+      const phases = Object.entries(r.lateBy).sort(([a], [b]) => a.localeCompare(b));
+      console.log(
+        `  ${r.label.padEnd(36)} late frames by phase: ${phases.map(([k, n]) => `${k} ${n}`).join(', ') || 'none'}`,
       );
     }
     console.log(
