@@ -192,37 +192,47 @@ async function tapUntil(page, tap, selectors) {
   );
 }
 
-async function measure(page, rate, cdp, open) {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const r = { list: [], category: [], search: [], reload: [] };
-  const waits = [];
+/** One run of `figure` on a region's page, at the rate set; its times go into `r`, the waits into `waits`. */
+async function measureOnce({ page, open }, figure, r, waits) {
   const home_ = async () => waits.push(await home(page, open));
+  if (figure === 'list') {
+    await home_();
+    r.list.push(await tapUntil(page, '.home-view-all-routes', ['#elenco-percorsi app-percorso-box']));
+  }
+  if (figure === 'category') {
+    await home_();
+    r.category.push(await tapUntil(page, '.home-categorie .category-entry', ['.categoria-poi-row']));
+  }
+  if (figure === 'search') waits.push(await search(page, r, open));
+  if (figure === 'reload') {
+    await home_();
+    await page.reload();
+    const reload = await page.evaluate((sections) => {
+      window.__homeSections = sections;
+      return window.__homeShown();
+    }, HOME_SECTIONS);
+    r.reload.push(reload); // from the reload's navigation start
+  }
+}
+
+/**
+ * Each figure's runs at `rate`, the regions taking turns run by run, so that a change in the machine's load
+ * falls on both alike.
+ */
+async function measure(regions, rate) {
+  for (const { cdp } of regions) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const out = regions.map(() => ({ r: { list: [], category: [], search: [], reload: [] }, waits: [] }));
   for (let i = 0; i < RUNS; i++) {
-    if (FIGURES.has('list')) {
-      await home_();
-      r.list.push(await tapUntil(page, '.home-view-all-routes', ['#elenco-percorsi app-percorso-box']));
-    }
-    if (FIGURES.has('category')) {
-      await home_();
-      r.category.push(await tapUntil(page, '.home-categorie .category-entry', ['.categoria-poi-row']));
-    }
-    if (FIGURES.has('search')) waits.push(await search(page, r, open));
-    if (FIGURES.has('reload')) {
-      await home_();
-      await page.reload();
-      const reload = await page.evaluate((sections) => {
-        window.__homeSections = sections;
-        return window.__homeShown();
-      }, HOME_SECTIONS);
-      r.reload.push(reload); // from the reload's navigation start
+    for (const figure of ['list', 'category', 'search', 'reload'].filter((f) => FIGURES.has(f))) {
+      for (const [at, region] of regions.entries()) await measureOnce(region, figure, out[at].r, out[at].waits);
     }
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return {
+  for (const { cdp } of regions) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return out.map(({ r, waits }) => ({
     ...Object.fromEntries(Object.entries(r).map(([k, v]) => [k, v.length ? median(v) : NaN])),
     runs: r,
     waits,
-  };
+  }));
 }
 
 async function search(page, r, open) {
@@ -243,54 +253,58 @@ async function search(page, r, open) {
   return wait;
 }
 
-async function region(name) {
+/** Starts a region's stack and browser and runs the first start, up to the page's idle after it. */
+async function openRegion(name) {
   const stack = await startStack({ region: name, config: { DESTINATION: 68 } });
   const browser = await launchBrowser();
-  try {
-    // a reload cuts off the session check that start-up sends to the booking server
-    const { page, context, errors } = await openPage(browser, { allowFailure: (s) => /\/users\/whoami\.json/.test(s) });
-    await page.addInitScript(instrument);
-    const cdp = await context.newCDPSession(page);
-    const heap = heapSampler(cdp);
-    const open = inFlight(page);
-    const t0 = Date.now();
-    await page.goto(stack.app.url);
-    await page.evaluate((sections) => {
-      window.__homeSections = sections;
-      return window.__homeShown();
-    }, HOME_SECTIONS);
-    const download = { ms: Date.now() - t0, longest: await page.evaluate(() => window.__longest) };
-    // the first start's own tail (saves of the new content, their spare copies, pictures) before any tap
-    download.idle = await untilIdle(page, open);
-    const figures = {};
-    for (const rate of RATES) figures[rate] = await measure(page, rate, cdp, open);
+  // a reload cuts off the session check that start-up sends to the booking server
+  const { page, context, errors } = await openPage(browser, { allowFailure: (s) => /\/users\/whoami\.json/.test(s) });
+  await page.addInitScript(instrument);
+  const cdp = await context.newCDPSession(page);
+  const heap = heapSampler(cdp);
+  const open = inFlight(page);
+  const t0 = Date.now();
+  await page.goto(stack.app.url);
+  await page.evaluate((sections) => {
+    window.__homeSections = sections;
+    return window.__homeShown();
+  }, HOME_SECTIONS);
+  const download = { ms: Date.now() - t0, longest: await page.evaluate(() => window.__longest) };
+  // the first start's own tail (saves of the new content, their spare copies, pictures) before any tap
+  download.idle = await untilIdle(page, open);
+  const r = stack.content.region;
+  const size = {
+    routes: r.routes.filter((p) => p.destination_id === 68).length,
+    points: r.points.filter((p) => p.destination_id === 68).length,
+    articles: r.articles.length,
+  };
+  const close = async () => {
     await heap.stop();
     if (errors.length) console.error(`${name}: ${errors.length} page errors, first: ${errors[0]}`);
     await context.close();
-    const r = stack.content.region;
-    const size = {
-      routes: r.routes.filter((p) => p.destination_id === 68).length,
-      points: r.points.filter((p) => p.destination_id === 68).length,
-      articles: r.articles.length,
-    };
-    return { name, size, download, figures, heapPeak: heap.peak };
-  } finally {
     await browser.close();
     await stack.close();
-  }
+  };
+  return { name, size, download, figures: {}, heap, page, cdp, open, close };
 }
 
 const ms = (x) => `${x.toFixed(0)} ms`;
 const ratio = (h, l) => `${(h / l).toFixed(2)}x`;
 
-const large = await region('large');
-const huge = await region('huge');
+const large = await openRegion('large');
+const huge = await openRegion('huge');
+try {
+  for (const rate of RATES) [large.figures[rate], huge.figures[rate]] = await measure([large, huge], rate);
+} finally {
+  await large.close();
+  await huge.close();
+}
 console.log(`huge-region: destination 68, 390x844, median of ${RUNS} runs per figure`);
 for (const r of [large, huge]) {
   console.log(
     `  ${r.name}: ${r.size.routes} routes, ${r.size.points} points, ${r.size.articles} articles; first start ` +
       `${ms(r.download.ms)}, longest task in it ${ms(r.download.longest)}; heap peak ` +
-      `${(r.heapPeak / 1048576).toFixed(0)} MB`,
+      `${(r.heap.peak / 1048576).toFixed(0)} MB`,
   );
   console.log(`    idle ${ms(r.download.idle.ms)} after home showed (${waited(r.download.idle)})`);
 }

@@ -91,6 +91,8 @@ export class PercorsiPage implements OnInit, OnDestroy {
     this.cancelTimer();
     this.opening++;
     this.generation++;
+    // a screen left before its transition ended: its reading goes on to see that it is no longer wanted
+    this.entered();
   }
 
   async open(param: string | null): Promise<void> {
