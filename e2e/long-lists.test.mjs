@@ -116,6 +116,30 @@ async function openRoutes(page) {
   await page.locator(`${ACTIVE} ${CARD_TITLE}`).first().waitFor(LONG);
 }
 
+test('offline, a double tap opens the huge routes list once, and every route is read from the store', async () => {
+  // offline only what goes to a server may fail (pictures, icons), and the favicon the browser asks for
+  let offline = false;
+  const allowFailure = (s) =>
+    offline && (/ERR_INTERNET_DISCONNECTED/.test(s) || !s.startsWith(stack.app.url) || s.endsWith('/favicon.png'));
+  const { page, errors, context } = await openPage(browser, { allowFailure });
+  await page.addInitScript(`window.listState = ${listState.toString()}`);
+  await firstStart(page);
+  offline = true;
+  await context.setOffline(true);
+  await page.locator(`${ACTIVE} .home-view-all-routes`).dblclick();
+  await page.waitForURL(/\/percorsi\/68$/, LONG);
+  await oneScreen(page);
+  await page.locator(`${ACTIVE} ${CARD_TITLE}`).first().waitFor(LONG);
+  assert.equal(await page.locator('ion-router-outlet > app-percorsi').count(), 1);
+  await screenshot(page, 'long-lists-00-routes-offline');
+  assert.deepEqual(
+    await walkToEnd(page, CARD_TITLE, () => undefined),
+    topLevelRoutes().map((r) => r.title),
+  );
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
 test('the huge routes list reaches every route in order, to its end and back to the first ones', async () => {
   const { page, errors, context } = await openPage(browser);
   await openRoutes(page);

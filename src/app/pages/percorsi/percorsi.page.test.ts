@@ -8,7 +8,7 @@ import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { MockInstance, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerIcons } from '../../icons';
-import { Destinazione, Filtro, Percorso } from '../../models/content';
+import { Destinazione, Filtro, Percorso, isSet } from '../../models/content';
 import { DestinationService } from '../../services/content/destination.service';
 import { FiltroService } from '../../services/content/filtro.service';
 import { PercorsoService } from '../../services/content/percorso.service';
@@ -59,8 +59,15 @@ class FakePercorsi {
   readonly searches: string[] = [];
   readonly held: Deferred<void>[] = [];
   hold = false;
-  async getAllByDestination(id: number): Promise<Percorso[]> {
-    return id === 68 ? ROUTES_68 : [];
+  /** Routes per page of the top-level list; `restHeld` keeps the pages after the first waiting. */
+  pageSize = Infinity;
+  restHeld?: Deferred<void>;
+  async *topLevelPagesByDestination(id: number): AsyncGenerator<{ routes: Percorso[]; more: boolean }> {
+    const top = (id === 68 ? ROUTES_68 : []).filter((p) => !isSet(p.parent_id));
+    for (let at = 0; at === 0 || at < top.length; at += this.pageSize) {
+      if (at > 0) await this.restHeld?.promise;
+      yield { routes: top.slice(at, at + this.pageSize), more: at + this.pageSize < top.length };
+    }
   }
   async findInDestination(id: number, text: string): Promise<Percorso[]> {
     this.searches.push(text);
@@ -87,10 +94,15 @@ let nav: { navigateForward: ReturnType<typeof vi.fn> };
 let opening: MockInstance<PercorsiPage['open']>;
 let searching: MockInstance<(generation: number) => Promise<void>>;
 
-async function create(itinerarioId: string, stored: Record<string, string> = {}) {
+async function create(
+  itinerarioId: string,
+  stored: Record<string, string> = {},
+  fake = new FakePercorsi(),
+  { opened = true } = {},
+) {
   settings = new FakeSettings();
   for (const [k, v] of Object.entries(stored)) settings.values.set(k, v);
-  percorsi = new FakePercorsi();
+  percorsi = fake;
   params = new Subject<ParamMap>();
   nav = { navigateForward: vi.fn(() => Promise.resolve(true)) };
   // The screen and its chips as declared, without the shared components, the toolkit and the routes.
@@ -124,7 +136,7 @@ async function create(itinerarioId: string, stored: Record<string, string> = {})
   searching = vi.spyOn(page as unknown as { runSearch: (generation: number) => Promise<void> }, 'runSearch');
   fixture.autoDetectChanges();
   params.next(convertToParamMap({ itinerarioId }));
-  await settle(opening);
+  if (opened) await settle(opening);
 }
 
 /** Waits until every opening or search begun so far has run to the end, and redraws. */
@@ -155,6 +167,22 @@ describe('PercorsiPage opening', () => {
     expect(settings.values.get(KEYWORD_SETTING)).toBeNull();
     expect(page.search()).toBe('');
     expect(el().querySelector('.percorsi-place')?.textContent).toContain('Morvane');
+  });
+
+  it('shows the first page of routes while the rest is read; the rest extends it once the screen has entered', async () => {
+    const fake = new FakePercorsi();
+    fake.pageSize = 2;
+    fake.restHeld = deferred<void>();
+    await create('68', { itinerario_id: '68' }, fake, { opened: false });
+    await vi.waitFor(() => expect(ids()).toEqual([1, 2]));
+    const first = page.percorsi();
+    fake.restHeld.resolve();
+    page.ionViewDidEnter();
+    await settle(opening);
+    expect(ids()).toEqual([1, 2, 3]);
+    // the list on screen goes on: the routes drawn stay the same objects
+    expect(page.percorsi()?.slice(0, 2)).toEqual(first);
+    expect(page.percorsi()?.[0]).toBe(first?.[0]);
   });
 
   it('restores the stored keyword and its results for the same destination', async () => {

@@ -3,7 +3,8 @@ import { ActivatedRoute } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
-import { Destinazione, Filtro, Percorso, isSet } from '../../models/content';
+import { Destinazione, Filtro, Percorso } from '../../models/content';
+import { afterFrame } from '../../misc/components/windowed-list/windowed-list.component';
 import { DestinationService } from '../../services/content/destination.service';
 import { FiltroService } from '../../services/content/filtro.service';
 import { PercorsoService } from '../../services/content/percorso.service';
@@ -19,10 +20,6 @@ export const KEYWORD_SETTING = 'percorsi_keyword';
 /** Whole number of a path value, as the settings read it (NaN when it starts with no digit). */
 function wholeNumber(value: string | null): number {
   return parseInt(value ?? '', 10);
-}
-
-function topLevel(percorsi: Percorso[]): Percorso[] {
-  return percorsi.filter((p) => !isSet(p.parent_id));
 }
 
 /**
@@ -60,7 +57,8 @@ export class PercorsiPage implements OnInit, OnDestroy {
 
   itinerarioId = NaN;
   readonly itinerario = signal<Destinazione | null>(null);
-  allPercorsi: Percorso[] = [];
+  /** The destination's top-level routes, once every page of them has been read. */
+  private topLevel: Promise<Percorso[]> = Promise.resolve([]);
   /** Undefined until the first load has ended. */
   readonly percorsi = signal<Percorso[] | undefined>(undefined);
   readonly filtri = signal<Filtro[]>([]);
@@ -74,6 +72,9 @@ export class PercorsiPage implements OnInit, OnDestroy {
   /** Bumped by every opening: the records of an older opening are dropped. */
   private opening = 0;
   private paramSub?: Subscription;
+  /** Resolved once the screen's first opening transition has ended. */
+  private entered!: () => void;
+  private readonly hasEntered = new Promise<void>((resolve) => (this.entered = resolve));
 
   ngOnInit(): void {
     this.paramSub = this.route.paramMap.subscribe((params) => {
@@ -81,11 +82,17 @@ export class PercorsiPage implements OnInit, OnDestroy {
     });
   }
 
+  ionViewDidEnter(): void {
+    this.entered();
+  }
+
   ngOnDestroy(): void {
     this.paramSub?.unsubscribe();
     this.cancelTimer();
     this.opening++;
     this.generation++;
+    // a screen left before its transition ended: its reading goes on to see that it is no longer wanted
+    this.entered();
   }
 
   async open(param: string | null): Promise<void> {
@@ -111,17 +118,37 @@ export class PercorsiPage implements OnInit, OnDestroy {
   async updateContent(opening = this.opening, generation = this.generation): Promise<void> {
     const itinerario = this.itinerario();
     if (!itinerario) return;
-    const all = await this.percorsoService.getAllByDestination(itinerario.id);
     const filtri = await this.filtroService.getAllUsed();
     const keyword = (await this.settings.get(KEYWORD_SETTING)) ?? '';
-    const list = keyword ? await this.percorsoService.findInDestination(this.itinerarioId, keyword) : topLevel(all);
+    const found = keyword ? await this.percorsoService.findInDestination(this.itinerarioId, keyword) : undefined;
     if (opening !== this.opening) return;
-    this.allPercorsi = all;
     this.filtri.set(filtri);
     // Typing that began meanwhile keeps its text and brings its own list.
-    if (generation !== this.generation) return;
-    this.search.set(keyword);
-    this.percorsi.set(list);
+    if (generation === this.generation) {
+      this.search.set(keyword);
+      if (found) this.percorsi.set(found);
+    }
+    const topLevel = this.readTopLevel(itinerario.id, opening, () => !found && generation === this.generation);
+    this.topLevel = topLevel;
+    await topLevel;
+  }
+
+  /**
+   * Reads the top-level routes page by page; while `shows()`, each page extends the list on screen. The
+   * first page is shown, and the screen's transition has ended, before the store is busy with the rest.
+   */
+  private async readTopLevel(destinationId: number, opening: number, shows: () => boolean): Promise<Percorso[]> {
+    let list: Percorso[] = [];
+    for await (const page of this.percorsoService.topLevelPagesByDestination(destinationId)) {
+      if (opening !== this.opening) break;
+      list = [...list, ...page.routes];
+      if (shows()) this.percorsi.set(list);
+      if (page.more) {
+        await this.hasEntered;
+        await afterFrame();
+      }
+    }
+    return list;
   }
 
   onSearchInput(event: Event): void {
@@ -152,9 +179,7 @@ export class PercorsiPage implements OnInit, OnDestroy {
       if (generation === this.generation) this.loading.set(false);
       return;
     }
-    const list = keyword
-      ? await this.percorsoService.findInDestination(this.itinerarioId, text)
-      : topLevel(this.allPercorsi);
+    const list = keyword ? await this.percorsoService.findInDestination(this.itinerarioId, text) : await this.topLevel;
     // A later change or a new opening owns the list now.
     if (generation !== this.generation) return;
     this.percorsi.set(applySelectedFilters(list, this.selectedFilters));

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Filtro, Percorso, readList, storable } from '../../models/content';
+import { Filtro, readList, storable } from '../../models/content';
 import { DbService } from '../store/db.service';
 import { SimpleHttpClientService } from '../http/simple-http-client.service';
 
@@ -31,13 +31,14 @@ export class FiltroService {
 
   /** The stored filters that at least one stored route uses, in the store's order. */
   async getAllUsed(): Promise<Filtro[]> {
-    const routes = await this.db.percorsi.getAll<Percorso>('SELECT * FROM', 'table', '', []);
-    const ids: unknown[] = [];
-    for (const r of routes) {
-      for (const f of Array.isArray(r.filtri) ? r.filtri : []) {
-        if (f?.id != null && !ids.includes(f.id)) ids.push(f.id);
-      }
-    }
+    // only the ids leave the store: the routes' bodies (thousands of them) are not read and parsed here
+    const ids = (
+      await this.db.percorsi.rows<{ id: unknown }>(
+        "SELECT DISTINCT json_extract(f.value, '$.id') AS id FROM percorsi, json_each(percorsi.body, '$.filtri') AS f " +
+          "WHERE json_type(percorsi.body, '$.filtri') = 'array' AND f.type = 'object' " +
+          "AND json_extract(f.value, '$.id') IS NOT NULL",
+      )
+    ).map((r) => r.id);
     if (!ids.length) return [];
     return await this.db.filtri.getAll<Filtro>(
       'SELECT * FROM',

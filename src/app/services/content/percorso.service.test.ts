@@ -7,10 +7,10 @@ import {
   seededRandom,
   storedBodies,
 } from '../../../testing/content-fakes';
-import { CONTENT_RANDOM, Percorso } from '../../models/content';
+import { CONTENT_RANDOM, Percorso, isSet } from '../../models/content';
 import { DbService } from '../store/db.service';
 import { SimpleHttpClientService } from '../http/simple-http-client.service';
-import { PercorsoService, formatTempoPercorrenza } from './percorso.service';
+import { PercorsoPage, PercorsoService, formatTempoPercorrenza } from './percorso.service';
 
 const g = globalThis as Record<string, unknown>;
 const COUNT = 'percorsi/index.json?destination_id=68&count=1';
@@ -227,6 +227,28 @@ describe('featured routes read from the store', () => {
       if (n >= 40) expect(JSON.parse(whole.slice(0, whole.lastIndexOf(']') + 1))).toHaveLength(5);
     }
   });
+  it.each([0, 4, 40, 3000])(
+    '%i routes: the top-level pages hold the whole-body list in its order, the first read alone',
+    async (n) => {
+      const { db, sqlite } = await contentTestBed(new FakeContentHttp());
+      await db.percorsi.putAll(regionOf(n, 3));
+      const service = TestBed.inject(PercorsoService);
+      const whole = (await service.getAllByDestination(68)).filter((p) => !isSet(p.parent_id)).map((p) => p.id);
+      sqlite.log.length = 0;
+      const pages = service.topLevelPagesByDestination(68, 7, 50);
+      const first = await pages.next();
+      // before the first page shows, only its own bodies have left the store
+      const bodies = sqlite.log.filter((s) => /^SELECT \* FROM percorsi/.test(s));
+      expect(bodies.every((s) => / WHERE id IN \(\?(,\?){0,6}\)$/.test(s))).toBe(true);
+      const read = [first.value as PercorsoPage];
+      for await (const page of { [Symbol.asyncIterator]: () => pages }) read.push(page);
+      expect(read.flatMap((p) => p.routes.map((r) => r.id))).toEqual(whole);
+      expect(read.map((p) => p.more)).toEqual(read.map((_, i) => i < read.length - 1));
+      expect(read.map((p) => p.routes.length)).toEqual(
+        read.map((_, i) => (i === 0 ? Math.min(7, whole.length) : Math.min(50, whole.length - 7 - 50 * (i - 1)))),
+      );
+    },
+  );
 });
 
 describe('featured routes', () => {

@@ -56,6 +56,17 @@ export function shuffle<T>(list: T[], random: () => number): T[] {
   return list;
 }
 
+/** Routes read before the rest of a long list: more than a screenful. */
+const FIRST_PAGE = 40;
+/** Routes read at a time after the first page, within SQLite's bound values. */
+const LATER_PAGE = 200;
+
+/** Part of a list read a page at a time; `more` tells whether another page follows. */
+export interface PercorsoPage {
+  routes: Percorso[];
+  more: boolean;
+}
+
 /** A destination's routes as downloaded, ready to be stored. */
 export interface FetchedRoutes {
   destinationId: number;
@@ -277,13 +288,8 @@ export class PercorsoService {
    * puts first; only the drawn routes are read whole (home shows five of thousands).
    */
   async getPercorsiInEvidenzaOf(destination_id: number | string): Promise<Percorso[]> {
-    // same condition and order as getAllByDestination, so the same shuffle. The column holds a parent id
-    // written as "0" (which counts as set) as 0: a 0 is read from the body again.
-    const listed = await this.db.percorsi.rows<{ id: number; parent_id: unknown }>(
-      "SELECT id, CASE WHEN parent_id = 0 THEN json_extract(body, '$.parent_id') ELSE parent_id END AS parent_id " +
-        'FROM percorsi WHERE destination_id = ? ORDER BY codice',
-      [destination_id],
-    );
+    // same condition and order as getAllByDestination, so the same shuffle
+    const listed = await this.listed(destination_id);
     const n = Math.min(5, listed.length);
     const order = shuffle(
       listed.filter((p) => !isSet(p.parent_id)).map((p) => p.id),
@@ -306,7 +312,43 @@ export class PercorsoService {
       );
       for (const id of batch) (flags.get(id) ? promoted : others).push(id);
     }
-    const keys = [...new Set([...promoted, ...others].slice(0, n))];
+    return await this.byIds([...new Set([...promoted, ...others].slice(0, n))]);
+  }
+
+  /**
+   * The destination's top-level routes (those `parent_id` leaves unset) in getAllByDestination's order: a
+   * first page of at most `firstPage` routes, then pages of `laterPage`, so that a list shows its first
+   * routes without reading thousands, and each later read is a short piece of work.
+   */
+  async *topLevelPagesByDestination(
+    destination_id: number | string,
+    firstPage = FIRST_PAGE,
+    laterPage = LATER_PAGE,
+  ): AsyncGenerator<PercorsoPage> {
+    const ids = (await this.listed(destination_id)).filter((p) => !isSet(p.parent_id)).map((p) => p.id);
+    let at = 0;
+    for (let size = firstPage; ; size = laterPage) {
+      const batch = ids.slice(at, at + size);
+      at += batch.length;
+      yield { routes: await this.byIds(batch), more: at < ids.length };
+      if (at >= ids.length) return;
+    }
+  }
+
+  /**
+   * Ids of the destination's routes with their parent, in getAllByDestination's order. The column holds a
+   * parent id written as "0" (which counts as set) as 0: a 0 is read from the body again.
+   */
+  private async listed(destination_id: number | string): Promise<{ id: number; parent_id: unknown }[]> {
+    return await this.db.percorsi.rows<{ id: number; parent_id: unknown }>(
+      "SELECT id, CASE WHEN parent_id = 0 THEN json_extract(body, '$.parent_id') ELSE parent_id END AS parent_id " +
+        'FROM percorsi WHERE destination_id = ? ORDER BY codice',
+      [destination_id],
+    );
+  }
+
+  /** The stored routes of the given ids, in their order; an id without a stored route is skipped. */
+  private async byIds(keys: number[]): Promise<Percorso[]> {
     if (!keys.length) return [];
     const whole = new Map(
       (
