@@ -61,6 +61,11 @@ const FIRST_PAGE = 40;
 /** Routes read at a time after the first page, within SQLite's bound values. */
 const LATER_PAGE = 200;
 
+/** The ids of the listed routes that `parent_id` leaves unset (the top-level ones), in their order. */
+function topLevelIds(listed: readonly { id: number; parent_id: unknown }[]): number[] {
+  return listed.filter((p) => !isSet(p.parent_id)).map((p) => p.id);
+}
+
 /** Part of a list read a page at a time; `more` tells whether another page follows. */
 export interface PercorsoPage {
   routes: Percorso[];
@@ -291,10 +296,7 @@ export class PercorsoService {
     // same condition and order as getAllByDestination, so the same shuffle
     const listed = await this.listed(destination_id);
     const n = Math.min(5, listed.length);
-    const order = shuffle(
-      listed.filter((p) => !isSet(p.parent_id)).map((p) => p.id),
-      this.random,
-    );
+    const order = shuffle(topLevelIds(listed), this.random);
     const promoted: number[] = [];
     const others: number[] = [];
     // a first read a few times the routes wanted, then twice as many each time, within SQLite's bound values
@@ -325,7 +327,7 @@ export class PercorsoService {
     firstPage = FIRST_PAGE,
     laterPage = LATER_PAGE,
   ): AsyncGenerator<PercorsoPage> {
-    const ids = (await this.listed(destination_id)).filter((p) => !isSet(p.parent_id)).map((p) => p.id);
+    const ids = topLevelIds(await this.listed(destination_id));
     let at = 0;
     for (let size = firstPage; ; size = laterPage) {
       const batch = ids.slice(at, at + size);
