@@ -10,8 +10,6 @@ shareStack({ harness: true });
 const RED = [230, 25, 75];
 const SIZE = { width: 390, height: 600 };
 const ICONS = ['dormire', 'mangiare', 'acqua', 'bici'];
-/** Device pixels along the map's edges where a line cut by the edge may be anti-aliased otherwise. */
-const EDGE_PX = 8;
 
 /** A winding route and a scatter of points over the middle of the map. */
 function content() {
@@ -48,28 +46,14 @@ async function mapPage() {
 /** Canvases the map shows: the route lines and markers are drawn into the tiles' one. */
 const canvases = (page) => page.locator(`#${MAP_TARGET} .ol-layers canvas`).count();
 
-/**
- * Device pixels whose colour differs by more than `tolerance` in any channel, `inset` from the edges,
- * from every pixel of `b` within `reach` device pixels of it.
- */
-function differing(a, b, tolerance = 8, shift = [0, 0], inset = 0, reach = 0) {
+/** Device pixels whose colour differs by more than `tolerance` in any channel. */
+function differing(a, b, tolerance = 8, shift = [0, 0]) {
   let count = 0;
   const [sx, sy] = shift.map((v) => v * a.dpr);
-  const matches = (x, y) => {
-    for (let dy = -reach; dy <= reach; dy++) {
-      for (let dx = -reach; dx <= reach; dx++) {
-        const [bx, by] = [x + sx + dx, y + sy + dy];
-        if (bx >= 0 && bx < a.width && by >= 0 && by < a.height && near(a.device(x, y), b.device(bx, by), tolerance)) {
-          return true;
-        }
-      }
-    }
-    return false;
-  };
-  for (let y = inset; y < a.height - inset; y++) {
-    for (let x = inset; x < a.width - inset; x++) {
+  for (let y = 0; y < a.height; y++) {
+    for (let x = 0; x < a.width; x++) {
       if (x + sx < 0 || x + sx >= a.width || y + sy < 0 || y + sy >= a.height) continue;
-      if (!matches(x, y)) count++;
+      if (!near(a.device(x, y), b.device(x + sx, y + sy), tolerance)) count++;
     }
   }
   return count;
@@ -85,27 +69,6 @@ const drawn = (page) =>
         map.render();
       }),
   );
-
-/** What the page shows, at the same view, with the same content through the toolkit's plain vector layers. */
-async function plainPixels(page) {
-  await page.evaluate(() => {
-    const w = window.under.widget;
-    const Plain = w.gpsLayer.constructor;
-    const layers = w.map.getLayers();
-    layers.getArray().forEach((layer, i) => {
-      if (!/ol-held-picture/.test(layer.getClassName())) return;
-      const plain = new Plain({
-        source: layer.getSource(),
-        style: layer.getStyle(),
-        zIndex: layer.getZIndex(),
-        visible: layer.getVisible(),
-      });
-      layers.setAt(i, plain);
-    });
-  });
-  await rendered(page);
-  return grabPixels(page);
-}
 
 test('after drags and zooms the map at rest shows exactly what plain vector layers show', async () => {
   const { page, errors } = await mapPage();
@@ -135,10 +98,25 @@ test('after drags and zooms the map at rest shows exactly what plain vector laye
   // A canvas of their own would cost the browser compositing work on every frame.
   assert.equal(await canvases(page), 1, 'one canvas at rest');
 
-  // Plain layers' canvas ends at the map's edge, the picture runs on beyond it: a line the edge cuts
-  // differs in its anti-aliasing in the edge's pixels.
-  const plain = await plainPixels(page);
-  assert.equal(differing(before, plain, 8, [0, 0], EDGE_PX), 0, 'the same picture as plain vector layers');
+  // The same content through the toolkit's plain vector layers, at the same view.
+  await page.evaluate(() => {
+    const w = window.under.widget;
+    const Plain = w.gpsLayer.constructor;
+    const layers = w.map.getLayers();
+    layers.getArray().forEach((layer, i) => {
+      if (!/ol-held-picture/.test(layer.getClassName())) return;
+      const plain = new Plain({
+        source: layer.getSource(),
+        style: layer.getStyle(),
+        zIndex: layer.getZIndex(),
+        visible: layer.getVisible(),
+      });
+      layers.setAt(i, plain);
+    });
+  });
+  await rendered(page);
+  const plain = await grabPixels(page);
+  assert.equal(differing(before, plain), 0, 'the same picture as plain vector layers');
   assert.deepEqual(errors, []);
   await page.context().close();
 });
@@ -205,60 +183,6 @@ test('during a drag and a zoom the route and the markers move with the view', as
   let red = 0;
   for (let dy = -40; dy <= 40; dy++) if (near(far.at(fx, fy + dy), RED)) red++;
   assert.ok(red >= 4 && red <= 10, `${red} px of route colour across the line`);
-  assert.deepEqual(errors, []);
-  await page.context().close();
-});
-
-test('a drag shows the route coming into view, and at rest it stands where a fresh paint puts it', async () => {
-  const { page, errors } = await mapPage();
-  // The route's start (its west end) 60 px beyond the left edge, at rest.
-  const start = 'return w.kmlLayers[0].getSource().getFeatures()[0].getGeometry().getCoordinates()[0];';
-  await page.evaluate(
-    ([body, width]) => {
-      const w = window.under.widget;
-      const view = w.map.getView();
-      const [x, y] = new Function('w', body)(w);
-      view.setCenter([x + (width / 2 + 60) * view.getResolution(), y]);
-    },
-    [start, SIZE.width],
-  );
-  await rendered(page);
-  const at = () =>
-    page.evaluate((body) => {
-      const w = window.under.widget;
-      return w.map.getPixelFromCoordinate(new Function('w', body)(w));
-    }, start);
-  const [x0] = await at();
-  assert.ok(x0 < 0, `the route starts off the map at ${x0}`);
-
-  // Dragged east by 80.3 px in two steps, less than the margin: the route's start comes into view during the drag.
-  await page.evaluate(() => window.under.widget.map.getView().beginInteraction());
-  for (const dx of [40, 40.3]) {
-    await page.evaluate((dx) => {
-      const view = window.under.widget.map.getView();
-      const [x, y] = view.getCenter();
-      view.setCenter([x - dx * view.getResolution(), y]);
-    }, dx);
-    await drawn(page);
-  }
-  const [sx, sy] = await at();
-  const dragging = await grabPixels(page);
-  await screenshot(page, 'map-gestures-strip');
-  let red = 0;
-  for (let dy = -6; dy <= 6; dy++) for (let dx = -6; dx <= 6; dx++) if (near(dragging.at(sx + dx, sy + dy), RED)) red++;
-  assert.ok(red >= 20, `${red} px of route colour around its start while dragging`);
-
-  // At rest the picture moved by whole device pixels stands within one of where a fresh paint puts
-  // it: the 0.3 px (0.6 device px) of the drag are rounded away, with the anti-aliasing they would change.
-  await page.evaluate(() => window.under.widget.map.getView().endInteraction());
-  await rendered(page);
-  const rest = await grabPixels(page);
-  await screenshot(page, 'map-gestures-strip-rest');
-  const plain = await plainPixels(page);
-  // Off by less than a device pixel, an edge pixel's shade differs by as much as the part of a pixel, but
-  // a line or a marker missing or moved further leaves pixels that differ by far more from every neighbour.
-  const off = differing(rest, plain, 100, [0, 0], EDGE_PX, 1);
-  assert.ok(off < rest.width * rest.height * 1e-4, `${off} pixels further than a device pixel from a fresh paint`);
   assert.deepEqual(errors, []);
   await page.context().close();
 });

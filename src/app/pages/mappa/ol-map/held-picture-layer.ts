@@ -8,18 +8,12 @@
 //   again as it is;
 // - while the view is dragged or animated, what they painted at rest is drawn moved and scaled, as the
 //   toolkit already keeps the features of the gesture's start until it ends;
-// - the picture and the features it is painted from reach half the view beyond each of its sides, so that
-//   the strip a drag brings into view shows them, and a drag that ends inside that margin is drawn moved
-//   by whole pixels at rest instead of being painted again (a paint costs a phone a frame or more); drawn
-//   scaled, only the part that was in view is drawn, as before;
 // - a change at rest that follows one at rest (each centred fix of a ride) paints straight into the canvas
 //   below, as plain vector layers do: a picture that is painted again each time is a copy more for nothing.
 // A canvas of its own on the page, even one left unchanged or only moved by a CSS transform, costs the
 // browser's compositing work on every frame; drawing the picture into the tiles' canvas costs one copy.
 import VectorLayer from 'ol/layer/Vector';
 import { inView } from 'ol/layer/Layer';
-import { buffer, containsExtent, getIntersection, type Extent } from 'ol/extent';
-import { defaultOrder } from 'ol/renderer/vector';
 import type VectorSource from 'ol/source/Vector';
 import type Feature from 'ol/Feature';
 import type { Options } from 'ol/layer/Vector';
@@ -40,8 +34,6 @@ interface Member {
 interface Painted {
   /** False when the layers painted straight into the canvas below: there is no picture to draw. */
   picture: boolean;
-  /** Painted with the view at rest, where pictures stand on whole pixels as in any paint at rest. */
-  atRest: boolean;
   members: Member[];
   centre: [number, number];
   resolution: number;
@@ -51,10 +43,6 @@ interface Painted {
   pixelRatio: number;
   pixelToCoordinate: Transform;
   canvasTransform: Transform;
-  /** The part of the map the picture shows every member's features in. */
-  covered: Extent;
-  /** The picture's pixels that were in view when it was painted: x, y, width, height. */
-  inView: [number, number, number, number];
 }
 
 /**
@@ -62,34 +50,6 @@ interface Painted {
  * the layers replay their features for the frame and the picture starts again from there.
  */
 const MAX_PICTURE_SCALE = 2 * (1 + 1e-9);
-
-/** How far beyond each side of the view the picture reaches, as a share of the view's size. */
-const PICTURE_MARGIN = 0.5;
-
-/** The margin beyond each side of the view, in whole canvas pixels. */
-function marginOf({ size, pixelRatio }: FrameState): [number, number] {
-  return [Math.ceil(size[0] * pixelRatio * PICTURE_MARGIN), Math.ceil(size[1] * pixelRatio * PICTURE_MARGIN)];
-}
-
-/** The frame as if the view reached the margin beyond each side. */
-function withMargin(frameState: FrameState): FrameState {
-  const { extent, viewState, pixelRatio } = frameState;
-  const pixel = viewState.resolution / pixelRatio;
-  const [mx, my] = marginOf(frameState).map((m) => m * pixel);
-  const [x0, y0, x1, y1] = extent!;
-  return { ...frameState, extent: [x0 - mx, y0 - my, x1 + mx, y1 + my] };
-}
-
-/** The renderer's record of the features it last built its replay from. */
-interface Built {
-  ready: boolean;
-  renderedResolution_?: number;
-  renderedPixelRatio_?: number;
-  renderedRevision_?: number;
-  renderedRenderOrder_?: unknown;
-  renderedFrameDeclutter_?: boolean;
-  wrappedRenderedExtent_?: Extent;
-}
 
 let mapCount = 0;
 
@@ -117,8 +77,6 @@ function canvasOf(target: HTMLElement | null): { context: CanvasRenderingContext
 class HeldPictureRenderer extends CanvasVectorLayerRenderer {
   private prepared?: { frame: number; result: boolean };
   private painted?: Painted;
-  /** The centre of the last frame at rest that drew the picture moved: frames at the same view do too. */
-  private restedAt?: [number, number];
   /** Whether the last frame moved the view: a change at rest after one is painted into the picture. */
   private lastMoving = false;
   /** Set while this layer paints straight into the canvas below. */
@@ -135,8 +93,7 @@ class HeldPictureRenderer extends CanvasVectorLayerRenderer {
     // The first layer of a run prepares the others to know whether any of them changed.
     if (this.prepared?.frame === frameState.index) return this.prepared.result;
     const before = replayOf(this);
-    // A replay built again is built for the margin around the view too.
-    const result = super.prepareFrame(this.keepsReplay(frameState) ? frameState : withMargin(frameState));
+    const result = super.prepareFrame(frameState);
     // A grouping source regroups when it is asked for the features of a new zoom and reports that as a
     // change; the replay just built already holds the new groups, so the next frame need not build it again.
     if (replayOf(this) !== before) {
@@ -144,32 +101,6 @@ class HeldPictureRenderer extends CanvasVectorLayerRenderer {
     }
     this.prepared = { frame: frameState.index, result };
     return result;
-  }
-
-  /** Whether the toolkit keeps the replay for this frame (as its own test in `prepareFrame`). */
-  private keepsReplay(frameState: FrameState): boolean {
-    const layer = this.getLayer();
-    const built = this as unknown as Built;
-    const { viewHints, viewState, pixelRatio } = frameState;
-    if (
-      (built.ready && !layer.getUpdateWhileAnimating() && viewHints[ViewHint.ANIMATING]) ||
-      (!layer.getUpdateWhileInteracting() && viewHints[ViewHint.INTERACTING])
-    ) {
-      return true;
-    }
-    return (
-      built.ready &&
-      built.renderedResolution_ === viewState.resolution &&
-      built.renderedPixelRatio_ === pixelRatio &&
-      built.renderedRevision_ === layer.getRevision() &&
-      built.renderedRenderOrder_ === (layer.getRenderOrder() ?? defaultOrder) &&
-      built.renderedFrameDeclutter_ === !!frameState.declutter &&
-      !!built.wrappedRenderedExtent_ &&
-      containsExtent(
-        built.wrappedRenderedExtent_,
-        buffer(frameState.extent!, (layer.getRenderBuffer() ?? 0) * viewState.resolution),
-      )
-    );
   }
 
   override renderFrame(frameState: FrameState, target: HTMLElement | null): HTMLElement {
@@ -189,8 +120,6 @@ class HeldPictureRenderer extends CanvasVectorLayerRenderer {
     let painted = this.painted;
     let toPage: Transform | undefined;
     let unchanged = false;
-    const restedAt = this.restedAt;
-    this.restedAt = undefined;
     if (
       painted &&
       painted.pixelRatio === pixelRatio &&
@@ -208,19 +137,10 @@ class HeldPictureRenderer extends CanvasVectorLayerRenderer {
       if (painted.picture && unchanged) {
         toPage = painted.canvasTransform;
       } else if (painted.picture && moving && scale <= MAX_PICTURE_SCALE && scale >= 1 / MAX_PICTURE_SCALE) {
-        toPage = this.toPage(frameState, painted);
-      } else if (
-        painted.picture &&
-        painted.atRest &&
-        (lastMoving || (restedAt?.[0] === viewState.center[0] && restedAt[1] === viewState.center[1])) &&
-        painted.resolution === viewState.resolution &&
-        painted.rotation === viewState.rotation &&
-        containsExtent(painted.covered, frameState.extent!)
-      ) {
-        // A drag that ended inside the margin: the picture moved by whole pixels shows what a paint
-        // would, to within the anti-aliasing of the part of a pixel it is moved by.
-        toPage = this.toPage(frameState, painted);
-        this.restedAt = [viewState.center[0], viewState.center[1]];
+        // picture pixel -> map pixel at paint time -> map coordinate -> map pixel now
+        toPage = frameState.coordinateToPixelTransform.slice();
+        multiply(toPage, painted.pixelToCoordinate);
+        multiply(toPage, painted.canvasTransform);
       }
     }
     // A change at rest that follows one at rest, as each centred fix of a ride, is painted straight into the
@@ -235,22 +155,13 @@ class HeldPictureRenderer extends CanvasVectorLayerRenderer {
       painted = this.paint(frameState, members);
       toPage = painted.canvasTransform;
     }
-    this.draw(below, toPage, moving, painted!.inView);
+    this.draw(below, toPage, moving);
     this.pictures.drawn.set(target, frameState.index);
     return target;
   }
 
-  /** picture pixel -> map pixel at paint time -> map coordinate -> map pixel now */
-  private toPage(frameState: FrameState, painted: Painted): Transform {
-    const toPage = frameState.coordinateToPixelTransform.slice();
-    multiply(toPage, painted.pixelToCoordinate);
-    multiply(toPage, painted.canvasTransform);
-    return toPage;
-  }
-
   /** Paints the run's layers into this layer's own canvas, as plain vector layers sharing it. */
-  private paint(view: FrameState, members: Member[]): Painted {
-    const frameState = withMargin(view);
+  private paint(frameState: FrameState, members: Member[]): Painted {
     const index = frameState.layerIndex;
     // Sized and cleared even when this layer has nothing in view (it then paints nothing at all).
     this.prepareContainer(frameState, null as unknown as HTMLElement);
@@ -266,11 +177,9 @@ class HeldPictureRenderer extends CanvasVectorLayerRenderer {
 
   /** What was painted in this frame, and whether into the picture. */
   private state(frameState: FrameState, members: Member[], picture: boolean): Painted {
-    const { viewState, size, pixelRatio, viewHints } = frameState;
-    const [mx, my] = picture ? marginOf(frameState) : [0, 0];
+    const { viewState, size, pixelRatio } = frameState;
     return {
       picture,
-      atRest: !viewHints[ViewHint.ANIMATING] && !viewHints[ViewHint.INTERACTING],
       members,
       centre: [viewState.center[0], viewState.center[1]],
       resolution: viewState.resolution,
@@ -280,12 +189,6 @@ class HeldPictureRenderer extends CanvasVectorLayerRenderer {
       pixelRatio,
       pixelToCoordinate: frameState.pixelToCoordinateTransform.slice(),
       canvasTransform: this.pixelTransform.slice(),
-      covered: members.reduce(
-        (covered, member) =>
-          getIntersection(covered, (member.renderer as unknown as Built).wrappedRenderedExtent_ ?? covered),
-        frameState.extent!.slice(),
-      ),
-      inView: [mx, my, Math.round(size[0] * pixelRatio), Math.round(size[1] * pixelRatio)],
     };
   }
 
@@ -337,7 +240,6 @@ class HeldPictureRenderer extends CanvasVectorLayerRenderer {
     below: { context: CanvasRenderingContext2D; transform: Transform },
     toPage: Transform,
     moving: boolean,
-    inView: Painted['inView'],
   ): void {
     const picture = this.context!.canvas;
     const m = invert(below.transform.slice());
@@ -360,15 +262,7 @@ class HeldPictureRenderer extends CanvasVectorLayerRenderer {
     context.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
     context.globalAlpha = 1;
     context.globalCompositeOperation = 'source-over';
-    if (moved) {
-      // Drawn whole: the canvas clips the margin for free, where a part taken out of the picture is a copy.
-      context.drawImage(picture, 0, 0);
-    } else {
-      // Scaled, only what was in view when it was painted: a picture zoomed out shows no more pixels than
-      // the view, as the browser resamples every pixel it draws on the page's thread.
-      const [x, y, w, h] = inView;
-      context.drawImage(picture, x, y, w, h, x, y, w, h);
-    }
+    context.drawImage(picture, 0, 0);
     context.restore();
   }
 
