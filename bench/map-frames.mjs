@@ -1,7 +1,8 @@
 // Frame times of the map widget in headless chromium while the view is panned and zoomed from the same
 // view, for a map with 3,000 markers and a 5,000-vertex route against the same map with tiles only, in one run. The
 // frame time is the interval between two frames the page shows (16.7 ms at 60 frames a second); the
-// map's own drawing work per frame is printed beside it. Also the time from `new` to the first
+// map's own drawing work per frame is printed beside it, and what painting the content again at rest costs
+// (as at a gesture's end), split into route lines and point markers. Also the time from `new` to the first
 // complete frame (tiles and marker pictures loaded) with that content. Each figure is measured at
 // chromium's CPU throttling of 4 (a mid-range phone) and then unthrottled, printed in that order.
 import os from 'node:os';
@@ -129,6 +130,39 @@ async function scenario(browser, stack, label, config, throttling) {
     }, rounds);
   await run(1); // warm-up: pictures decoded, code compiled
   const { intervals, work, tags } = await run(ROUNDS);
+  // What a gesture's end costs: the content painted again at rest (replays built and rasterised, the
+  // page's canvas flushed), whole and with the route lines or the markers hidden, median of 7.
+  const repaint = await page.evaluate(() => {
+    const w = window.under.widget;
+    const map = w.map;
+    const held = map
+      .getLayers()
+      .getArray()
+      .filter((l) => /ol-held-picture/.test(l.getClassName()));
+    if (!held.length) return null;
+    const markers = [w.poiLayer, w.poiWithLabelLayer];
+    const shown = held.map((l) => l.getVisible());
+    const flush = document.createElement('canvas').getContext('2d');
+    const time = () => {
+      const ts = [];
+      for (let i = 0; i < 7; i++) {
+        held.forEach((l) => l.changed());
+        const t0 = performance.now();
+        map.renderSync();
+        flush.drawImage(map.getViewport().querySelector('.ol-layers canvas'), 0, 0, 1, 1);
+        ts.push(performance.now() - t0);
+      }
+      return ts.sort((a, b) => a - b)[3];
+    };
+    const only = (keep) => held.forEach((l, i) => l.setVisible(shown[i] && keep(l)));
+    const all = time();
+    only((l) => !markers.includes(l));
+    const lines = time();
+    only((l) => markers.includes(l));
+    const marks = time();
+    only(() => true);
+    return { all, lines, markers: marks };
+  });
   const lateBy = {};
   intervals.forEach((t, i) => {
     if (t > 20) lateBy[tags[i]] = (lateBy[tags[i]] ?? 0) + 1;
@@ -146,6 +180,7 @@ async function scenario(browser, stack, label, config, throttling) {
     lateBy,
     workMedian: median(work),
     workP95: p95(work),
+    repaint,
   };
 }
 
@@ -185,6 +220,13 @@ try {
       const phases = Object.entries(r.lateBy).sort(([a], [b]) => a.localeCompare(b));
       console.log(
         `  ${r.label.padEnd(36)} late frames by phase: ${phases.map(([k, n]) => `${k} ${n}`).join(', ') || 'none'}`,
+      );
+    }
+    if (full.repaint) {
+      const { all, lines, markers } = full.repaint;
+      console.log(
+        `  ${full.label.padEnd(36)} painted again at rest (a gesture's end): ${ms(all)}; ` +
+          `route lines and their marks only ${ms(lines)}, point markers only ${ms(markers)}`,
       );
     }
     console.log(
