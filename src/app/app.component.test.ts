@@ -93,7 +93,7 @@ function configure({ template }: { template?: string } = {}) {
     },
     // the real rule: login exists only with a booking server configured
     sak: {
-      alert: vi.fn(async () => (log.push('alert'), {})),
+      alert: vi.fn(async () => (log.push('alert'), { onDidDismiss: async () => undefined })),
       withLoader: vi.fn(async (cb: () => unknown) => cb()),
       isLoginEnabled: SwissArmyKnifeService.prototype.isLoginEnabled,
     },
@@ -295,7 +295,7 @@ describe('AppComponent start-up', () => {
     }
 
     it.each([
-      ['after the alert of the others', [MAIN], 'shown', 2],
+      ['while the alert of the others is on screen', [MAIN], 'shown', 2],
       ['while the alert of the others waits for its table', [MAIN], 'held', 1],
       ['alone', [], 'none', 1],
     ] as const)('a repair found %s is told, once', async (_, atSetUp, first, alerts) => {
@@ -304,6 +304,10 @@ describe('AppComponent start-up', () => {
       const late = lateOpening();
       fakes.db.repairs = [...atSetUp];
       let openTable!: () => void;
+      let closeFirst!: () => void;
+      const firstClosed = new Promise<void>((r) => (closeFirst = r));
+      fakes.sak.alert.mockResolvedValueOnce({ onDidDismiss: () => firstClosed });
+      if (first !== 'shown') closeFirst();
       // the alert is told in the stored language: its table holds it back
       if (first === 'held') tableGates.set('eng', new Promise<void>((r) => (openTable = r)));
       await start().done;
@@ -318,6 +322,7 @@ describe('AppComponent start-up', () => {
         expect(fakes.sak.alert).not.toHaveBeenCalled();
         openTable();
       }
+      if (first === 'shown') closeFirst();
 
       await vi.waitFor(() => expect(fakes.sak.alert).toHaveBeenCalledTimes(alerts));
       expect(fakes.sak.alert.mock.calls.every(([conf]) => conf.message === 'storeDamaged')).toBe(true);

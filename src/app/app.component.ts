@@ -113,7 +113,10 @@ export class AppComponent implements OnInit {
     window.alert(err instanceof StoreOpenError ? `${this.translate.instant(STORE_DAMAGED)}\n\n${text}` : text);
   }
 
-  /** Tells the repairs not yet told, unless an alert that will tell them is being prepared. */
+  /**
+   * Tells the repairs not yet told, unless an alert that will tell them is being prepared; one found while
+   * that alert is on screen gets its own once it is closed (never two on top of each other).
+   */
   private tellNewStoreDamage(locale: string): void {
     if (this.tellingDamage || this.db.repairs.length <= this.repairsTold) return;
     this.tellingDamage = true;
@@ -125,7 +128,6 @@ export class AppComponent implements OnInit {
       })
       .finally(() => {
         this.tellingDamage = false;
-        // repairs found after it counted them
         this.tellNewStoreDamage(locale);
       });
   }
@@ -141,7 +143,7 @@ export class AppComponent implements OnInit {
       console.error(err);
     }
     this.repairsTold = this.db.repairs.length;
-    await this.sak.alert({ message: STORE_DAMAGED });
+    await (await this.sak.alert({ message: STORE_DAMAGED })).onDidDismiss();
   }
 
   /** Nothing calls it: the loader opens and closes at once. */
