@@ -77,11 +77,13 @@ const JOURNALED_DATABASE = 'ride';
  */
 const LATE_TABLE = 'kml_tracks';
 /**
- * The late database opens once the store has had no job for this long after start-up, unless a job on it
- * comes first: home reads its lists one after the other, laying each out in between, so that a shorter pause
- * could fall between two of them and read the image while home still reads.
+ * Unless a job on it comes first, the late database opens once the store has had no job for this long after
+ * start-up, and then at the page's first idle moment: home's reads follow one another within a few ms, and
+ * home lays out its last list for up to a second after reading it on a slow phone.
  */
 const LATE_OPEN_QUIET_MS = 500;
+/** The idle moment waited for at most this long. */
+const LATE_OPEN_IDLE_LIMIT_MS = 1000;
 
 /** Queued writes share one save; none waits for it longer than this while others keep coming. */
 const SAVE_DELAY_LIMIT_MS = 200;
@@ -453,7 +455,12 @@ export class DbService {
   private openLateWhenQuiet(): void {
     if (!this.lateDb || this.lateGate || !this.dbReady || this.jobsInFlight) return;
     if (this.quietTimer !== null) clearTimeout(this.quietTimer);
-    this.quietTimer = setTimeout(() => void this.openLate(), LATE_OPEN_QUIET_MS);
+    const open = () => void this.openLate();
+    this.quietTimer = setTimeout(() => {
+      this.quietTimer = null;
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(open, { timeout: LATE_OPEN_IDLE_LIMIT_MS });
+      else open();
+    }, LATE_OPEN_QUIET_MS);
   }
 
   /**
