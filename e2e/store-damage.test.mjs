@@ -21,6 +21,7 @@ shareStack();
 const MAIN = 'varenta_morvane';
 const ROUTES = 'varenta_morvane_routes';
 const RIDE = 'varenta_morvane_ride';
+const TRACKS = 'varenta_morvane_tracks';
 const TOLD = 'Alcuni dati salvati su questo dispositivo erano danneggiati e non si potevano leggere.';
 
 /**
@@ -152,6 +153,37 @@ async function recordRidePoints(page, timestamps, { garbledBefore = false } = {}
   );
 }
 
+/** A saved image cut to its first half, as a save cut off would leave it (its copy stays). */
+function cutToHalf(page, name) {
+  return inStore(
+    page,
+    async (idb, key) => {
+      const image = await idb.get('jeepSqliteStore', 'databases', key);
+      await idb.put('jeepSqliteStore', 'databases', key, image.slice(0, Math.floor(image.length / 2)));
+    },
+    `${name}SQLite.db`,
+  );
+}
+
+/** A saved image overwritten with bytes that are no database, and its copy gone. */
+function garbageWithoutCopy(page, name) {
+  return inStore(
+    page,
+    async (idb, key) => {
+      const garbage = new Uint8Array(8192).map((_, i) => (i * 31 + 7) % 256);
+      await idb.put('jeepSqliteStore', 'databases', key, garbage);
+      await idb.delete('app-store-backup', 'copies', key);
+    },
+    `${name}SQLite.db`,
+  );
+}
+
+/** Every server but the app's own out of reach. */
+async function offline(page) {
+  for (const server of [stack.content, stack.booking, stack.tiles])
+    await page.route(`${new URL(server.url).origin}/**`, (route) => route.abort('internetdisconnected'));
+}
+
 async function ridePoints(page) {
   const db = await openStoredDatabase(page, RIDE);
   try {
@@ -189,18 +221,9 @@ test('a routes database cut to half comes back from its copy, offline, without a
   const { page, errors, context } = await openPage(browser, { allowFailure: offlineFailures });
   await firstStart(page);
   await recordRidePoints(page, [1, 2, 3]);
-  await inStore(
-    page,
-    async (idb, key) => {
-      const image = await idb.get('jeepSqliteStore', 'databases', key);
-      await idb.put('jeepSqliteStore', 'databases', key, image.slice(0, Math.floor(image.length / 2)));
-    },
-    `${ROUTES}SQLite.db`,
-  );
+  await cutToHalf(page, ROUTES);
 
-  // offline: every server but the app's own is out of reach
-  for (const server of [stack.content, stack.booking, stack.tiles])
-    await page.route(`${new URL(server.url).origin}/**`, (route) => route.abort('internetdisconnected'));
+  await offline(page);
   const from = stack.content.requests.length;
   await page.goto(stack.app.url);
   await toldOnce(page, 'store-damage-routes-cut');
@@ -221,15 +244,7 @@ test('a main database of garbage without a copy starts anew: the ride is kept, t
   const { page, errors, context } = await openPage(browser, { allowFailure: unreadableImage });
   await firstStart(page);
   await recordRidePoints(page, [7, 8]);
-  await inStore(
-    page,
-    async (idb, key) => {
-      const garbage = new Uint8Array(8192).map((_, i) => (i * 31 + 7) % 256);
-      await idb.put('jeepSqliteStore', 'databases', key, garbage);
-      await idb.delete('app-store-backup', 'copies', key);
-    },
-    `${MAIN}SQLite.db`,
-  );
+  await garbageWithoutCopy(page, MAIN);
 
   const from = stack.content.requests.length;
   await page.goto(stack.app.url);
@@ -274,6 +289,8 @@ test("the element's whole store deleted: every database is put back from its cop
   const from = stack.content.requests.length;
   await page.goto(stack.app.url);
   await toldOnce(page, 'store-damage-store-deleted');
+  // the tracks' database, opened after home, was put back too: told once that alert is closed
+  await toldOnce(page, 'store-damage-store-deleted-tracks');
   await page.getByText('Percorsi in Evidenza').waitFor();
   // the destination, its language and its ready flag came back with the main database
   assert.deepEqual(contentRequests(from), []);
@@ -286,6 +303,68 @@ test("the element's whole store deleted: every database is put back from its cop
   await page.getByText('Percorsi in Evidenza').waitFor();
   assert.ok(contentRequests(from).length > 0);
   await screenshot(page, 'store-damage-store-deleted-downloaded');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+async function storedCount(page, name, sql) {
+  const db = await openStoredDatabase(page, name);
+  try {
+    return db.exec(sql)[0].values[0][0];
+  } finally {
+    db.close();
+  }
+}
+const storedTracks = (page) => storedCount(page, TRACKS, 'SELECT COUNT(*) FROM kml_tracks');
+const storedReady = async (page) =>
+  (await storedCount(page, MAIN, "SELECT COUNT(*) FROM settings WHERE id = 'itinerario-68:initialized'")) === 1;
+
+test('a tracks database cut to half, read after home shows, is told and comes back from its copy, offline', async () => {
+  const { page, errors, context } = await openPage(browser, { allowFailure: offlineFailures });
+  await firstStart(page);
+  await waitForCopy(page, TRACKS);
+  const tracks = await storedTracks(page);
+  assert.ok(tracks > 0);
+  await cutToHalf(page, TRACKS);
+
+  await offline(page);
+  const from = stack.content.requests.length;
+  await page.goto(stack.app.url);
+  await page.getByText('Percorsi in Evidenza').waitFor();
+  await toldOnce(page, 'store-damage-tracks-cut');
+  assert.deepEqual(contentRequests(from), []);
+  assert.equal(await storedTracks(page), tracks);
+  assert.ok(await storedReady(page));
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a tracks database of garbage without a copy starts anew after home: told, and the destination downloaded again', async () => {
+  const { page, errors, context } = await openPage(browser, { allowFailure: unreadableImage });
+  await firstStart(page);
+  await waitForCopy(page, TRACKS);
+  const tracks = await storedTracks(page);
+  await garbageWithoutCopy(page, TRACKS);
+
+  const from = stack.content.requests.length;
+  await page.goto(stack.app.url);
+  // home shows what is stored: the ready flag was read before the tracks were
+  await page.getByText('Percorsi in Evidenza').waitFor();
+  await toldOnce(page, 'store-damage-tracks-garbage');
+  assert.deepEqual(contentRequests(from), []);
+  assert.equal(await storedTracks(page), 0);
+  assert.equal(await storedReady(page), false);
+
+  await page.reload();
+  await page.waitForURL(/\/home$/, { timeout: 30000 });
+  await page.getByText('Percorsi in Evidenza').waitFor();
+  // polled: the deleted flag's bytes can stay in the image's free space, so its text proves nothing
+  for (const end = Date.now() + 20000; !(await storedReady(page)); await new Promise((r) => setTimeout(r, 200)))
+    if (Date.now() > end) throw new Error('the ready flag was never stored again');
+  assert.ok(contentRequests(from).length > 0, 'the destination was downloaded again');
+  assert.equal(await storedTracks(page), tracks);
+  await screenshot(page, 'store-damage-tracks-garbage-downloaded');
+  assert.equal(await page.locator('ion-alert').count(), 0);
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -33,7 +33,12 @@ const tableGates = new Map<string, Promise<void>>();
 const loading = { getTop: vi.fn(async () => undefined) };
 let backHandler: { priority: number; fn: () => void } | undefined;
 let fakes: {
-  db: { initWebStore: ReturnType<typeof vi.fn>; init: Mock<() => Promise<void>>; repairs: StoreRepair[] };
+  db: {
+    initWebStore: ReturnType<typeof vi.fn>;
+    init: Mock<() => Promise<void>>;
+    repairs: StoreRepair[];
+    everyDatabaseOpen: Mock<() => Promise<void>>;
+  };
   http: { clearAppVersionCache: ReturnType<typeof vi.fn> };
   settings: { get: ReturnType<typeof vi.fn>; set: ReturnType<typeof vi.fn> };
   auth: { whoami: ReturnType<typeof vi.fn>; logout: ReturnType<typeof vi.fn> };
@@ -69,6 +74,7 @@ function configure({ template }: { template?: string } = {}) {
       initWebStore: vi.fn(async () => void log.push('initWebStore')),
       init: vi.fn(async () => void log.push('init')),
       repairs: [],
+      everyDatabaseOpen: vi.fn(async () => undefined),
     },
     http: { clearAppVersionCache: vi.fn(async () => void log.push('clearAppVersionCache')) },
     settings: {
@@ -87,7 +93,7 @@ function configure({ template }: { template?: string } = {}) {
     },
     // the real rule: login exists only with a booking server configured
     sak: {
-      alert: vi.fn(async () => (log.push('alert'), {})),
+      alert: vi.fn(async () => (log.push('alert'), { onDidDismiss: async () => undefined })),
       withLoader: vi.fn(async (cb: () => unknown) => cb()),
       isLoginEnabled: SwissArmyKnifeService.prototype.isLoginEnabled,
     },
@@ -273,6 +279,67 @@ describe('AppComponent start-up', () => {
     await vi.waitFor(() => expect(fakes.sak.alert).toHaveBeenCalledExactlyOnceWith({ message: 'storeDamaged' }));
     expect(log.indexOf('alert')).toBeGreaterThan(log.indexOf('table eng loaded'));
     expect(window.alert).not.toHaveBeenCalled();
+  });
+
+  describe('the tracks database, opened after the store reported ready', () => {
+    const MAIN: StoreRepair = { db: 'varenta_morvane', outcome: 'restored' };
+    const TRACKS: StoreRepair = { db: 'varenta_morvane_tracks', outcome: 'anew' };
+
+    /** Its opening, settled by the test. */
+    function lateOpening() {
+      let settle!: (err?: Error) => void;
+      const opened = new Promise<void>((resolve, reject) => (settle = (err) => (err ? reject(err) : resolve())));
+      opened.catch(() => undefined);
+      fakes.db.everyDatabaseOpen.mockReturnValue(opened);
+      return { settle, opened };
+    }
+
+    it.each([
+      ['while the alert of the others is on screen', [MAIN], 'shown', 2],
+      ['while the alert of the others waits for its table', [MAIN], 'held', 1],
+      ['alone', [], 'none', 1],
+    ] as const)('a repair found %s is told, once', async (_, atSetUp, first, alerts) => {
+      stored.set('serverLangcode', 'eng');
+      configure();
+      const late = lateOpening();
+      fakes.db.repairs = [...atSetUp];
+      let openTable!: () => void;
+      let closeFirst!: () => void;
+      const firstClosed = new Promise<void>((r) => (closeFirst = r));
+      fakes.sak.alert.mockResolvedValueOnce({ onDidDismiss: () => firstClosed });
+      if (first !== 'shown') closeFirst();
+      // the alert is told in the stored language: its table holds it back
+      if (first === 'held') tableGates.set('eng', new Promise<void>((r) => (openTable = r)));
+      await start().done;
+      if (first === 'held') await vi.waitFor(() => expect(log).toContain('table eng asked'));
+      if (first === 'shown') await vi.waitFor(() => expect(fakes.sak.alert).toHaveBeenCalledTimes(1));
+
+      fakes.db.repairs = [...atSetUp, TRACKS];
+      late.settle();
+      // the start-up's handlers, added first, have run
+      await late.opened;
+      if (first === 'held') {
+        expect(fakes.sak.alert).not.toHaveBeenCalled();
+        openTable();
+      }
+      if (first === 'shown') closeFirst();
+
+      await vi.waitFor(() => expect(fakes.sak.alert).toHaveBeenCalledTimes(alerts));
+      expect(fakes.sak.alert.mock.calls.every(([conf]) => conf.message === 'storeDamaged')).toBe(true);
+      expect(window.alert).not.toHaveBeenCalled();
+    });
+
+    it('a failure to open it shows the alert of a failed set-up, and start-up goes on', async () => {
+      configure();
+      const late = lateOpening();
+      await start().done;
+      expect(log.at(-1)).toBe('whoami true');
+      late.settle(new StoreOpenError('disk I/O error'));
+      await vi.waitFor(() =>
+        expect(window.alert).toHaveBeenCalledExactlyOnceWith('Dati danneggiati\n\nStoreOpenError: disk I/O error'),
+      );
+      expect(fakes.sak.alert).not.toHaveBeenCalled();
+    });
   });
 
   it.each([

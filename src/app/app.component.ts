@@ -38,6 +38,10 @@ export class AppComponent implements OnInit {
   readonly isWeb = !isRealDevice();
   currLocale?: string;
 
+  /** The store's repairs told so far (or by the alert being prepared). */
+  private repairsTold = 0;
+  private tellingDamage = false;
+
   constructor() {
     this.platform.backButton.subscribeWithPriority(-1, () => this.onHardwareBack());
   }
@@ -79,23 +83,53 @@ export class AppComponent implements OnInit {
       storeFailure ??= { err };
     }
     if (storeFailure) {
-      const text = errorText(storeFailure.err);
-      window.alert(
-        storeFailure.err instanceof StoreOpenError ? `${this.translate.instant(STORE_DAMAGED)}\n\n${text}` : text,
-      );
+      this.alertStoreFailure(storeFailure.err);
+    } else {
+      // a database opened after the store reported ready fails the same way, only later
+      this.db.everyDatabaseOpen().catch((err: unknown) => {
+        console.error(err);
+        this.alertStoreFailure(err);
+      });
     }
 
     try {
       await this.http.clearAppVersionCache();
-      this.currLocale = await this.languageSwitch.startUp();
-      if (this.db.repairs.length)
-        void this.tellStoreDamage(this.currLocale).catch((err: unknown) => console.error(err));
+      const locale = await this.languageSwitch.startUp();
+      this.currLocale = locale;
+      this.tellNewStoreDamage(locale);
+      // what the opening of a database opened later mended is known once it is done, also when it failed
+      const tellLate = () => this.tellNewStoreDamage(locale);
+      this.db.everyDatabaseOpen().then(tellLate, tellLate);
       if (this.sak.isLoginEnabled()) {
         await this.auth.whoami(true);
       }
     } catch (err) {
       console.error(err);
     }
+  }
+
+  private alertStoreFailure(err: unknown): void {
+    const text = errorText(err);
+    window.alert(err instanceof StoreOpenError ? `${this.translate.instant(STORE_DAMAGED)}\n\n${text}` : text);
+  }
+
+  /**
+   * Tells the repairs not yet told, unless an alert that will tell them is being prepared; one found while
+   * that alert is on screen gets its own once it is closed (never two on top of each other).
+   */
+  private tellNewStoreDamage(locale: string): void {
+    if (this.tellingDamage || this.db.repairs.length <= this.repairsTold) return;
+    this.tellingDamage = true;
+    this.tellStoreDamage(locale)
+      .catch((err: unknown) => {
+        // not tried again
+        this.repairsTold = this.db.repairs.length;
+        console.error(err);
+      })
+      .finally(() => {
+        this.tellingDamage = false;
+        this.tellNewStoreDamage(locale);
+      });
   }
 
   /** Once per start, in the app's language: the set-up mended saved data (what was lost is downloaded again). */
@@ -108,7 +142,8 @@ export class AppComponent implements OnInit {
     } catch (err) {
       console.error(err);
     }
-    await this.sak.alert({ message: STORE_DAMAGED });
+    this.repairsTold = this.db.repairs.length;
+    await (await this.sak.alert({ message: STORE_DAMAGED })).onDidDismiss();
   }
 
   /** Nothing calls it: the loader opens and closes at once. */

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqlJsAdapter } from '../../../testing/sqljs-adapter';
 import { DbService } from './db.service';
 import { SettingsService } from './settings.service';
-import { SqliteAdapter } from '../platform/sqlite.adapter';
+import { SqliteAdapter, StoreOpenError } from '../platform/sqlite.adapter';
 
 const TABLES = [
   'percorsi',
@@ -767,7 +767,7 @@ describe('DbService over several databases (browser build)', () => {
     expect(await db.poi.count()).toBe(1);
   });
 
-  it('opens every database while the main one is still being read', async () => {
+  it("opens every database but the tracks' while the main one is still being read, and is ready without the tracks'", async () => {
     const sqlite = await SqlJsAdapter.create({ manyDatabases: true });
     const asked: string[] = [];
     let mainRead!: () => void;
@@ -777,11 +777,138 @@ describe('DbService over several databases (browser build)', () => {
     };
     const db = startDb(sqlite);
     const ready = db.init();
-    await vi.waitFor(() => expect(asked).toHaveLength(7));
+    await vi.waitFor(() => expect(asked).toHaveLength(6));
     expect(db.dbReady).toBe(false);
     mainRead();
     await ready;
     expect(await db.settings.count()).toBe(0);
+    expect(asked).not.toContain('test_db_tracks');
+  });
+
+  describe("the tracks' database, opened after ready", () => {
+    let sqlite: SqlJsAdapter;
+    let asked: string[];
+    let tracksRead: () => void;
+    const track = { id: 4, track: '<kml/>', leave_unchanged: 0 };
+
+    /** A second start over a store that holds a track, with the tracks' image read when the test says. */
+    async function secondStart(patch?: (db: DbService) => void): Promise<DbService> {
+      const first = await SqlJsAdapter.create({ manyDatabases: true });
+      const before = startDb(first);
+      await before.init();
+      await fillAll(before);
+      await before.kmlTracks.put(track);
+      await TestBed.inject(SettingsService).setItinerarioReady(68);
+      sqlite = first.restart();
+      asked = [];
+      const held = new Promise<void>((r) => (tracksRead = r));
+      sqlite.beforeOpen = async (name) => {
+        asked.push(name);
+        if (name === 'test_db_tracks') await held;
+      };
+      const db = startDb(sqlite, patch);
+      await db.init();
+      return db;
+    }
+
+    it('a job on it opens it and waits for its table; jobs on it keep their order, the others go on', async () => {
+      const db = await secondStart((d) => changeDefinition(d, 'kmlTracks'));
+      expect(asked).not.toContain('test_db_tracks');
+      const done: string[] = [];
+      const read = db.kmlTracks.getById(track.id).then((doc) => (done.push('read'), doc));
+      const written = db.kmlTracks.put({ ...track, id: 5 }).then(() => done.push('written'));
+      const counted = db.kmlTracks.count().then((n) => (done.push('counted'), n));
+      await vi.waitFor(() => expect(asked).toContain('test_db_tracks'));
+
+      expect(await db.settings.count()).toBe(2);
+      await db.poi.put({ ...SAMPLES.poi, id: 6 });
+      expect(done).toEqual([]);
+
+      tracksRead();
+      // the changed definition rebuilt the table before any job on it ran
+      expect(await read).toBeNull();
+      await written;
+      expect(await counted).toBe(1);
+      expect(done).toEqual(['read', 'written', 'counted']);
+      expect(sqlite.storedDatabase('test_db_tracks')!.exec('SELECT id FROM kml_tracks')[0].values).toEqual([[5]]);
+      await expect(db.everyDatabaseOpen()).resolves.toBeUndefined();
+    });
+
+    it('with no job on it, it opens once the store has had none for a moment', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const db = await secondStart();
+        let release!: () => void;
+        const query = sqlite.query.bind(sqlite);
+        vi.spyOn(sqlite, 'query').mockImplementationOnce(async (name, sql, values) => {
+          await new Promise<void>((r) => (release = r));
+          return query(name, sql, values);
+        });
+        const reading = db.settings.count();
+        await vi.advanceTimersByTimeAsync(2000);
+        expect(asked).not.toContain('test_db_tracks');
+
+        release();
+        expect(await reading).toBe(2);
+        await vi.advanceTimersByTimeAsync(400);
+        expect(asked).not.toContain('test_db_tracks');
+        await vi.advanceTimersByTimeAsync(200);
+        expect(asked).toContain('test_db_tracks');
+        tracksRead();
+        await db.everyDatabaseOpen();
+        expect(await db.kmlTracks.getById(track.id)).toEqual(track);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('its image started anew deletes the ready flags before any job on it, also behind a save of all', async () => {
+      const first = await SqlJsAdapter.create({ manyDatabases: true });
+      const before = startDb(first);
+      await before.init();
+      await fillAll(before);
+      await TestBed.inject(SettingsService).setItinerarioReady(68);
+      first.loseDatabase('test_db_tracks');
+      const next = first.restart();
+      const db = startDb(next);
+      await db.init();
+      const settings = TestBed.inject(SettingsService);
+
+      // read before the image is: the destination still counts as downloaded
+      expect(await settings.isItinerarioReady(68)).toBe(true);
+      expect(db.repairs).toEqual([]);
+      // a job of every database, issued before the opening, waits for it without holding up the flags
+      await db.persistChangesIntoWebStore();
+
+      expect(db.repairs).toEqual([{ db: 'test_db_tracks', outcome: 'anew' }]);
+      expect(await db.kmlTracks.count()).toBe(0);
+      expect(await settings.isItinerarioReady(68)).toBe(false);
+      const saved = next.storedDatabase('test_db')!.exec("SELECT COUNT(*) FROM settings WHERE id LIKE 'itinerario-%'");
+      expect(saved[0].values[0][0]).toBe(0);
+      await expect(db.everyDatabaseOpen()).resolves.toBeUndefined();
+    });
+
+    it('a failure to open it fails the jobs on it with that error, and only them', async () => {
+      const first = await SqlJsAdapter.create({ manyDatabases: true });
+      await startDb(first).init();
+      const next = first.restart();
+      const failure = new StoreOpenError('The stored database test_db_tracks cannot be opened');
+      next.beforeOpen = async (name) => {
+        if (name === 'test_db_tracks') throw failure;
+      };
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const db = startDb(next);
+      await db.init();
+
+      const jobs = [db.kmlTracks.getById(1), db.kmlTracks.put({ id: 1, track: '' }), db.persistChangesIntoWebStore()];
+      for (const job of jobs) await expect(job).rejects.toBe(failure);
+      await expect(db.everyDatabaseOpen()).rejects.toBe(failure);
+      await expect(db.kmlTracks.count()).rejects.toBe(failure);
+      await db.settings.put(SAMPLES.settings);
+      await db.poi.put(SAMPLES.poi);
+      expect([await db.settings.count(), await db.poi.count()]).toEqual([1, 1]);
+      expect(next.storedDatabase('test_db')!.exec('SELECT COUNT(*) FROM settings')[0].values[0][0]).toBe(1);
+    });
   });
 
   it('runs each database in its own order: a held write holds only its database, and a save of all waits for it', async () => {
@@ -847,11 +974,12 @@ describe('DbService over several databases (browser build)', () => {
       const next = sqlite.restart();
       const db = startDb(next);
       await db.init();
-      expect(db.repairs).toEqual([{ db: lost, outcome: 'anew' }]);
+      // the tracks' count (before the settings') waits for the tracks' database and its decisions
       for (const m of Object.keys(SAMPLES) as Member[]) {
         const settingsLeft = m === 'settings' && !emptied.includes('settings') ? (stillReady ? 2 : 1) : 1;
         expect([m, await db[m].count()]).toEqual([m, emptied.includes(db[m].tableName) ? 0 : settingsLeft]);
       }
+      expect(db.repairs).toEqual([{ db: lost, outcome: 'anew' }]);
       expect(await TestBed.inject(SettingsService).isItinerarioReady(68)).toBe(stillReady);
     },
   );

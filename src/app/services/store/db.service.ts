@@ -71,6 +71,20 @@ export function readyFlagKey(id: number | string): string {
 /** Written at every position of a ride and growing with it: its saves append what changed. */
 const JOURNALED_DATABASE = 'ride';
 
+/**
+ * Its database opens after the store reports ready: home reads none of it, and its saved image (every route's
+ * track) is among the largest that a start reads.
+ */
+const LATE_TABLE = 'kml_tracks';
+/**
+ * Unless a job on it comes first, the late database opens once the store has had no job for this long after
+ * start-up, and then at the page's first idle moment: home's reads follow one another within a few ms, and
+ * home lays out its last list for up to a second after reading it on a slow phone.
+ */
+const LATE_OPEN_QUIET_MS = 500;
+/** The idle moment waited for at most this long. */
+const LATE_OPEN_IDLE_LIMIT_MS = 1000;
+
 /** Queued writes share one save; none waits for it longer than this while others keep coming. */
 const SAVE_DELAY_LIMIT_MS = 200;
 /**
@@ -253,9 +267,28 @@ export class DbService {
 
   private readonly connected = new Set<string>();
 
+  /** Where the late table has a database of its own: that database, opened after the store reports ready. */
+  private readonly lateDb = this.dbNameOf(LATE_TABLE) === this.mainDb ? null : this.dbNameOf(LATE_TABLE);
+  /** Whether the set-up left it for later (the main database did not hold its table). */
+  private lateLeft = false;
+  /** Its opening and its table's definition, once begun. */
+  private lateOpened: Promise<void> | null = null;
+  /** Then the ready flags, if its image started anew: a job on the main database. */
+  private lateFlags: Promise<void> | null = null;
+  /** Both: every job on the late database waits for it. */
+  private lateGate: Promise<void> | null = null;
+  private settleLate!: (err?: Error) => void;
+  private readonly lateSettled = new Promise<void>((resolve, reject) => {
+    this.settleLate = (err) => (err ? reject(err) : resolve());
+  });
+  /** Store jobs issued and not yet done, on any database. */
+  private jobsInFlight = 0;
+  private quietTimer: ReturnType<typeof setTimeout> | null = null;
+
   constructor() {
     // nobody may be waiting when set-up fails
     this.readyPromise.catch(noop);
+    this.lateSettled.catch(noop);
   }
 
   async initWebStore(): Promise<void> {
@@ -265,7 +298,7 @@ export class DbService {
   /** Opens and versions the database, then reports ready. A failed set-up is final. */
   init(): Promise<void> {
     if (this.setupError) return Promise.reject(this.setupError);
-    if (this.dbReady) return this.schedule(this.databaseNames(), () => this.setUp());
+    if (this.dbReady) return this.schedule(this.databaseNames(), async () => void (await this.setUp()));
     this.initRun ??= this.firstInit();
     return this.initRun;
   }
@@ -277,6 +310,14 @@ export class DbService {
 
   waitUntilDbReady(): Promise<void> {
     return this.dbReady ? Promise.resolve() : this.readyPromise;
+  }
+
+  /**
+   * Settles once every database is open and set up, the late one included (its repairs are then known);
+   * fails when the set-up or the opening of the late database failed.
+   */
+  everyDatabaseOpen(): Promise<void> {
+    return this.lateSettled;
   }
 
   /** Browser build: saves every database into the web store. The native database keeps changes itself. */
@@ -317,23 +358,39 @@ export class DbService {
 
   private async firstInit(): Promise<void> {
     try {
-      await this.setUp();
+      this.lateLeft = await this.setUp(this.lateDb);
     } catch (err) {
       this.setupError = toError(err);
       this.settleReady(this.setupError);
+      this.settleLate(this.setupError);
       throw this.setupError;
     }
     this.dbReady = true;
     this.settleReady();
+    if (!this.lateLeft) this.settleLate();
+    else this.openLateWhenQuiet();
     this.$dbReadyEmitter.next();
   }
 
-  private async setUp(): Promise<void> {
+  /**
+   * Opens the databases and makes the set-up's decisions. `late`: a database left for later (`openLate`),
+   * unless the main database still holds its table; returns whether it was left.
+   */
+  private async setUp(late: string | null = null): Promise<boolean> {
     await this.platform.ready();
     // The databases are opened side by side, so that reading one saved image does not wait for another;
     // what the set-up decides then follows in its fixed order. A failure is the first in that order.
-    const opened = await Promise.allSettled(this.databaseNames().map((db) => this.openDatabase(db)));
+    const opened = await Promise.allSettled(
+      this.databaseNames()
+        .filter((db) => db !== late)
+        .map((db) => this.openDatabase(db)),
+    );
     for (const outcome of opened) if (outcome.status === 'rejected') throw outcome.reason;
+    // a store saved by an earlier version: its tracks move out of the main database before ready
+    if (late && (await this.mainHolds(LATE_TABLE))) {
+      await this.openDatabase(late);
+      late = null;
+    }
     await this.moveOutOfMainDatabase();
 
     let force = false;
@@ -344,9 +401,66 @@ export class DbService {
       }
     }
     for (const c of this.linked) await c.initTable(force);
-    for (const c of this.others) await c.initTable(false);
+    for (const c of this.others) if (this.dbNameOf(c.tableName) !== late) await c.initTable(false);
     await this.poiCategorie.init(force);
-    await this.forgetDownloadsIfContentLost();
+    await this.forgetDownloadsIfContentLost(this.paths.direct);
+    return late !== null;
+  }
+
+  private async mainHolds(table: string): Promise<boolean> {
+    const rows = await this.paths.direct.query('SELECT id FROM db_schema WHERE id = ?', [table]);
+    return rows.length > 0;
+  }
+
+  /**
+   * Opens the late database (once the store is ready) and makes its decisions as the set-up would have:
+   * its table's definition, then the ready flags if its image started anew. Once begun it runs to its end;
+   * a failure fails the jobs on it, while the other databases work on.
+   */
+  private openLate(): Promise<void> {
+    if (this.lateGate) return this.lateGate;
+    const db = this.lateDb!;
+    if (this.quietTimer !== null) clearTimeout(this.quietTimer);
+    this.quietTimer = null;
+    this.lateOpened = this.readyPromise.then(async () => {
+      if (!this.lateLeft) return;
+      await this.openDatabase(db);
+      for (const c of this.others) if (this.dbNameOf(c.tableName) === db) await c.initTable(false);
+    });
+    // the flags' job joins the main queue only once the image is read (unless a job of several databases
+    // asked for it earlier), so that the main database's jobs do not wait for that reading
+    const gate = this.lateOpened.then(() => this.lateFlagsDecision());
+    this.lateGate = gate;
+    gate.then(
+      () => this.settleLate(),
+      (err: unknown) => {
+        const e = toError(err);
+        if (e !== this.setupError) console.error(e);
+        this.settleLate(e);
+      },
+    );
+    return gate;
+  }
+
+  /** The late database's decision on the ready flags, queued on the main database once. */
+  private lateFlagsDecision(): Promise<void> {
+    this.lateFlags ??= this.schedule([this.mainDb], async () => {
+      await this.lateOpened;
+      if (this.lateLeft) await this.forgetDownloadsIfContentLost(this.paths.direct, this.lateDb!);
+    });
+    return this.lateFlags;
+  }
+
+  /** Once no store job has run for a while, so that the late image is not read while a screen reads. */
+  private openLateWhenQuiet(): void {
+    if (!this.lateDb || this.lateGate || !this.dbReady || this.jobsInFlight) return;
+    if (this.quietTimer !== null) clearTimeout(this.quietTimer);
+    const open = () => void this.openLate();
+    this.quietTimer = setTimeout(() => {
+      this.quietTimer = null;
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(open, { timeout: LATE_OPEN_IDLE_LIMIT_MS });
+      else open();
+    }, LATE_OPEN_QUIET_MS);
   }
 
   /**
@@ -354,10 +468,11 @@ export class DbService {
    * flags stayed: without the flags the screens download the destination again. (The linked tables rebuild
    * together, settings included, when one of them is lost.)
    */
-  private async forgetDownloadsIfContentLost(): Promise<void> {
+  private async forgetDownloadsIfContentLost(main: StorePath, only?: string): Promise<void> {
     const content = new Set(CONTENT_TABLES.map((t) => this.dbNameOf(t)));
-    if (!this.repairs.some((r) => r.outcome === 'anew' && content.has(r.db))) return;
-    await this.paths.direct.write('DELETE FROM settings WHERE id LIKE ?', [readyFlagKey('%')]);
+    const lost = (db: string) => content.has(db) && (only === undefined || db === only);
+    if (!this.repairs.some((r) => r.outcome === 'anew' && lost(r.db))) return;
+    await main.write('DELETE FROM settings WHERE id LIKE ?', [readyFlagKey('%')]);
   }
 
   /** Connects and opens one database, and gives a new one its `db_schema`. */
@@ -459,16 +574,32 @@ export class DbService {
    * one database does not wait for another's (a cache read during a large table's write).
    */
   private schedule<R>(dbs: readonly string[], job: () => Promise<R>): Promise<R> {
+    const late = this.lateDb !== null && dbs.includes(this.lateDb);
+    let gate: Promise<void> | undefined;
+    if (late) {
+      gate = this.openLate();
+      // a job that also holds the main queue comes after the flags' job there, which it waits for
+      if (dbs.includes(this.mainDb)) void this.lateFlagsDecision().catch(noop);
+    }
+    if (this.quietTimer !== null) clearTimeout(this.quietTimer);
+    this.quietTimer = null;
+    this.jobsInFlight++;
     const before = dbs.map((db) => this.queueTails.get(db) ?? Promise.resolve());
     for (const db of dbs) this.waiting.set(db, (this.waiting.get(db) ?? 0) + 1);
     const result = (before.length === 1 ? before[0] : Promise.all(before)).then(async () => {
       for (const db of dbs) this.waiting.set(db, (this.waiting.get(db) ?? 1) - 1);
       try {
         await this.waitUntilDbReady();
+        await gate;
         return await job();
       } finally {
-        // writes queued one behind the other share one save
-        if (this.unsaved.size) await this.saveDue(dbs);
+        try {
+          // writes queued one behind the other share one save
+          if (this.unsaved.size) await this.saveDue(dbs);
+        } finally {
+          this.jobsInFlight--;
+          this.openLateWhenQuiet();
+        }
       }
     });
     const tail = result.catch(noop);
