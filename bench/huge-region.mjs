@@ -5,9 +5,10 @@
 // taken at chromium's CPU throttling of 4 (a mid-range phone) and unthrottled, the unthrottled ones last.
 // Times are taken inside the page, frame by frame: from the tap (or the keystroke, or the reload's start)
 // to the first frame that shows the content laid out. Before each figure the bench waits until the page is
-// idle (no request in flight, no write to IndexedDB open, no copy asked of the store's worker, and no long
-// task for QUIET_MS), so that each tap meets the same page: the first start's saves and copies, and a
-// start's own drawing, are not the tap's. The wait after the first start is printed as a figure of its own.
+// idle (every saved database read by the page, no request in flight, no write to IndexedDB open, no copy
+// asked of the store's worker, and no long task for QUIET_MS), so that each tap meets the same page: the
+// first start's saves and copies, a database the store opens after home, and a start's own drawing, are not
+// the tap's. The wait after the first start is printed as a figure of its own.
 import { launchBrowser, openPage, startStack } from '../e2e/support.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -40,6 +41,30 @@ function instrument() {
     // no long-task timing in this browser: the figure stays 0
   }
   const busy = (window.__busy = { writes: 0, copies: 0, wrote: 0, copied: 0 });
+  // the saved databases (the in-browser SQLite element's images) this page has read
+  const read = new Set();
+  const get = IDBObjectStore.prototype.get;
+  IDBObjectStore.prototype.get = function (key, ...rest) {
+    const request = get.call(this, key, ...rest);
+    if (this.transaction.db.name === 'jeepSqliteStore') request.addEventListener('success', () => read.add(key));
+    return request;
+  };
+  /** How many saved databases the page has not read yet. */
+  window.__unread = () =>
+    new Promise((resolve) => {
+      const req = indexedDB.open('jeepSqliteStore');
+      req.onerror = () => resolve(0);
+      req.onsuccess = () => {
+        const db = req.result;
+        if (!db.objectStoreNames.contains('databases')) return (db.close(), resolve(0));
+        const keys = db.transaction('databases').objectStore('databases').getAllKeys();
+        keys.onsuccess = () => {
+          db.close();
+          resolve(keys.result.filter((k) => String(k).endsWith('SQLite.db') && !read.has(k)).length);
+        };
+        keys.onerror = () => (db.close(), resolve(0));
+      };
+    });
   const transaction = IDBDatabase.prototype.transaction;
   IDBDatabase.prototype.transaction = function (stores, mode, ...rest) {
     const tx = transaction.call(this, stores, mode, ...rest);
@@ -109,8 +134,8 @@ function inFlight(page) {
 }
 
 /**
- * Waits until the page has been idle for QUIET_MS: no request in flight, no IndexedDB write open, no copy
- * asked of the worker unanswered, no long task. Returns how long after the call the page became idle, and
+ * Waits until the page has been idle for QUIET_MS: every saved database read, no request in flight, no
+ * IndexedDB write open, no copy asked of the worker unanswered, no long task. Returns how long after the call the page became idle, and
  * what it waited for.
  */
 async function untilIdle(page, open) {
@@ -120,10 +145,14 @@ async function untilIdle(page, open) {
   const counted = new Set();
   let busyAt = t0;
   for (;;) {
-    const s = await page.evaluate(() => ({ ...window.__busy, sinceLong: performance.now() - window.__lastLongEnd }));
+    const s = await page.evaluate(async () => ({
+      ...window.__busy,
+      unread: await window.__unread(),
+      sinceLong: performance.now() - window.__lastLongEnd,
+    }));
     const now = Date.now();
     for (const r of open) counted.add(r);
-    if (open.size || s.writes || s.copies) busyAt = now;
+    if (open.size || s.writes || s.copies || s.unread) busyAt = now;
     if (now - s.sinceLong > t0) seen.longTasks = true;
     seen.writes = s.wrote - before.wrote;
     seen.copies = s.copied - before.copied;
