@@ -403,7 +403,7 @@ export class DbService {
     for (const c of this.linked) await c.initTable(force);
     for (const c of this.others) if (this.dbNameOf(c.tableName) !== late) await c.initTable(false);
     await this.poiCategorie.init(force);
-    await this.forgetDownloadsIfContentLost(this.paths.direct);
+    await this.forgetDownloadsIfContentLost();
     return late !== null;
   }
 
@@ -446,7 +446,7 @@ export class DbService {
   private lateFlagsDecision(): Promise<void> {
     this.lateFlags ??= this.schedule([this.mainDb], async () => {
       await this.lateOpened;
-      if (this.lateLeft) await this.forgetDownloadsIfContentLost(this.paths.direct, this.lateDb!);
+      if (this.lateLeft) await this.forgetDownloadsIfContentLost(this.lateDb!);
     });
     return this.lateFlags;
   }
@@ -468,11 +468,11 @@ export class DbService {
    * flags stayed: without the flags the screens download the destination again. (The linked tables rebuild
    * together, settings included, when one of them is lost.)
    */
-  private async forgetDownloadsIfContentLost(main: StorePath, only?: string): Promise<void> {
+  private async forgetDownloadsIfContentLost(only?: string): Promise<void> {
     const content = new Set(CONTENT_TABLES.map((t) => this.dbNameOf(t)));
     const lost = (db: string) => content.has(db) && (only === undefined || db === only);
     if (!this.repairs.some((r) => r.outcome === 'anew' && lost(r.db))) return;
-    await main.write('DELETE FROM settings WHERE id LIKE ?', [readyFlagKey('%')]);
+    await this.paths.direct.write('DELETE FROM settings WHERE id LIKE ?', [readyFlagKey('%')]);
   }
 
   /** Connects and opens one database, and gives a new one its `db_schema`. */
