@@ -5,6 +5,9 @@
 // (as at a gesture's end), split into route lines and point markers. Also the time from `new` to the first
 // complete frame (tiles and marker pictures loaded) with that content. Each figure is measured at
 // chromium's CPU throttling of 4 (a mid-range phone) and then unthrottled, printed in that order.
+// GPU=1 draws the route lines and point markers with the toolkit's WebGL layers instead (see
+// bench/harness/gpu-layers.ts), GPU=routes or GPU=markers only one of them, to measure that way of
+// drawing them; the WebGL renderer is printed.
 import os from 'node:os';
 import { launchBrowser, openHarness, startStack } from '../e2e/support.mjs';
 import { kmlLines, mapConfig } from '../e2e/map-support.mjs';
@@ -17,6 +20,12 @@ const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const THROTTLING = (process.env.THROTTLING ?? '4,1').split(',').map(Number);
 const VIEWPORT = { width: 390, height: 700 };
 const CENTRE = [7.9, 44.6];
+const GPU_LAYERS = {
+  1: { routes: true, markers: true },
+  routes: { routes: true, markers: false },
+  markers: { routes: false, markers: true },
+};
+const GPU = GPU_LAYERS[process.env.GPU ?? ''] ?? null;
 const ICONS = ['dormire', 'mangiare', 'cantine', 'bici', 'interesse', 'acqua', 'musei', 'ricarica'];
 
 function content() {
@@ -45,27 +54,31 @@ async function scenario(browser, stack, label, config, throttling) {
   await openHarness(page, stack.app.url);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
-  const first = await page.evaluate(async (config) => {
-    const h = window.harness.map;
-    const t0 = performance.now();
-    window.under = h.openMap(config, { width: 390, height: 700 });
-    const built = performance.now() - t0;
-    const map = window.under.widget.map;
-    const firstComplete = await new Promise((resolve) =>
-      map.once('rendercomplete', () => resolve(performance.now() - t0)),
-    );
-    await h.rendered(window.under.widget);
-    const atRest = performance.now() - t0;
-    // The gestures start from the configured view in both maps: the content's fit ends between two zoom
-    // levels, where every frame scales the tiles, and tiles only would be measured at another view.
-    const view = map.getView();
-    const { lon, lat } = config.map.center;
-    const R = 6378137; // spherical Mercator, the map's projection
-    view.setCenter([(R * lon * Math.PI) / 180, R * Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360))]);
-    view.setZoom(config.map.zoom);
-    await h.rendered(window.under.widget);
-    return { built, firstComplete, atRest };
-  }, config);
+  const first = await page.evaluate(
+    async ({ config, gpu }) => {
+      const h = window.harness.map;
+      const t0 = performance.now();
+      window.under = h.openMap(config, { width: 390, height: 700 });
+      if (gpu) h.useGpuLayers(window.under.widget, gpu);
+      const built = performance.now() - t0;
+      const map = window.under.widget.map;
+      const firstComplete = await new Promise((resolve) =>
+        map.once('rendercomplete', () => resolve(performance.now() - t0)),
+      );
+      await h.rendered(window.under.widget);
+      const atRest = performance.now() - t0;
+      // The gestures start from the configured view in both maps: the content's fit ends between two zoom
+      // levels, where every frame scales the tiles, and tiles only would be measured at another view.
+      const view = map.getView();
+      const { lon, lat } = config.map.center;
+      const R = 6378137; // spherical Mercator, the map's projection
+      view.setCenter([(R * lon * Math.PI) / 180, R * Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360))]);
+      view.setZoom(config.map.zoom);
+      await h.rendered(window.under.widget);
+      return { built, firstComplete, atRest };
+    },
+    { config, gpu: GPU },
+  );
 
   // Gestures driven from the page, one step per frame as a finger gives them: drags (the view marked
   // as interacting, as the toolkit's drag does) and animated zooms (as its wheel and buttons do).
@@ -184,9 +197,23 @@ async function scenario(browser, stack, label, config, throttling) {
   };
 }
 
+/** The WebGL renderer the browser gives, as it names it. */
+async function webglRenderer(browser) {
+  const page = await browser.newPage();
+  const name = await page.evaluate(() => {
+    const gl = document.createElement('canvas').getContext('webgl');
+    if (!gl) return 'no WebGL';
+    const info = gl.getExtension('WEBGL_debug_renderer_info');
+    return String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER));
+  });
+  await page.close();
+  return name;
+}
+
 const stack = await startStack({ harness: true });
 const browser = await launchBrowser();
 try {
+  const renderer = GPU ? await webglRenderer(browser) : '';
   const base = mapConfig({ map: { target: 'map-under-test', center: { lon: CENTRE[0], lat: CENTRE[1] }, zoom: 12 } });
   const ms = (v) => `${v.toFixed(2).padStart(7)} ms`;
   const ratio = (a, b) => (a / Math.max(b, 0.01)).toFixed(2);
@@ -201,7 +228,12 @@ try {
     );
     console.log(
       `map-frames, CPU throttling ${throttling}x: drags and animated zooms, ${ROUNDS} rounds after a warm-up; viewport ` +
-        `${VIEWPORT.width}x${VIEWPORT.height}; nproc ${os.availableParallelism()}`,
+        `${VIEWPORT.width}x${VIEWPORT.height}; nproc ${os.availableParallelism()}` +
+        (GPU
+          ? `; on the GPU: ${Object.keys(GPU)
+              .filter((k) => GPU[k])
+              .join(' and ')} (${renderer})`
+          : ''),
     );
     for (const r of [tilesOnly, full]) {
       console.log(

@@ -30,6 +30,7 @@ import { SqliteAdapter } from '../../src/app/services/platform/sqlite.adapter';
 import { OlMap, type OlMapConfiguration } from '../../src/app/pages/mappa/ol-map/ol-map';
 import { MapNavigator } from '../../src/app/pages/mappa/map-navigator/map-navigator';
 import type RenderEvent from 'ol/render/Event';
+import { useGpuLayers } from './gpu-layers';
 
 const SERVICES = {
   DbService,
@@ -117,7 +118,7 @@ function rendered(widget: OlMap): Promise<void> {
 }
 
 (window as unknown as { harness: unknown }).harness = {
-  map: { OlMap, MapNavigator, openMap, rendered },
+  map: { OlMap, MapNavigator, openMap, rendered, useGpuLayers },
   get: (name: keyof typeof SERVICES) => injector.get(SERVICES[name] as never),
   fullDownloadSteps: FULL_DOWNLOAD_STEPS,
   ready: true,
