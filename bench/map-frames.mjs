@@ -7,7 +7,10 @@
 // chromium's CPU throttling of 4 (a mid-range phone) and then unthrottled, printed in that order.
 // GPU=1 draws the route lines and point markers with the toolkit's WebGL layers instead (see
 // bench/harness/gpu-layers.ts), GPU=routes or GPU=markers only one of them, to measure that way of
-// drawing them; the WebGL renderer is printed.
+// drawing them; the WebGL renderer is printed. WORKER=1 has a Web Worker paint the route lines and point
+// markers (see bench/harness/worker-layers.ts) and prints the worker's time per picture, which CPU throttling
+// does not slow (it throttles only the page's thread), and the delay from a gesture's end to its picture on
+// screen.
 import os from 'node:os';
 import { launchBrowser, openHarness, startStack } from '../e2e/support.mjs';
 import { kmlLines, mapConfig } from '../e2e/map-support.mjs';
@@ -26,6 +29,7 @@ const GPU_LAYERS = {
   markers: { routes: false, markers: true },
 };
 const GPU = GPU_LAYERS[process.env.GPU ?? ''] ?? null;
+const WORKER = process.env.WORKER === '1';
 const ICONS = ['dormire', 'mangiare', 'cantine', 'bici', 'interesse', 'acqua', 'musei', 'ricarica'];
 
 function content() {
@@ -55,11 +59,12 @@ async function scenario(browser, stack, label, config, throttling) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
   const first = await page.evaluate(
-    async ({ config, gpu }) => {
+    async ({ config, gpu, worker }) => {
       const h = window.harness.map;
       const t0 = performance.now();
       window.under = h.openMap(config, { width: 390, height: 700 });
       if (gpu) h.useGpuLayers(window.under.widget, gpu);
+      if (worker) window.under.painter = h.useWorkerLayers(window.under.widget);
       const built = performance.now() - t0;
       const map = window.under.widget.map;
       const firstComplete = await new Promise((resolve) =>
@@ -75,9 +80,10 @@ async function scenario(browser, stack, label, config, throttling) {
       view.setCenter([(R * lon * Math.PI) / 180, R * Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360))]);
       view.setZoom(config.map.zoom);
       await h.rendered(window.under.widget);
+      await window.under.painter?.fresh();
       return { built, firstComplete, atRest };
     },
-    { config, gpu: GPU },
+    { config, gpu: GPU, worker: WORKER && config.percorsi.length > 0 },
   );
 
   // Gestures driven from the page, one step per frame as a finger gives them: drags (the view marked
@@ -142,7 +148,14 @@ async function scenario(browser, stack, label, config, throttling) {
       return { intervals, work, tags };
     }, rounds);
   await run(1); // warm-up: pictures decoded, code compiled
+  await page.evaluate(() => window.under.painter?.reset());
   const { intervals, work, tags } = await run(ROUNDS);
+  const painter = await page.evaluate(async () => {
+    const painter = window.under.painter;
+    if (!painter) return null;
+    await painter.fresh();
+    return painter.figures();
+  });
   // What a gesture's end costs: the content painted again at rest (replays built and rasterised, the
   // page's canvas flushed), whole and with the route lines or the markers hidden, median of 7.
   const repaint = await page.evaluate(() => {
@@ -194,6 +207,7 @@ async function scenario(browser, stack, label, config, throttling) {
     workMedian: median(work),
     workP95: p95(work),
     repaint,
+    painter,
   };
 }
 
@@ -233,7 +247,8 @@ try {
           ? `; on the GPU: ${Object.keys(GPU)
               .filter((k) => GPU[k])
               .join(' and ')} (${renderer})`
-          : ''),
+          : '') +
+        (WORKER ? '; route lines and point markers painted in a Web Worker' : ''),
     );
     for (const r of [tilesOnly, full]) {
       console.log(
@@ -253,6 +268,15 @@ try {
       console.log(
         `  ${r.label.padEnd(36)} late frames by phase: ${phases.map(([k, n]) => `${k} ${n}`).join(', ') || 'none'}`,
       );
+    }
+    if (full.painter) {
+      const { paintMs, freshMs, superseded } = full.painter;
+      const spread = (xs) => `median ${ms(median(xs))}  p95 ${ms(p95(xs))}  max ${ms(Math.max(...xs))}`;
+      console.log(
+        `  ${full.label.padEnd(36)} worker pictures ${paintMs.length} (${superseded} superseded), painting each ` +
+          `(the worker runs unthrottled) ${spread(paintMs)}`,
+      );
+      console.log(`  ${full.label.padEnd(36)} from a gesture's end to its fresh picture on screen ${spread(freshMs)}`);
     }
     if (full.repaint) {
       const { all, lines, markers } = full.repaint;
