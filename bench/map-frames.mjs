@@ -280,8 +280,10 @@ try {
     }
     if (full.repaint) {
       const { all, lines, markers } = full.repaint;
+      // With the worker only the kilometre marks are left on the page to paint again.
+      const what = full.painter ? 'what the worker leaves on the page (kilometre marks)' : 'painted again at rest';
       console.log(
-        `  ${full.label.padEnd(36)} painted again at rest (a gesture's end): ${ms(all)}; ` +
+        `  ${full.label.padEnd(36)} ${what} (a gesture's end): ${ms(all)}; ` +
           `route lines and their marks only ${ms(lines)}, point markers only ${ms(markers)}`,
       );
     }
