@@ -10,7 +10,7 @@
 // drawing them; the WebGL renderer is printed. WORKER=1 has a Web Worker paint the route lines and point
 // markers (see bench/harness/worker-layers.ts) and prints the worker's time per picture, which CPU throttling
 // does not slow (it throttles only the page's thread), and the delay from a gesture's end to its picture on
-// screen.
+// screen. WORKER=element shows the worker's pictures in an element of their own, moved and scaled by CSS.
 import os from 'node:os';
 import { launchBrowser, openHarness, startStack } from '../e2e/support.mjs';
 import { kmlLines, mapConfig } from '../e2e/map-support.mjs';
@@ -29,7 +29,7 @@ const GPU_LAYERS = {
   markers: { routes: false, markers: true },
 };
 const GPU = GPU_LAYERS[process.env.GPU ?? ''] ?? null;
-const WORKER = process.env.WORKER === '1';
+const WORKER = { 1: { element: false }, element: { element: true } }[process.env.WORKER ?? ''] ?? null;
 const ICONS = ['dormire', 'mangiare', 'cantine', 'bici', 'interesse', 'acqua', 'musei', 'ricarica'];
 
 function content() {
@@ -64,7 +64,7 @@ async function scenario(browser, stack, label, config, throttling) {
       const t0 = performance.now();
       window.under = h.openMap(config, { width: 390, height: 700 });
       if (gpu) h.useGpuLayers(window.under.widget, gpu);
-      if (worker) window.under.painter = h.useWorkerLayers(window.under.widget);
+      if (worker) window.under.painter = h.useWorkerLayers(window.under.widget, worker);
       const built = performance.now() - t0;
       const map = window.under.widget.map;
       const firstComplete = await new Promise((resolve) =>
@@ -83,7 +83,7 @@ async function scenario(browser, stack, label, config, throttling) {
       await window.under.painter?.fresh();
       return { built, firstComplete, atRest };
     },
-    { config, gpu: GPU, worker: WORKER && config.percorsi.length > 0 },
+    { config, gpu: GPU, worker: config.percorsi.length ? WORKER : null },
   );
 
   // Gestures driven from the page, one step per frame as a finger gives them: drags (the view marked
@@ -248,7 +248,9 @@ try {
               .filter((k) => GPU[k])
               .join(' and ')} (${renderer})`
           : '') +
-        (WORKER ? '; route lines and point markers painted in a Web Worker' : ''),
+        (WORKER
+          ? `; route lines and point markers painted in a Web Worker, shown ${WORKER.element ? 'in an element of their own' : "in the tiles' canvas"}`
+          : ''),
     );
     for (const r of [tilesOnly, full]) {
       console.log(

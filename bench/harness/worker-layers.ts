@@ -10,7 +10,7 @@ import LineString from 'ol/geom/LineString';
 import MultiLineString from 'ol/geom/MultiLineString';
 import Point from 'ol/geom/Point';
 import type { Style } from 'ol/style';
-import { multiply, type Transform } from 'ol/transform';
+import { multiply, toString as toCss, type Transform } from 'ol/transform';
 import type { OlMap } from '../../src/app/pages/mappa/ol-map/ol-map';
 
 export interface PaintView {
@@ -68,9 +68,11 @@ function pieces(feature: Feature, layerStyle: Style | undefined) {
 
 /**
  * Takes the widget's route layers (line, casing, surface) and its plain marker layer off the map and has
- * a worker paint them; the kilometre marks, labelled markers and position stay on the page.
+ * a worker paint them; the kilometre marks, labelled markers and position stay on the page. `element`
+ * shows the pictures in an element of their own above the map's canvas, handed over without a copy and
+ * moved and scaled by a CSS transform, instead of drawing them into the tiles' canvas on every frame.
  */
-export function useWorkerLayers(widget: OlMap) {
+export function useWorkerLayers(widget: OlMap, { element = false } = {}) {
   const map = widget.map;
   const layers = map.getLayers();
   const lines: PaintScene['lines'] = [];
@@ -144,9 +146,35 @@ export function useWorkerLayers(widget: OlMap) {
     a.size[1] === b.size[1] &&
     a.pixelRatio === b.pixelRatio;
 
+  // Above the map's canvas, below its controls; the renderer replaces the layers' element's children.
+  const own = element ? document.createElement('canvas') : undefined;
+  const ownContext = own?.getContext('bitmaprenderer');
+  if (own) {
+    Object.assign(own.style, { position: 'absolute', left: '0', top: '0', transformOrigin: 'top left' });
+    own.style.pointerEvents = 'none';
+    map.getViewport()?.querySelector('.ol-layers')?.after(own);
+  }
+
+  /** Draws the picture into the tiles' canvas, placed for the frame's view. */
+  const draw = (event: RenderEvent, picture: PaintedPicture, moving: boolean) => {
+    const context = event.context as CanvasRenderingContext2D;
+    // picture pixel -> map coordinate -> map pixel now -> tiles' canvas pixel
+    const m = event.inversePixelTransform!.slice();
+    multiply(m, event.frameState!.coordinateToPixelTransform);
+    multiply(m, picture.pictureToCoordinate);
+    // Moved only, it is copied to whole pixels; scaled while moving, without smoothing (as the held picture).
+    const moved = Math.abs(m[0] - 1) < 1e-9 && Math.abs(m[3] - 1) < 1e-9 && !m[1] && !m[2];
+    context.save();
+    if (moved) context.setTransform(1, 0, 0, 1, Math.round(m[4]), Math.round(m[5]));
+    else context.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
+    context.imageSmoothingEnabled = moved || !moving;
+    context.globalAlpha = 1;
+    context.drawImage(picture.bitmap, 0, 0);
+    context.restore();
+  };
+
   const onTilesDrawn = (event: RenderEvent) => {
     const frameState = event.frameState!;
-    const context = event.context as CanvasRenderingContext2D;
     const { viewState, size, pixelRatio, viewHints } = frameState;
     const moving = viewHints.some((h) => h > 0);
     const view = {
@@ -163,19 +191,17 @@ export function useWorkerLayers(widget: OlMap) {
       worker.postMessage({ type: 'view', view: posted } satisfies PaintMessage);
     }
     if (!shown) return;
-    // picture pixel -> map coordinate -> map pixel now -> tiles' canvas pixel
-    const m = event.inversePixelTransform!.slice();
-    multiply(m, frameState.coordinateToPixelTransform);
-    multiply(m, shown.pictureToCoordinate);
-    // Moved only, it is copied to whole pixels; scaled while moving, without smoothing (as the held picture).
-    const moved = Math.abs(m[0] - 1) < 1e-9 && Math.abs(m[3] - 1) < 1e-9 && !m[1] && !m[2];
-    context.save();
-    if (moved) context.setTransform(1, 0, 0, 1, Math.round(m[4]), Math.round(m[5]));
-    else context.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
-    context.imageSmoothingEnabled = moved || !moving;
-    context.globalAlpha = 1;
-    context.drawImage(shown.bitmap, 0, 0);
-    context.restore();
+    if (own && ownContext) {
+      if (!shown.drawn) {
+        own.style.width = `${shown.bitmap.width}px`;
+        own.style.height = `${shown.bitmap.height}px`;
+        ownContext.transferFromImageBitmap(shown.bitmap);
+      }
+      const css = toCss(multiply(frameState.coordinateToPixelTransform.slice(), shown.pictureToCoordinate));
+      if (own.style.transform !== css) own.style.transform = css;
+    } else {
+      draw(event, shown, moving);
+    }
     if (!shown.drawn) {
       shown.drawn = true;
       const at = postedAt.get(shown.id);
@@ -201,6 +227,7 @@ export function useWorkerLayers(widget: OlMap) {
     dispose: () => {
       widget.baseLayer.un('postrender', onTilesDrawn);
       worker.terminate();
+      own?.remove();
       shown?.bitmap.close();
     },
   };
