@@ -10,7 +10,8 @@
 // drawing them; the WebGL renderer is printed. WORKER=1 has a Web Worker paint the route lines and point
 // markers (see bench/harness/worker-layers.ts) and prints the worker's time per picture, which CPU throttling
 // does not slow (it throttles only the page's thread), and the delay from a gesture's end to its picture on
-// screen. WORKER=element shows the worker's pictures in an element of their own, moved and scaled by CSS.
+// screen (a zoom's picture is asked for at its start). Late frames that follow a fresh picture are
+// tagged "+fresh". WORKER=element shows the worker's pictures in an element of their own, moved and scaled by CSS.
 import os from 'node:os';
 import { launchBrowser, openHarness, startStack } from '../e2e/support.mjs';
 import { kmlLines, mapConfig } from '../e2e/map-support.mjs';
@@ -104,10 +105,15 @@ async function scenario(browser, stack, label, config, throttling) {
       let tag = '';
       const raf = () => new Promise((r) => requestAnimationFrame(r));
       let last = await raf();
+      // With the worker, a frame that follows one that showed a fresh picture is told apart.
+      const painter = window.under.painter;
+      let fresh = painter?.freshShown();
       const tick = async () => {
         const t = await raf();
         intervals.push(t - last);
-        tags.push(tag);
+        const now = painter?.freshShown();
+        tags.push(now === fresh ? tag : `${tag}+fresh`);
+        fresh = now;
         last = t;
       };
       for (let r = 0; r < rounds; r++) {
@@ -272,13 +278,17 @@ try {
       );
     }
     if (full.painter) {
-      const { paintMs, freshMs, superseded } = full.painter;
-      const spread = (xs) => `median ${ms(median(xs))}  p95 ${ms(p95(xs))}  max ${ms(Math.max(...xs))}`;
+      const { paintMs, freshMs, roundTripMs, superseded } = full.painter;
+      const spread = (xs) =>
+        `min ${ms(Math.min(...xs))}  median ${ms(median(xs))}  p95 ${ms(p95(xs))}  max ${ms(Math.max(...xs))}`;
       console.log(
         `  ${full.label.padEnd(36)} worker pictures ${paintMs.length} (${superseded} superseded), painting each ` +
           `(the worker runs unthrottled) ${spread(paintMs)}`,
       );
       console.log(`  ${full.label.padEnd(36)} from a gesture's end to its fresh picture on screen ${spread(freshMs)}`);
+      console.log(
+        `  ${full.label.padEnd(36)} from the view posted (a zoom's at its start) to its picture ${spread(roundTripMs)}`,
+      );
     }
     if (full.repaint) {
       const { all, lines, markers } = full.repaint;

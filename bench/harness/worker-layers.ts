@@ -10,6 +10,7 @@ import LineString from 'ol/geom/LineString';
 import MultiLineString from 'ol/geom/MultiLineString';
 import Point from 'ol/geom/Point';
 import type { Style } from 'ol/style';
+import ViewHint from 'ol/ViewHint';
 import { multiply, toString as toCss, type Transform } from 'ol/transform';
 import type { OlMap } from '../../src/app/pages/mappa/ol-map/ol-map';
 
@@ -44,8 +45,10 @@ export interface PaintedPicture {
 export interface WorkerFigures {
   /** The worker's time per picture (it runs on its own thread, which CPU throttling does not slow). */
   paintMs: number[];
-  /** From the view posted (a gesture's end) to the frame that first draws its picture. */
+  /** From a gesture's end (the view at rest) to the frame that shows its picture; 0 when painted ahead. */
   freshMs: number[];
+  /** From the view posted to the frame that first shows its picture. */
+  roundTripMs: number[];
   /** Pictures that arrived after a newer view was posted. */
   superseded: number;
 }
@@ -121,11 +124,15 @@ export function useWorkerLayers(widget: OlMap, { element = false } = {}) {
     ...lines.flatMap((l) => l.pieces.map((p) => p.coords.buffer)),
   ]);
 
-  let figures: WorkerFigures = { paintMs: [], freshMs: [], superseded: 0 };
+  let figures: WorkerFigures = { paintMs: [], freshMs: [], roundTripMs: [], superseded: 0 };
   let posted: PaintView | undefined;
   const postedAt = new Map<number, number>();
+  /** The picture posted last, and when its view came to rest. */
+  let awaited: { id: number; restAt?: number } | undefined;
   let shown: (PaintedPicture & { drawn: boolean }) | undefined;
   let waiters: (() => void)[] = [];
+  /** Fresh pictures first shown, to tell the frames that showed one. */
+  let freshShown = 0;
 
   worker.onmessage = (e: MessageEvent<PaintedPicture>) => {
     const picture = e.data;
@@ -184,12 +191,28 @@ export function useWorkerLayers(widget: OlMap, { element = false } = {}) {
       size: [size[0], size[1]] as [number, number],
       pixelRatio,
     };
-    // At rest on a view the worker has not been asked for: a gesture's end, or the first frame.
-    if (!moving && !sameView(posted, view)) {
-      posted = { id: (posted?.id ?? 0) + 1, ...view };
+    // An animation's end is known at its start: its picture is painted while it runs. A zoom about the
+    // centre gives no next centre.
+    const { nextCenter, nextResolution, nextRotation } = viewState;
+    const ahead = viewHints[ViewHint.ANIMATING] > 0 && !!nextResolution;
+    const centre = nextCenter ?? view.centre;
+    const wanted = ahead
+      ? {
+          ...view,
+          centre: [centre[0], centre[1]] as [number, number],
+          resolution: nextResolution,
+          rotation: Number.isFinite(nextRotation) ? nextRotation! : view.rotation,
+        }
+      : view;
+    // At rest on a view the worker has not been asked for (a drag's end, the first frame), or animating.
+    if ((!moving || ahead) && !sameView(posted, wanted)) {
+      posted = { id: (posted?.id ?? 0) + 1, ...wanted };
       postedAt.set(posted.id, performance.now());
+      awaited = { id: posted.id };
       worker.postMessage({ type: 'view', view: posted } satisfies PaintMessage);
     }
+    if (awaited && awaited.restAt === undefined && !moving && sameView(posted, view))
+      awaited.restAt = performance.now();
     if (!shown) return;
     if (own && ownContext) {
       if (!shown.drawn) {
@@ -204,13 +227,18 @@ export function useWorkerLayers(widget: OlMap, { element = false } = {}) {
     }
     if (!shown.drawn) {
       shown.drawn = true;
+      freshShown++;
       const at = postedAt.get(shown.id);
       postedAt.delete(shown.id);
-      if (at !== undefined) figures.freshMs.push(performance.now() - at);
+      if (at !== undefined) figures.roundTripMs.push(performance.now() - at);
       if (shown.id === posted?.id) {
         waiters.forEach((w) => w());
         waiters = [];
       }
+    }
+    if (awaited?.restAt !== undefined && shown.drawn && shown.id === awaited.id) {
+      figures.freshMs.push(performance.now() - awaited.restAt);
+      awaited = undefined;
     }
   };
   widget.baseLayer.on('postrender', onTilesDrawn);
@@ -221,8 +249,9 @@ export function useWorkerLayers(widget: OlMap, { element = false } = {}) {
     fresh: (): Promise<void> =>
       shown?.drawn && shown.id === posted?.id ? Promise.resolve() : new Promise((r) => waiters.push(r)),
     figures: () => figures,
+    freshShown: () => freshShown,
     reset: () => {
-      figures = { paintMs: [], freshMs: [], superseded: 0 };
+      figures = { paintMs: [], freshMs: [], roundTripMs: [], superseded: 0 };
     },
     dispose: () => {
       widget.baseLayer.un('postrender', onTilesDrawn);
