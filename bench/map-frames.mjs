@@ -7,7 +7,11 @@
 // chromium's CPU throttling of 4 (a mid-range phone) and then unthrottled, printed in that order.
 // GPU=1 draws the route lines and point markers with the toolkit's WebGL layers instead (see
 // bench/harness/gpu-layers.ts), GPU=routes or GPU=markers only one of them, to measure that way of
-// drawing them; the WebGL renderer is printed.
+// drawing them; the WebGL renderer is printed. WORKER=1 has a Web Worker paint the route lines and point
+// markers (see bench/harness/worker-layers.ts) and prints the worker's time per picture, which CPU throttling
+// does not slow (it throttles only the page's thread), and the delay from a gesture's end to its picture on
+// screen (a zoom's picture is asked for at its start). Late frames that follow a fresh picture are
+// tagged "+fresh". WORKER=element shows the worker's pictures in an element of their own, moved and scaled by CSS.
 import os from 'node:os';
 import { launchBrowser, openHarness, startStack } from '../e2e/support.mjs';
 import { kmlLines, mapConfig } from '../e2e/map-support.mjs';
@@ -26,6 +30,7 @@ const GPU_LAYERS = {
   markers: { routes: false, markers: true },
 };
 const GPU = GPU_LAYERS[process.env.GPU ?? ''] ?? null;
+const WORKER = { 1: { element: false }, element: { element: true } }[process.env.WORKER ?? ''] ?? null;
 const ICONS = ['dormire', 'mangiare', 'cantine', 'bici', 'interesse', 'acqua', 'musei', 'ricarica'];
 
 function content() {
@@ -55,11 +60,12 @@ async function scenario(browser, stack, label, config, throttling) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
   const first = await page.evaluate(
-    async ({ config, gpu }) => {
+    async ({ config, gpu, worker }) => {
       const h = window.harness.map;
       const t0 = performance.now();
       window.under = h.openMap(config, { width: 390, height: 700 });
       if (gpu) h.useGpuLayers(window.under.widget, gpu);
+      if (worker) window.under.painter = h.useWorkerLayers(window.under.widget, worker);
       const built = performance.now() - t0;
       const map = window.under.widget.map;
       const firstComplete = await new Promise((resolve) =>
@@ -75,9 +81,10 @@ async function scenario(browser, stack, label, config, throttling) {
       view.setCenter([(R * lon * Math.PI) / 180, R * Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360))]);
       view.setZoom(config.map.zoom);
       await h.rendered(window.under.widget);
+      await window.under.painter?.fresh();
       return { built, firstComplete, atRest };
     },
-    { config, gpu: GPU },
+    { config, gpu: GPU, worker: config.percorsi.length ? WORKER : null },
   );
 
   // Gestures driven from the page, one step per frame as a finger gives them: drags (the view marked
@@ -98,10 +105,15 @@ async function scenario(browser, stack, label, config, throttling) {
       let tag = '';
       const raf = () => new Promise((r) => requestAnimationFrame(r));
       let last = await raf();
+      // With the worker, a frame that follows one that showed a fresh picture is told apart.
+      const painter = window.under.painter;
+      let fresh = painter?.freshShown();
       const tick = async () => {
         const t = await raf();
         intervals.push(t - last);
-        tags.push(tag);
+        const now = painter?.freshShown();
+        tags.push(now === fresh ? tag : `${tag}+fresh`);
+        fresh = now;
         last = t;
       };
       for (let r = 0; r < rounds; r++) {
@@ -142,7 +154,14 @@ async function scenario(browser, stack, label, config, throttling) {
       return { intervals, work, tags };
     }, rounds);
   await run(1); // warm-up: pictures decoded, code compiled
+  await page.evaluate(() => window.under.painter?.reset());
   const { intervals, work, tags } = await run(ROUNDS);
+  const painter = await page.evaluate(async () => {
+    const painter = window.under.painter;
+    if (!painter) return null;
+    await painter.fresh();
+    return painter.figures();
+  });
   // What a gesture's end costs: the content painted again at rest (replays built and rasterised, the
   // page's canvas flushed), whole and with the route lines or the markers hidden, median of 7.
   const repaint = await page.evaluate(() => {
@@ -194,6 +213,7 @@ async function scenario(browser, stack, label, config, throttling) {
     workMedian: median(work),
     workP95: p95(work),
     repaint,
+    painter,
   };
 }
 
@@ -233,6 +253,9 @@ try {
           ? `; on the GPU: ${Object.keys(GPU)
               .filter((k) => GPU[k])
               .join(' and ')} (${renderer})`
+          : '') +
+        (WORKER
+          ? `; route lines and point markers painted in a Web Worker, shown ${WORKER.element ? 'in an element of their own' : "in the tiles' canvas"}`
           : ''),
     );
     for (const r of [tilesOnly, full]) {
@@ -254,10 +277,25 @@ try {
         `  ${r.label.padEnd(36)} late frames by phase: ${phases.map(([k, n]) => `${k} ${n}`).join(', ') || 'none'}`,
       );
     }
+    if (full.painter) {
+      const { paintMs, freshMs, roundTripMs, superseded } = full.painter;
+      const spread = (xs) =>
+        `min ${ms(Math.min(...xs))}  median ${ms(median(xs))}  p95 ${ms(p95(xs))}  max ${ms(Math.max(...xs))}`;
+      console.log(
+        `  ${full.label.padEnd(36)} worker pictures ${paintMs.length} (${superseded} superseded), painting each ` +
+          `(the worker runs unthrottled) ${spread(paintMs)}`,
+      );
+      console.log(`  ${full.label.padEnd(36)} from a gesture's end to its fresh picture on screen ${spread(freshMs)}`);
+      console.log(
+        `  ${full.label.padEnd(36)} from the view posted (a zoom's at its start) to its picture ${spread(roundTripMs)}`,
+      );
+    }
     if (full.repaint) {
       const { all, lines, markers } = full.repaint;
+      // With the worker only the kilometre marks are left on the page to paint again.
+      const what = full.painter ? 'what the worker leaves on the page (kilometre marks)' : 'painted again at rest';
       console.log(
-        `  ${full.label.padEnd(36)} painted again at rest (a gesture's end): ${ms(all)}; ` +
+        `  ${full.label.padEnd(36)} ${what} (a gesture's end): ${ms(all)}; ` +
           `route lines and their marks only ${ms(lines)}, point markers only ${ms(markers)}`,
       );
     }

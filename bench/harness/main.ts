@@ -31,6 +31,7 @@ import { OlMap, type OlMapConfiguration } from '../../src/app/pages/mappa/ol-map
 import { MapNavigator } from '../../src/app/pages/mappa/map-navigator/map-navigator';
 import type RenderEvent from 'ol/render/Event';
 import { useGpuLayers } from './gpu-layers';
+import { useWorkerLayers } from './worker-layers';
 
 const SERVICES = {
   DbService,
@@ -118,7 +119,7 @@ function rendered(widget: OlMap): Promise<void> {
 }
 
 (window as unknown as { harness: unknown }).harness = {
-  map: { OlMap, MapNavigator, openMap, rendered, useGpuLayers },
+  map: { OlMap, MapNavigator, openMap, rendered, useGpuLayers, useWorkerLayers },
   get: (name: keyof typeof SERVICES) => injector.get(SERVICES[name] as never),
   fullDownloadSteps: FULL_DOWNLOAD_STEPS,
   ready: true,
