@@ -1,22 +1,22 @@
 // For the map-frames bench: a worker that paints the map widget's route lines and point markers with the
 // toolkit's canvas renderer on an OffscreenCanvas, and hands each picture back as an ImageBitmap with the
-// transform that places it on the map. Never part of the app. Markers are grouped here with the widget's
-// rule; labels, grouped counts and taps are not drawn or answered.
+// transform that places it on the map. Never part of the app. Markers are grouped as the widget groups
+// them; labels, grouped counts and taps are not drawn or answered.
 import VectorLayer from 'ol/layer/Vector';
 import LayerGroup from 'ol/layer/Group';
 import { inView } from 'ol/layer/Layer';
 import VectorSource from 'ol/source/Vector';
-import Cluster from 'ol/source/Cluster';
 import Feature from 'ol/Feature';
 import LineString from 'ol/geom/LineString';
 import Point from 'ol/geom/Point';
 import { Icon, Stroke, Style } from 'ol/style';
 import { get as getProjection } from 'ol/proj';
-import { boundingExtent, getForViewAndSize } from 'ol/extent';
+import { getForViewAndSize } from 'ol/extent';
 import { compose, create, makeInverse, multiply, type Transform } from 'ol/transform';
 import type { FrameState } from 'ol/Map';
 import type BaseLayer from 'ol/layer/Base';
-import { GROUP_DISTANCE_PX, groupWithin } from '../../src/app/pages/mappa/ol-map/map-geometry';
+import { GROUP_DISTANCE_PX } from '../../src/app/pages/mappa/ol-map/map-geometry';
+import { ScreenGroupSource } from '../../src/app/pages/mappa/ol-map/screen-groups';
 import type { PaintedPicture, PaintMessage, PaintScene, PaintView } from './worker-layers';
 
 type PointFeature = Feature<Point>;
@@ -25,29 +25,6 @@ const scope = self as unknown as {
   onmessage: ((e: MessageEvent<PaintMessage>) => void) | null;
   postMessage(message: PaintedPicture, transfer: Transferable[]): void;
 };
-
-/** Groups as the widget does: by screen distance, members in input order, drawn as the first one. */
-class ScreenGroups extends Cluster<PointFeature> {
-  private readonly byResolution = new Map<number, Feature[]>();
-
-  protected override cluster(): void {
-    if (this.resolution === undefined || !this.source) return;
-    let built = this.byResolution.get(this.resolution);
-    if (!built) {
-      const features = this.source.getFeatures();
-      const coords = features.map((f) => f.getGeometry()!.getCoordinates());
-      built = groupWithin(coords, this.distance * this.resolution).map((group) =>
-        this.createCluster(
-          group.map((i) => features[i]),
-          boundingExtent(group.map((i) => coords[i])),
-        ),
-      );
-      this.byResolution.set(this.resolution, built);
-    }
-    this.features.length = 0;
-    for (const group of built) this.features.push(group);
-  }
-}
 
 const strokes = new Map<string, Style>();
 function strokeStyle(color: string, width: number): Style {
@@ -103,7 +80,7 @@ async function build(scene: PaintScene): Promise<void> {
   }
   const markers = new VectorLayer({
     className,
-    source: new ScreenGroups({ distance: GROUP_DISTANCE_PX, source: new VectorSource({ features: points }) }),
+    source: new ScreenGroupSource({ distance: GROUP_DISTANCE_PX, source: new VectorSource({ features: points }) }),
     style: (group) => {
       const first = (group.get('features') as Feature[])[0];
       return first ? markerStyles[first.get('marker') as number] : undefined;

@@ -10,27 +10,26 @@ import TileLayer from 'ol/layer/Tile';
 import VectorLayer from 'ol/layer/Vector';
 import XYZ from 'ol/source/XYZ';
 import VectorSource from 'ol/source/Vector';
-import Cluster from 'ol/source/Cluster';
 import KML from 'ol/format/KML';
 import Point from 'ol/geom/Point';
 import LineString from 'ol/geom/LineString';
 import MultiLineString from 'ol/geom/MultiLineString';
 import type Geometry from 'ol/geom/Geometry';
 import { fromLonLat, toLonLat } from 'ol/proj';
-import { boundingExtent, createEmpty, extend, isEmpty, type Extent } from 'ol/extent';
+import { createEmpty, extend, isEmpty, type Extent } from 'ol/extent';
 import ImageState from 'ol/ImageState';
 import { Circle as CircleStyle, Fill, Icon, Stroke, Style, Text } from 'ol/style';
 import type { StyleFunction } from 'ol/style/Style';
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
 import type { FitOptions } from 'ol/View';
 import { HeldPictureLayer, HeldPictures } from './held-picture-layer';
+import { ScreenGroupSource } from './screen-groups';
 import { Config, joinUrl } from '../../../config';
 import { toDegrees, type LonLat } from '../../../geo';
 import {
   GROUP_DISTANCE_PX,
   accuracyRadiusPx,
   groundMetresPerPixel,
-  groupWithin,
   kilometreMarks,
   labelText,
   travelHeading,
@@ -68,8 +67,6 @@ const FIT_DURATION_MS = 1000;
 /** Grouped points show as count circles below this zoom when grouping is on. */
 const CLUSTER_MAX_ZOOM = 15;
 const POI_Z_INDEX = 1000;
-/** Groupings of markers kept for the zoom levels last shown. */
-const GROUPINGS_KEPT = 8;
 const GPS_Z_INDEX = 2000;
 const SIZE_REFRESH_MS = 500;
 const MARKER_OPACITY = 0.85;
@@ -78,52 +75,6 @@ const SURFACE_PROPERTY = 'TrevalcoTipoFondo';
 
 type PointFeature = Feature<Point>;
 type VLayer = VectorLayer<VectorSource<Feature>>;
-
-/**
- * Groups features by screen distance with the widget's own rule (see `groupWithin`): members keep
- * the order of the features, so the first member of a group is always the same point.
- */
-class ScreenGroupSource extends Cluster<PointFeature> {
-  /**
-   * The groups built for each resolution, while the grouped features stay as they are: zooming back to
-   * a level seen before shows the same groups without working them out again.
-   */
-  private readonly groupsByResolution = new Map<number, Feature[]>();
-  private groupedRevision = -1;
-
-  /** As the toolkit's, but the groups leave without an event each: nothing listens for them one by one. */
-  override refresh(): void {
-    this.clear(true);
-    this.cluster();
-    this.addFeatures(this.features);
-  }
-
-  protected override cluster(): void {
-    if (this.resolution === undefined || !this.source) return;
-    const revision = this.source.getRevision();
-    if (revision !== this.groupedRevision) {
-      this.groupsByResolution.clear();
-      this.groupedRevision = revision;
-    }
-    const key = this.resolution * this.distance;
-    let built = this.groupsByResolution.get(key);
-    if (!built) {
-      built = [];
-      const features = this.source.getFeatures();
-      const coords = features.map((f) => f.getGeometry()!.getCoordinates());
-      for (const group of groupWithin(coords, this.distance * this.resolution)) {
-        const members = group.map((i) => features[i]);
-        built.push(this.createCluster(members, boundingExtent(group.map((i) => coords[i]))));
-      }
-      if (this.groupsByResolution.size >= GROUPINGS_KEPT) {
-        this.groupsByResolution.delete(this.groupsByResolution.keys().next().value!);
-      }
-      this.groupsByResolution.set(key, built);
-    }
-    this.features.length = 0;
-    for (const group of built) this.features.push(group);
-  }
-}
 
 function groupSource(features: PointFeature[]): ScreenGroupSource {
   return new ScreenGroupSource({ distance: GROUP_DISTANCE_PX, source: new VectorSource({ features }) });
